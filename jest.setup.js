@@ -1,0 +1,7 @@
+/* global jest */
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-constants', () => {
+  const config = require('./app.json').expo;
+  const constants = { expoConfig: config, manifest: config, appOwnership: null, executionEnvironment: 'bare' };
+  return { __esModule: true, default: constants, ...constants };
+});

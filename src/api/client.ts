@@ -1,0 +1,171 @@
+// One function per service endpoint. Each resolves with the parsed reply or
+// rejects with an ApiError; callers decide what a failure means.
+import { uniqKey, url } from '../app/settings';
+import { formFile } from './formFile';
+import type { LocalFile } from './formFile.types';
+import { ApiError, asText, request } from './http';
+import type {
+  CollectionUpscaleBody,
+  DislikeBody,
+  ImageRemixBody,
+  JobUpscaleBody,
+  LikeBody,
+  LoginBody,
+  PostRecord,
+  RegisterBody,
+  TextPromptBody,
+  UserRecord,
+  WireId,
+} from './types';
+
+const post = (path: string, json?: object) => request(url + path, { method: 'POST', json });
+const get = (path: string) => request(url + path, { method: 'GET' });
+
+function expectUser(reply: unknown, what: string): UserRecord {
+  if (reply !== null && typeof reply === 'object' && !Array.isArray(reply)) {
+    return reply as UserRecord;
+  }
+  throw new ApiError(`${what}: reply is not a user record`, 200);
+}
+
+function expectText(reply: unknown, what: string): string {
+  const text = asText(reply);
+  if (text === undefined) throw new ApiError(`${what}: reply is not text`, 200);
+  return text;
+}
+
+/** Millisecond stamp for URLs. */
+export const stamp = (): string => String(Date.now());
+
+/** A fresh 8-character identifier: a random fraction in base 36, its last 8 characters. */
+export function freshItemId(random: () => number = Math.random): string {
+  let digits = random().toString(36);
+  // A fraction with a short base-36 form would give fewer than 8 characters.
+  while (digits.length < 10) digits += random().toString(36).slice(2);
+  return digits.slice(-8);
+}
+
+// --- start-up calls ---
+
+export async function checkVersion(): Promise<string> {
+  return expectText(await get('/checkVersion'), '/checkVersion');
+}
+
+export const checkTechnicalWork = (): Promise<unknown> => get('/checkTechnicalWork');
+
+/** The signed-in user, false for nobody, or null (which changes nothing). */
+export const checkAuth = (): Promise<unknown> => post('/auth/checkAuth');
+
+export async function controlAccess(ipAddress: string): Promise<string> {
+  return expectText(await post('/controlAccess', { ipAddress }), '/controlAccess');
+}
+
+// --- generation ---
+
+export function sendTextPrompt(message: string): Promise<unknown> {
+  const body: TextPromptBody = {
+    message,
+    isUpgradePhoto: false,
+    itemID: false,
+    numberPhoto: false,
+    uniqKey,
+  };
+  return post('/postRequest', body);
+}
+
+export function sendImageRemix(storedName: string, composed: string): Promise<unknown> {
+  const body: ImageRemixBody = {
+    message: `${url}/uploads/promptPhoto/${storedName}, ${composed}`,
+    uniqKey,
+  };
+  return post('/postRequest', body);
+}
+
+export function sendJobUpscale(idPhoto: WireId, itemID: WireId, numberPhoto: 1 | 2 | 3 | 4): Promise<unknown> {
+  const body: JobUpscaleBody = { message: idPhoto, isUpgradePhoto: true, itemID, numberPhoto };
+  return post('/postRequest', body);
+}
+
+export function sendCollectionUpscale(title: string, imgSrc: string, itemID: string = freshItemId()): Promise<unknown> {
+  const body: CollectionUpscaleBody = { title, imgSrc, itemID, isCollectionUpgrade: true };
+  return post('/postRequest', body);
+}
+
+export async function getPosts(): Promise<PostRecord[]> {
+  const reply = await get('/getPosts');
+  if (!Array.isArray(reply)) throw new ApiError('/getPosts: reply is not a list', 200);
+  return reply.filter(isPostLike);
+}
+
+export async function generatePrompt(): Promise<string[]> {
+  const reply = await get(`/generatePrompt?${stamp()}`);
+  if (!Array.isArray(reply)) throw new ApiError('/generatePrompt: reply is not a list', 200);
+  return reply.filter((entry): entry is string => typeof entry === 'string');
+}
+
+/** Uploads a remix picture; gives the name the service stored it under. */
+export async function uploadPromptImage(file: LocalFile): Promise<string> {
+  const form = new FormData();
+  await formFile.appendFile(form, 'file', file);
+  const reply = await request(url + '/auth/promptImage', { method: 'POST', form, headers: formFile.multipartHeaders() });
+  return expectText(reply, '/auth/promptImage');
+}
+
+// --- account ---
+
+export async function register(body: RegisterBody): Promise<UserRecord> {
+  const ordered: RegisterBody = {
+    email: body.email,
+    login: body.login,
+    password: body.password,
+    repeatPassword: body.repeatPassword,
+  };
+  return expectUser(await post('/auth/register', ordered), '/auth/register');
+}
+
+export async function login(body: LoginBody): Promise<UserRecord> {
+  const ordered: LoginBody = { email: body.email, password: body.password };
+  return expectUser(await post('/auth/login', ordered), '/auth/login');
+}
+
+/** The logout reply as text ("success" when the service ended the session). */
+export async function logout(): Promise<string | undefined> {
+  return asText(await post('/auth/logout'));
+}
+
+/** Uploads a new avatar; gives the new avatarUrl. */
+export async function setAvatar(file: LocalFile, user: UserRecord): Promise<string> {
+  const form = new FormData();
+  await formFile.appendFile(form, 'file', { uri: file.uri, name: `${user._id}.jpg`, type: 'image/jpeg' });
+  form.append('auth', JSON.stringify(user));
+  const reply = await request(url + '/auth/setImage', { method: 'POST', form, headers: formFile.multipartHeaders() });
+  return expectText(reply, '/auth/setImage');
+}
+
+// --- user ---
+
+export async function likePost(item: LikeBody): Promise<UserRecord> {
+  const body: LikeBody = {
+    img: item.img,
+    title: item.title,
+    idPhoto: item.idPhoto,
+    itemID: item.itemID,
+    isUpgradeImg: item.isUpgradeImg,
+  };
+  return expectUser(await post('/user/likePost', body), '/user/likePost');
+}
+
+export async function dislikePost(item: DislikeBody): Promise<UserRecord> {
+  const body: DislikeBody = { img: item.img, title: item.title };
+  return expectUser(await post('/user/dislikePost', body), '/user/dislikePost');
+}
+
+export const setReview = (): Promise<unknown> => post('/user/isReview');
+
+/** The avatar picture's address with a stamp that forces a reload. */
+export const avatarAddress = (avatarUrl: string, avatarStamp: number): string =>
+  `${url}/uploads/${avatarUrl}?${avatarStamp}`;
+
+function isPostLike(entry: unknown): entry is PostRecord {
+  return entry !== null && typeof entry === 'object' && typeof (entry as PostRecord).title === 'string';
+}
