@@ -1,0 +1,165 @@
+// Browser-test harness: the local service as a child process on a fresh data
+// folder, serving a web build made for its origin, and headless Chromium that
+// refuses every request to a host other than 127.0.0.1.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { root } from '../scripts/webBuild';
+
+export const e2ePort = Number(process.env.E2E_PORT || 18080);
+export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
+export const e2eWebDir = path.join(root, `dist-e2e-${e2ePort}`);
+
+/** Phone-sized window, like the devices the app is made for. */
+const viewport = { width: 412, height: 860 };
+const startTimeoutMs = 60_000;
+const stopTimeoutMs = 10_000;
+
+export interface Stack {
+  origin: string;
+  dataDir: string;
+  /** Everything the service printed, for failure messages. */
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+export interface StackOptions {
+  /** Extra service settings, e.g. { PICTORRA_APP_VERSION: '1.0.22' }. */
+  env?: Record<string, string>;
+  /** Reuse a data folder (to test a restart); a fresh one otherwise. */
+  dataDir?: string;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(path.join(e2eWebDir, 'index.html'))) {
+    throw new Error(`no web build in ${e2eWebDir}: run the browser tests through "npm run test:e2e"`);
+  }
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pictorra-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      MALLOC_ARENA_MAX: '2',
+      PICTORRA_HOST: '127.0.0.1',
+      PICTORRA_PORT: String(e2ePort),
+      PICTORRA_DATA_DIR: dataDir,
+      PICTORRA_WEB_DIR: e2eWebDir,
+      PICTORRA_GENERATION_MS: '300',
+      ...options.env,
+    },
+  });
+  let output = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start in time:\n${output}`)), startTimeoutMs);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/listening on http:\/\//.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code} before it was ready:\n${output}`));
+    });
+  });
+  await ready;
+  return {
+    origin: e2eOrigin,
+    dataDir,
+    output: () => output,
+    stop: async () => {
+      await stopChild(child);
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), stopTimeoutMs);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every address the page asked for on a host other than 127.0.0.1. */
+  foreignRequests: string[];
+  /** Uncaught errors thrown in the page. */
+  pageErrors: string[];
+  close: () => Promise<void>;
+}
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isForeign(address: string): boolean {
+  const parsed = new URL(address);
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) return false;
+  return parsed.hostname !== '127.0.0.1';
+}
+
+/** Opens a fresh browser (its own new profile) on the app; does not navigate. */
+export async function openApp(_stack?: Stack): Promise<AppSession> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  const foreignRequests: string[] = [];
+  const pageErrors: string[] = [];
+  await context.route('**/*', (route) => {
+    const address = route.request().url();
+    if (isForeign(address)) {
+      foreignRequests.push(address);
+      return route.abort();
+    }
+    return route.continue();
+  });
+  const page = await context.newPage();
+  page.on('websocket', (socket) => {
+    if (isForeign(socket.url())) foreignRequests.push(socket.url());
+  });
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  return {
+    browser,
+    context,
+    page,
+    foreignRequests,
+    pageErrors,
+    close: async () => {
+      await browser.close();
+    },
+  };
+}

@@ -1,0 +1,70 @@
+// Every test of the project: the app's jest suites, the service's node tests and
+// the browser tests, closing with one line that adds up all three runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runNodeTests, type Totals } from './nodeTests';
+import { runE2e } from './run-e2e';
+import { root } from './webBuild';
+
+function runJest(): Totals {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pictorra-jest-'));
+  const report = path.join(dir, 'report.json');
+  const result = spawnSync('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  let passed = 0;
+  let failed = 0;
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8')) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      numRuntimeErrorTestSuites: number;
+    };
+    passed = json.numPassedTests;
+    // A suite that fails to load counts as a failure even though no test ran.
+    failed = json.numFailedTests + json.numRuntimeErrorTestSuites;
+  } catch {
+    failed = 1;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return { passed, failed, status: result.status ?? 1 };
+}
+
+function serverTestFiles(): string[] {
+  const dir = path.join(root, 'server', 'test');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => path.join('server', 'test', name));
+}
+
+const stages: [string, () => Totals][] = [
+  ['app', runJest],
+  ['service', () => runNodeTests(serverTestFiles(), { MALLOC_ARENA_MAX: '2' })],
+  ['browser', () => runE2e()],
+];
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+for (const [name, run] of stages) {
+  console.log(`\n=== ${name} tests ===`);
+  let totals: Totals;
+  try {
+    totals = run();
+  } catch (error) {
+    console.error(`${name} tests could not run: ${String(error)}`);
+    totals = { passed: 0, failed: 1, status: 1 };
+  }
+  console.log(`${name}: ${totals.passed} passed, ${totals.failed} failed`);
+  passed += totals.passed;
+  failed += totals.failed;
+  if (totals.status !== 0) broken = true;
+}
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && !broken ? 0 : 1);

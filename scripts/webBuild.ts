@@ -1,0 +1,69 @@
+// Builds the web app into a folder for a given service origin, skipping the
+// build when nothing that goes into it has changed since the last one.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const root = path.resolve(__dirname, '..');
+
+const inputs = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'src', 'assets'];
+
+function collect(entry: string, out: string[]): void {
+  const full = path.join(root, entry);
+  if (!existsSync(full)) return;
+  const stat = statSync(full);
+  if (stat.isDirectory()) {
+    for (const name of readdirSync(full).sort()) {
+      if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+      collect(path.join(entry, name), out);
+    }
+  } else {
+    out.push(entry);
+  }
+}
+
+/** A digest of every build input and of the settings baked into the build. */
+export function buildDigest(env: Record<string, string>): string {
+  const hash = createHash('sha256');
+  const files: string[] = [];
+  for (const entry of inputs) collect(entry, files);
+  for (const file of files) {
+    hash.update(file);
+    hash.update(readFileSync(path.join(root, file)));
+  }
+  hash.update(JSON.stringify(env));
+  return hash.digest('hex');
+}
+
+export interface WebBuildOptions {
+  outDir: string;
+  /** The service origin the build talks to, without a trailing slash. */
+  origin: string;
+}
+
+/** The build-time settings for a build served by the local service itself. */
+export function sameOriginEnv(origin: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_URL: origin,
+    EXPO_PUBLIC_TRANSLATE_URL: origin,
+    EXPO_PUBLIC_IP_ECHO_URL: `${origin}/ip`,
+  };
+}
+
+/** Builds when stale; returns true when a build ran. */
+export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
+  const env = sameOriginEnv(origin);
+  const digest = buildDigest(env);
+  const stampFile = path.join(outDir, '.build-stamp');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return false;
+  console.log(`Building the web app for ${origin} into ${path.relative(root, outDir) || '.'} ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
+  writeFileSync(stampFile, digest);
+  return true;
+}
