@@ -1,6 +1,6 @@
 // One function per service endpoint. Each resolves with the parsed reply or
 // rejects with an ApiError; callers decide what a failure means.
-import { uniqKey, url } from '../app/settings';
+import { ipEchoUrl, uniqKey, url } from '../app/settings';
 import { formFile } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { ApiError, asText, request } from './http';
@@ -40,15 +40,28 @@ export const stamp = (): string => String(Date.now());
 /** A fresh 8-character identifier: a random fraction in base 36, its last 8 characters. */
 export function freshItemId(random: () => number = Math.random): string {
   let digits = random().toString(36);
-  // A fraction with a short base-36 form would give fewer than 8 characters.
-  while (digits.length < 10) digits += random().toString(36).slice(2);
+  // A fraction with a short base-36 form would give fewer than 8 characters;
+  // a draw of exactly 0 has no fraction digits at all, so pad with "0".
+  while (digits.length < 10) digits += random().toString(36).slice(2) || '0';
   return digits.slice(-8);
 }
 
 // --- start-up calls ---
 
 export async function checkVersion(): Promise<string> {
-  return expectText(await get('/checkVersion'), '/checkVersion');
+  const reply = await get('/checkVersion');
+  // A plain "1.0" or "2" body parses as a JSON number; it is still the
+  // service's version text, just not a three-part one.
+  if (typeof reply === 'number') return String(reply);
+  return expectText(reply, '/checkVersion');
+}
+
+/** The device's public IP as the IP-echo service sees it; that service gets no cookies. */
+export async function publicIp(): Promise<string> {
+  const reply = await request(`${ipEchoUrl}?format=json`, { method: 'GET', credentials: 'omit' });
+  const ip = reply !== null && typeof reply === 'object' ? (reply as { ip?: unknown }).ip : undefined;
+  if (typeof ip !== 'string') throw new ApiError('IP echo: reply has no ip', 200);
+  return ip;
 }
 
 export const checkTechnicalWork = (): Promise<unknown> => get('/checkTechnicalWork');
@@ -107,7 +120,11 @@ export async function generatePrompt(): Promise<string[]> {
 export async function uploadPromptImage(file: LocalFile): Promise<string> {
   const form = new FormData();
   await formFile.appendFile(form, 'file', file);
-  const reply = await request(url + '/auth/promptImage', { method: 'POST', form, headers: formFile.multipartHeaders() });
+  const reply = await request(url + '/auth/promptImage', {
+    method: 'POST',
+    form,
+    headers: formFile.multipartHeaders(),
+  });
   return expectText(reply, '/auth/promptImage');
 }
 

@@ -30,11 +30,13 @@ export interface RequestOptions {
   form?: FormData;
   /** Extra headers (only the multipart Content-Type on phones). */
   headers?: Record<string, string>;
+  /** Cookies go with every call to the service; outside services get none ('omit'). */
+  credentials?: RequestCredentials;
 }
 
 /** Sends one request to an absolute address and gives the parsed reply. */
 export async function request(address: string, options: RequestOptions): Promise<unknown> {
-  const init: RequestInit = { method: options.method, credentials: 'include' };
+  const init: RequestInit = { method: options.method, credentials: options.credentials ?? 'include' };
   if (options.json !== undefined) {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(options.json);

@@ -19,3 +19,14 @@ export const fonts = {
   sourceSans: 'SourceSansPro',
   textaAlt: 'TextaAltBlack',
 } as const;
+
+/** Colours of the shell's overlays (dialogs, toast). */
+export const shellColors = {
+  dimBackdrop: 'rgba(0, 0, 0, 0.5)',
+  opaqueBackdrop: '#000000',
+  panel: '#FFFFFF',
+  panelText: '#252422',
+  toastText: '#FFFFFF',
+  shadow: '#000000',
+  barLine: '#403D39',
+} as const;

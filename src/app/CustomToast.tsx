@@ -1,0 +1,67 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
+
+import { motion } from './motion';
+import { palette, shellColors } from './theme';
+
+// The window width at start-up; the toast does not follow later resizes.
+const windowWidth = Dimensions.get('window').width;
+
+const TOP = 60;
+const LEFT_MARGIN = 20;
+const SIDE_GAP_TOTAL = 60;
+const REST_SHIFT = 10;
+const SLIDE_MS = 250;
+const STAY_MS = 2500;
+const ICON_SIZE = 24;
+const TEXT_SIZE = 16;
+const RADIUS = 10;
+const PADDING = 12;
+const GAP = 10;
+
+/** Shown while mounted: slides in from the right, rests, slides out, on a 3000 ms cycle. */
+export default function CustomToast({ message }: { message: string }) {
+  const [shift] = useState(() => new Animated.Value(windowWidth));
+  useEffect(() => {
+    const slide = (toValue: number) =>
+      Animated.timing(shift, { toValue, duration: SLIDE_MS, useNativeDriver: motion.useNativeDriver });
+    const cycle = Animated.loop(Animated.sequence([slide(REST_SHIFT), Animated.delay(STAY_MS), slide(windowWidth)]));
+    cycle.start();
+    return () => {
+      cycle.stop();
+      shift.setValue(windowWidth);
+    };
+  }, [shift]);
+  return (
+    <Animated.View
+      style={[styles.toast, { transform: [{ translateX: shift }] }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <MaterialIcons name="info-outline" size={ICON_SIZE} color={shellColors.toastText} />
+      <Text style={styles.message}>{message}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    position: 'absolute',
+    top: TOP,
+    left: LEFT_MARGIN,
+    width: windowWidth - SIDE_GAP_TOTAL,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: GAP,
+    padding: PADDING,
+    borderRadius: RADIUS,
+    backgroundColor: palette.buttonColor,
+    shadowColor: shellColors.shadow,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    elevation: 6,
+  },
+  message: { flex: 1, color: shellColors.toastText, fontSize: TEXT_SIZE, textAlign: 'left' },
+});

@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { setReview } from '../api/client';
+import { storeOpener } from './openStore';
+import { palette, shellColors } from './theme';
+
+const PANEL_PADDING = 20;
+const PANEL_RADIUS = 12;
+const BUTTON_HEIGHT = 44;
+const BUTTON_GAP = 10;
+const TITLE_SIZE = 18;
+const BUTTON_TEXT_SIZE = 16;
+
+/** The review prompt; created once by App and only ever hidden afterwards. */
+export default function ModalReview() {
+  const [visible, setVisible] = useState(true);
+
+  const openPlayStore = () => {
+    setVisible(false);
+    // The service hears of the review only once the store page really opened.
+    storeOpener.openStore().then(
+      () => setReview().catch((error: unknown) => console.log('review flag failed:', error)),
+      (error: unknown) => console.log('store link failed:', error),
+    );
+  };
+  const hideModal = () => setVisible(false);
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={hideModal}>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <View style={styles.panel}>
+          <Text style={styles.title}>Leave a review and rate the app!</Text>
+          <Pressable style={[styles.button, styles.primary]} onPress={openPlayStore} accessibilityRole="button">
+            <Text style={styles.primaryText}>Leave feedback</Text>
+          </Pressable>
+          <Pressable style={[styles.button, styles.secondary]} onPress={hideModal} accessibilityRole="button">
+            <Text style={styles.secondaryText}>Later</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', padding: PANEL_PADDING, backgroundColor: shellColors.dimBackdrop },
+  panel: { backgroundColor: shellColors.panel, borderRadius: PANEL_RADIUS, padding: PANEL_PADDING, gap: BUTTON_GAP },
+  title: { color: shellColors.panelText, fontSize: TITLE_SIZE, textAlign: 'center', marginBottom: BUTTON_GAP },
+  button: { height: BUTTON_HEIGHT, borderRadius: PANEL_RADIUS, alignItems: 'center', justifyContent: 'center' },
+  primary: { backgroundColor: palette.buttonColor },
+  secondary: { backgroundColor: palette.backgroundButton },
+  primaryText: { color: palette.text, fontSize: BUTTON_TEXT_SIZE },
+  secondaryText: { color: palette.text, fontSize: BUTTON_TEXT_SIZE },
+});

@@ -1,0 +1,4 @@
+export interface MotionAdapter {
+  /** Whether Animated may hand timed moves to the platform's animation engine. */
+  useNativeDriver: boolean;
+}

@@ -1,0 +1,70 @@
+// Which view a screen name shows, and which App-level values that view is handed.
+import type { AppValues } from './appValues';
+
+export type RouteView =
+  'Main' | 'MyGeneratedPosts' | 'CreatePost' | 'MyPosts' | 'Profile' | 'SignUp' | 'Login' | 'Auth';
+
+const knownScreens: readonly RouteView[] = [
+  'Main',
+  'MyGeneratedPosts',
+  'CreatePost',
+  'MyPosts',
+  'Profile',
+  'SignUp',
+  'Login',
+];
+
+const openScreens: readonly RouteView[] = ['Main', 'CreatePost', 'MyGeneratedPosts'];
+
+const isOneOf = (list: readonly RouteView[], screen: string): screen is RouteView =>
+  (list as readonly string[]).includes(screen);
+
+/**
+ * Signed out, every name but the three open ones leads to the account forms;
+ * signed in, a name outside the table shows no view (null).
+ */
+export function route(screen: string, signedIn: boolean): RouteView | null {
+  if (!signedIn) return isOneOf(openScreens, screen) ? screen : 'Auth';
+  return isOneOf(knownScreens, screen) ? screen : null;
+}
+
+export const handedValues = {
+  Main: [
+    'showAd',
+    'customToastCall',
+    'setPrevRequests',
+    'gift',
+    'setGift',
+    'timeWaitGeneration',
+    'setTimeWaitGeneration',
+  ],
+  MyGeneratedPosts: [
+    'showAd',
+    'customToastCall',
+    'prevRequests',
+    'setPrevRequests',
+    'gift',
+    'setGift',
+    'timeWaitGeneration',
+    'setTimeWaitGeneration',
+  ],
+  CreatePost: [
+    'showAd',
+    'customToastCall',
+    'controlAccess',
+    'prevRequests',
+    'setPrevRequests',
+    'gift',
+    'setGift',
+    'timeWaitGeneration',
+    'setTimeWaitGeneration',
+  ],
+  MyPosts: ['showAd', 'customToastCall', 'setPrevRequests', 'gift', 'setGift'],
+} as const satisfies Partial<Record<RouteView, readonly (keyof AppValues)[]>>;
+
+/** A view's share of the App-level values, and nothing else. */
+export function pickValues<K extends keyof AppValues>(values: AppValues, keys: readonly K[]): Pick<AppValues, K> {
+  const picked = {} as Pick<AppValues, K>;
+  for (const key of keys) picked[key] = values[key];
+  return picked;
+}
