@@ -1,0 +1,104 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PostRecord, SavedEntry } from '../api/types';
+import type { CardValues } from '../app/appValues';
+import { fonts, highlightBorder, palette } from '../app/theme';
+import { useCountdown, useLiked, useOwnRequestHighlight } from './cardHooks';
+import {
+  checkPermission,
+  copyToClipboard,
+  dislikePost,
+  likePost,
+  refreshImgRequest,
+  shareImage,
+  upgradeImgRequest,
+  type ActionContext,
+  type Variant,
+} from './postActions';
+import PostImage from './PostImage';
+import { PostRow, UpscaleRow } from './PostRows';
+import { copyText, hasLink, shareText, titleLine } from './postText';
+
+export type PostItemProps = { item: PostRecord | SavedEntry } & CardValues;
+
+const titleSize = 15;
+const linkSymbolSize = 14;
+const highlightWidth = 3;
+const highlightRadius = 10;
+const titlePadding = 12;
+const cardGap = 16;
+
+function PostItem(props: PostItemProps) {
+  const { item, gift, customToastCall } = props;
+  const post = item as Partial<PostRecord> & SavedEntry;
+  const [expanded, setExpanded] = useState(false);
+  const highlighted = useOwnRequestHighlight(item.title);
+  const liked = useLiked(item.img);
+  const countdown = useCountdown(props.timeWaitGeneration);
+  const line = titleLine(item.title, expanded);
+
+  const context = (): ActionContext => ({ item, values: props, countdown: countdown.current });
+
+  let actions = null;
+  if (post.isUpgradeImg === false) {
+    actions = (
+      <PostRow
+        liked={liked}
+        onLike={() => likePost(context())}
+        onUnlike={() => dislikePost(context())}
+        onDownload={() => checkPermission(context())}
+        onShare={() => shareImage(item.img, shareText(item.title))}
+        onCopy={() => copyToClipboard(copyText(item.title), customToastCall)}
+      />
+    );
+  } else if (post.isUpgradeImg === true) {
+    actions = (
+      <UpscaleRow
+        canRegenerate={!hasLink(item.title)}
+        gift={gift}
+        onUpscale={(variant: Variant) => upgradeImgRequest(context(), variant)}
+        onRegenerate={() => refreshImgRequest(context())}
+      />
+    );
+  }
+
+  return (
+    <View testID="post-card" style={[styles.card, highlighted && styles.highlight]}>
+      <Text style={styles.title}>
+        {line.linkSymbol ? (
+          <Ionicons testID="title-link-symbol" name="image-outline" size={linkSymbolSize} color={palette.colorDown} />
+        ) : null}{' '}
+        {line.shown}{' '}
+        {line.readMore ? (
+          <Text accessibilityRole="button" style={styles.readMore} onPress={() => setExpanded(true)}>
+            Read more
+          </Text>
+        ) : null}
+      </Text>
+      <PostImage item={post} />
+      {actions}
+    </View>
+  );
+}
+
+export default memo(PostItem);
+
+const styles = StyleSheet.create({
+  card: { marginBottom: cardGap, overflow: 'hidden' },
+  highlight: {
+    borderWidth: highlightWidth,
+    borderStyle: 'dashed',
+    borderColor: highlightBorder,
+    borderRadius: highlightRadius,
+  },
+  title: {
+    fontFamily: fonts.textaAlt,
+    fontSize: titleSize,
+    color: palette.text,
+    paddingHorizontal: titlePadding,
+    paddingVertical: titlePadding / 2,
+  },
+  readMore: { fontFamily: fonts.textaAlt, color: palette.buttonColor },
+});

@@ -1,0 +1,30 @@
+import type { DownloadAdapter } from './download.types';
+
+/** Lets the browser finish starting the save before the object URL goes. */
+const revokeDelayMs = 1000;
+
+/** Hands a blob to the browser as a download under `fileName`. */
+export function saveBlob(blob: Blob, fileName: string): void {
+  const objectUrl = URL.createObjectURL(blob);
+  const anchor = document.createElement('a');
+  anchor.href = objectUrl;
+  anchor.download = fileName;
+  anchor.rel = 'noopener';
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(objectUrl), revokeDelayMs);
+}
+
+export async function fetchBlob(address: string): Promise<Blob> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`GET ${address} answered ${response.status}`);
+  return response.blob();
+}
+
+// The browser asks nobody for storage; the file goes to its downloads.
+export const download = {
+  requestPermission: async () => true,
+  saveImage: async (address, fileName) => saveBlob(await fetchBlob(address), fileName),
+} satisfies DownloadAdapter;

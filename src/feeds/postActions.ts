@@ -1,0 +1,179 @@
+// What the controls of a post card do. Each action runs with the card's record,
+// the values the card was handed and the card's latest countdown.
+import * as Clipboard from 'expo-clipboard';
+import { Alert } from 'react-native';
+
+import * as client from '../api/client';
+import type { PostRecord, SavedEntry, WireId } from '../api/types';
+import { nowSeconds, type CardValues } from '../app/appValues';
+import { timeWait } from '../app/settings';
+import { loaders } from '../state/loaders';
+import { pickScreen } from '../state/pickScreen';
+import { useAuth } from '../state/useAuth';
+import { cooldownMessage, isCoolingDown, regenerateWaitSeconds, upscaleWaitSeconds } from './cooldown';
+import { downloadNameNow } from './downloadName';
+import { download } from './platform/download';
+import { share } from './platform/share';
+import { passesReviewTest } from './review';
+
+export type CardRecord = PostRecord | SavedEntry;
+
+export interface ActionContext {
+  item: CardRecord;
+  values: CardValues;
+  /** now - deadline at the card's latest tick; absent before the first tick. */
+  countdown: number | undefined;
+}
+
+export type Variant = 1 | 2 | 3 | 4;
+
+export const generatingToast = 'Photo is being generated, please wait';
+export const giftToast = 'Your photo will be generated soon';
+export const savedToast = '"Your photo has been saved"';
+export const copiedToast = 'Text copied to clipboard!';
+export const permissionRefused = 'Storage Permission Not Granted';
+
+function asPost(item: CardRecord): Partial<PostRecord> {
+  return item as Partial<PostRecord>;
+}
+
+/** The grid picture of a variant: img1 to img3, img4 for any other number. */
+export function variantAddress(item: CardRecord, variant: number): string | undefined {
+  const post = asPost(item);
+  if (variant === 1) return post.img1;
+  if (variant === 2) return post.img2;
+  if (variant === 3) return post.img3;
+  return post.img4;
+}
+
+function reviewTest() {
+  if (passesReviewTest(useAuth.getState().auth)) loaders.getState().setIsShowModalReview(true);
+}
+
+export async function upgradeImgRequest({ item, values, countdown }: ActionContext, variant: Variant): Promise<void> {
+  const now = nowSeconds();
+  if (isCoolingDown(values.timeWaitGeneration, now)) {
+    values.customToastCall(cooldownMessage(upscaleWaitSeconds(countdown)));
+    return;
+  }
+  values.setTimeWaitGeneration?.(now + 1);
+  const { isCollection } = asPost(item);
+  values.customToastCall(generatingToast);
+  try {
+    if (isCollection === undefined || isCollection === null) {
+      await client.sendJobUpscale(item.idPhoto as WireId, item.itemID as WireId, variant);
+    } else {
+      await client.sendCollectionUpscale(item.title, variantAddress(item, variant) as string, client.freshItemId());
+    }
+  } catch (error) {
+    console.log('upscale request failed', error);
+  }
+}
+
+export async function refreshImgRequest({ item, values, countdown }: ActionContext): Promise<void> {
+  const now = nowSeconds();
+  if (isCoolingDown(values.timeWaitGeneration, now)) {
+    values.customToastCall(cooldownMessage(regenerateWaitSeconds(countdown)));
+    return;
+  }
+  values.setPrevRequests(String(item.title));
+  values.setTimeWaitGeneration?.(now + timeWait);
+  try {
+    await client.sendTextPrompt(item.title);
+  } catch (error) {
+    console.log('regenerate request failed', error);
+    return;
+  }
+  const { screen, setScreen } = pickScreen.getState();
+  if (screen !== 'MyGeneratedPosts') setScreen('MyGeneratedPosts');
+  if (values.gift > 0) {
+    values.setGift((gift) => gift - 1);
+    values.customToastCall(giftToast);
+  } else {
+    values.showAd();
+  }
+}
+
+export async function likePost({ item }: ActionContext): Promise<void> {
+  if (useAuth.getState().auth === false) {
+    pickScreen.getState().setScreen('profile');
+    pickScreen.getState().setPrevScreen('Main');
+    return;
+  }
+  reviewTest();
+  try {
+    const user = await client.likePost({
+      img: item.img,
+      title: item.title,
+      idPhoto: item.idPhoto,
+      itemID: item.itemID,
+      isUpgradeImg: item.isUpgradeImg,
+    });
+    useAuth.getState().setAuth(user);
+  } catch (error) {
+    console.log('like failed', error);
+  }
+}
+
+export async function dislikePost({ item }: ActionContext): Promise<void> {
+  try {
+    const user = await client.dislikePost({ img: item.img, title: item.title });
+    useAuth.getState().setAuth(user);
+  } catch (error) {
+    console.log('unlike failed', error);
+  }
+}
+
+export async function downloadImage({ item, values }: ActionContext): Promise<void> {
+  await download.saveImage(item.img, downloadNameNow(item.img));
+  values.customToastCall(savedToast);
+  reviewTest();
+}
+
+export async function checkPermission(context: ActionContext): Promise<void> {
+  let granted: boolean;
+  try {
+    granted = await download.requestPermission();
+  } catch (error) {
+    console.warn('storage permission request failed', error);
+    return;
+  }
+  if (!granted) {
+    Alert.alert(permissionRefused);
+    return;
+  }
+  try {
+    await downloadImage(context);
+  } catch (error) {
+    console.warn('download failed', error);
+  }
+}
+
+export async function shareImage(address: string, message: string): Promise<void> {
+  const milliseconds = Date.now();
+  try {
+    await share.share({
+      address,
+      title: 'Image_' + milliseconds,
+      message,
+      fileName: downloadNameNow(address, () => milliseconds),
+    });
+  } catch (error) {
+    console.log('share failed', error);
+  }
+}
+
+export async function copyToClipboard(text: string, customToastCall: (message: string) => void): Promise<void> {
+  try {
+    const copied = await Clipboard.setStringAsync(text);
+    // A browser without clipboard access answers false; saying "copied" then would be untrue.
+    if (copied === false) {
+      console.log('copy to clipboard refused');
+      return;
+    }
+  } catch (error) {
+    console.log('copy to clipboard failed', error);
+    return;
+  }
+  customToastCall(copiedToast);
+}

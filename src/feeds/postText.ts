@@ -1,0 +1,59 @@
+// Text rules of a post title: links, angle brackets and the cut of long titles.
+
+/** Titles from this length on are cut; "Read more" shows only above it. */
+export const titleCutLength = 100;
+export const cutMark = '...';
+
+// A link: http or https, "://", then a run of non-whitespace up to the next
+// whitespace or the end of the text. \s covers the Unicode space characters.
+const anyCaseLink = /https?:\/\/\S+/i;
+const lowerCaseLinks = /https?:\/\/\S+/g;
+
+/** True when the text holds a link, whatever the case of its scheme. */
+export function hasLink(text: string): boolean {
+  return anyCaseLink.test(text);
+}
+
+/** Deletes each link whose scheme is lower case; the whitespace around it stays. */
+export function removeLinksFromString(text: string): string {
+  return text.replace(lowerCaseLinks, '');
+}
+
+/** Deletes every "<" and ">"; nothing else changes. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[<>]/g, '');
+}
+
+export interface TitleLine {
+  /** The cleaned text between the two spaces of the title line. */
+  shown: string;
+  /** Whether the "Read more" control follows. */
+  readMore: boolean;
+  /** Whether the picture symbol leads the line. */
+  linkSymbol: boolean;
+}
+
+/** What the title line of a card shows, for the title and its expanded state. */
+export function titleLine(title: string, expanded: boolean): TitleLine {
+  const cut = !expanded && title.length >= titleCutLength;
+  const raw = cut ? title.slice(0, titleCutLength) + cutMark : title;
+  return {
+    shown: removeLinksFromString(escapeHtml(raw)),
+    readMore: !expanded && title.length > titleCutLength,
+    linkSymbol: hasLink(title),
+  };
+}
+
+/** The message handed to the share sheet: brackets out first, then links. */
+export const shareText = (title: string): string => removeLinksFromString(escapeHtml(title));
+
+/** The text put on the clipboard: links out first, then brackets. */
+export const copyText = (title: string): string => escapeHtml(removeLinksFromString(title));
+
+/** Length of the suffix the service appends to a composed prompt's title. */
+export const titleSuffixLength = 12;
+
+/** The composed prompt a title was made from: the title less its last 12 characters. */
+export function ownRequestKey(title: string): string {
+  return title.slice(0, Math.max(0, title.length - titleSuffixLength));
+}
