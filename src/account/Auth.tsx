@@ -1,9 +1,9 @@
-import { Text } from 'react-native';
-
 import { pickScreen } from '../state/pickScreen';
+import Login from './Login';
+import SignUp from './SignUp';
 
-// Placeholder until the account forms land: Login on "Login", SignUp otherwise.
+/** The account forms: login on "Login", sign-up for every other screen name. */
 export default function Auth() {
-  const screen = pickScreen((s) => s.screen);
-  return <Text>{screen === 'Login' ? 'Login' : 'Sign up'}</Text>;
+  const showsLogin = pickScreen((s) => s.screen === 'Login');
+  return showsLogin ? <Login /> : <SignUp />;
 }

@@ -1,0 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, TextInput, View } from 'react-native';
+
+import { palette } from '../app/theme';
+import { eyeToggle } from './accountRules';
+import { formSizes, formStyles, placeholderColor } from './formStyles';
+
+interface Props {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+  fontFamily: string;
+}
+
+/** A password input with its own eye toggle at the right end. */
+export default function PasswordField({ placeholder, value, onChangeText, hidden, onToggleHidden, fontFamily }: Props) {
+  const eye = eyeToggle(hidden);
+  return (
+    <View style={formStyles.passwordRow}>
+      <TextInput
+        style={[formStyles.passwordInput, { fontFamily }]}
+        placeholder={placeholder}
+        placeholderTextColor={placeholderColor}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={hidden}
+        autoCorrect={false}
+        autoCapitalize="none"
+      />
+      <Pressable
+        style={formStyles.eye}
+        onPress={onToggleHidden}
+        accessibilityRole="button"
+        accessibilityLabel={eye.label}
+      >
+        <Ionicons name={eye.icon} size={formSizes.eyeSize} color={palette.text} />
+      </Pressable>
+    </View>
+  );
+}

@@ -1,0 +1,72 @@
+import { StyleSheet } from 'react-native';
+
+import { errorColor, palette } from '../app/theme';
+
+const formWidth = '80%';
+const formTop = 60;
+const titleSize = 32;
+const titleGap = 24;
+const fieldHeight = 50;
+const fieldGap = 14;
+const fieldPadding = 14;
+const fieldRadius = 10;
+const fieldTextSize = 18;
+const eyeSize = 24;
+const eyeWidth = 44;
+const actionGap = 10;
+const buttonHeight = 46;
+const buttonPadding = 18;
+const linkSize = 18;
+const errorGap = 12;
+const errorSize = 16;
+
+export const formSizes = { eyeSize } as const;
+
+/** The link's text line is shorter than a finger: its hit area reaches 44 high. */
+const linkSlop = 12;
+export const linkHitSlop = { top: linkSlop, bottom: linkSlop, left: linkSlop, right: linkSlop } as const;
+
+export const formStyles = StyleSheet.create({
+  scroll: { flex: 1, width: formWidth, alignSelf: 'center' },
+  column: { paddingTop: formTop, paddingBottom: formTop },
+  title: { color: palette.text, fontSize: titleSize, marginBottom: titleGap },
+  field: {
+    height: fieldHeight,
+    marginBottom: fieldGap,
+    paddingHorizontal: fieldPadding,
+    borderRadius: fieldRadius,
+    backgroundColor: palette.backgroundButton,
+    color: palette.text,
+    fontSize: fieldTextSize,
+  },
+  passwordRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: fieldHeight,
+    marginBottom: fieldGap,
+    borderRadius: fieldRadius,
+    backgroundColor: palette.backgroundButton,
+  },
+  passwordInput: {
+    flex: 1,
+    height: fieldHeight,
+    paddingLeft: fieldPadding,
+    color: palette.text,
+    fontSize: fieldTextSize,
+  },
+  eye: { width: eyeWidth, height: fieldHeight, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: actionGap },
+  link: { color: palette.text, fontSize: linkSize, textDecorationLine: 'underline' },
+  button: {
+    height: buttonHeight,
+    paddingHorizontal: buttonPadding,
+    borderRadius: fieldRadius,
+    backgroundColor: palette.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: palette.text, fontSize: linkSize },
+  error: { color: errorColor, fontSize: errorSize, marginTop: errorGap },
+});
+
+export const placeholderColor = palette.titleColor;
