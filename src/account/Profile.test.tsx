@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
+import { logout, setAvatar } from '../api/client';
+import { ApiError } from '../api/http';
+import type { UserRecord } from '../api/types';
+import { url } from '../app/settings';
+import { useAuth } from '../state/useAuth';
+import Profile from './Profile';
+
+jest.mock('../api/client', () => ({
+  ...jest.requireActual('../api/client'),
+  logout: jest.fn(),
+  setAvatar: jest.fn(),
+}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// Icon fonts count as loaded, so icons draw at once instead of after an async load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const pickMock = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const setAvatarMock = jest.mocked(setAvatar);
+const logoutMock = jest.mocked(logout);
+
+const user: UserRecord = {
+  _id: 'u1',
+  login: 'a-rather-long-login-name-that-does-not-fit',
+  avatarUrl: 'avatars/u1.jpg',
+  savedIMG: [{ img: 'https://pics/1.png', title: 'cat', idPhoto: 7, itemID: 'i7', isUpgradeImg: false }],
+  isReview: false,
+  createdAt: '2024-01-01',
+};
+
+const imagePick: ImagePicker.ImagePickerResult = {
+  canceled: false,
+  assets: [{ uri: 'file:///cropped.jpg', width: 400, height: 300, type: 'image', fileName: 'cropped.jpg' }],
+};
+
+function avatarSource(): string {
+  const image = screen.UNSAFE_getByProps({ resizeMode: 'contain' });
+  return (image.props.source as { uri: string }).uri;
+}
+
+const pressAvatar = () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Change avatar' })));
+const pressLogout = () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
+
+let clock: jest.SpyInstance;
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  pickMock.mockReset();
+  setAvatarMock.mockReset();
+  logoutMock.mockReset();
+  useAuth.setState({ auth: user });
+  clock = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  clock.mockRestore();
+  warn.mockRestore();
+});
+
+describe('the profile', () => {
+  it('shows the avatar stamped with the opening time and the login on one line', () => {
+    render(<Profile />);
+
+    expect(avatarSource()).toBe(`${url}/uploads/avatars/u1.jpg?1700000000000`);
+    expect(screen.getByText(user.login)).toHaveProp('numberOfLines', 1);
+  });
+
+  it('a user record without an avatar loads no picture', () => {
+    useAuth.setState({ auth: { ...user, avatarUrl: '' } });
+    render(<Profile />);
+
+    expect(screen.UNSAFE_queryByProps({ resizeMode: 'contain' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Change avatar' })).toBeOnTheScreen();
+  });
+});
+
+describe('replacing the avatar', () => {
+  it('opens the library for every kind of media, cropped at 4:3 in full quality', async () => {
+    pickMock.mockResolvedValue({ canceled: true, assets: null });
+    render(<Profile />);
+    await pressAvatar();
+
+    expect(pickMock).toHaveBeenCalledWith({
+      mediaTypes: ['images', 'videos'],
+      allowsEditing: true,
+      aspect: [4, 3],
+      quality: 1,
+    });
+  });
+
+  it.each<[string, () => void]>([
+    ['a cancel', () => pickMock.mockResolvedValue({ canceled: true, assets: null })],
+    [
+      'a video',
+      () =>
+        pickMock.mockResolvedValue({
+          canceled: false,
+          assets: [{ uri: 'file:///clip.mp4', width: 1, height: 1, type: 'video' }],
+        }),
+    ],
+    ['a picker failure', () => pickMock.mockRejectedValue(new Error('Unsupported file type: text/plain'))],
+  ])('%s sends nothing and keeps the avatar', async (_what, arrange) => {
+    arrange();
+    render(<Profile />);
+    const before = avatarSource();
+    await pressAvatar();
+
+    expect(setAvatarMock).not.toHaveBeenCalled();
+    expect(useAuth.getState().auth).toBe(user);
+    expect(avatarSource()).toBe(before);
+  });
+
+  it('uploads the picture with the whole held record and puts the reply into it', async () => {
+    pickMock.mockResolvedValue(imagePick);
+    setAvatarMock.mockResolvedValue('avatars/u1-new.jpg');
+    render(<Profile />);
+    clock.mockReturnValue(1_700_000_005_000);
+    await pressAvatar();
+
+    expect(setAvatarMock).toHaveBeenCalledWith(expect.objectContaining({ uri: 'file:///cropped.jpg' }), user);
+    expect(useAuth.getState().auth).toEqual({ ...user, avatarUrl: 'avatars/u1-new.jpg' });
+    expect(avatarSource()).toBe(`${url}/uploads/avatars/u1-new.jpg?1700000005000`);
+  });
+
+  it.each([
+    ['a later millisecond', 1_700_000_005_000, '1700000005000'],
+    ['the same millisecond', 1_700_000_000_000, '1700000000001'],
+  ])('renews the stamp at %s even when the reply names the same path', async (_when, later, stampText) => {
+    pickMock.mockResolvedValue(imagePick);
+    setAvatarMock.mockResolvedValue(user.avatarUrl);
+    render(<Profile />);
+    clock.mockReturnValue(later);
+    await pressAvatar();
+
+    expect(avatarSource()).toBe(`${url}/uploads/avatars/u1.jpg?${stampText}`);
+    expect(useAuth.getState().auth).toEqual(user);
+  });
+
+  it('a failed upload leaves the record and the picture as they were', async () => {
+    pickMock.mockResolvedValue(imagePick);
+    setAvatarMock.mockRejectedValue(new ApiError('POST /auth/setImage answered 500', 500));
+    render(<Profile />);
+    clock.mockReturnValue(1_700_000_005_000);
+    await pressAvatar();
+
+    expect(useAuth.getState().auth).toBe(user);
+    expect(avatarSource()).toBe(`${url}/uploads/avatars/u1.jpg?1700000000000`);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('a sign-out during the upload is not undone by its reply', async () => {
+    pickMock.mockResolvedValue(imagePick);
+    setAvatarMock.mockImplementation(async () => {
+      useAuth.setState({ auth: false });
+      return 'avatars/u1-new.jpg';
+    });
+    render(<Profile />);
+    await pressAvatar();
+
+    expect(useAuth.getState().auth).toBe(false);
+  });
+});
+
+describe('logging out', () => {
+  it.each<[string, () => void, boolean]>([
+    ['"success"', () => logoutMock.mockResolvedValue('success'), true],
+    ['"ok"', () => logoutMock.mockResolvedValue('ok'), false],
+    ['a reply that is no text', () => logoutMock.mockResolvedValue(undefined), false],
+    ['a failure', () => logoutMock.mockRejectedValue(new ApiError('POST /auth/logout answered 500', 500)), false],
+  ])('answered with %s signs out: %s', async (_reply, arrange, signsOut) => {
+    arrange();
+    render(<Profile />);
+    await pressLogout();
+
+    expect(logoutMock).toHaveBeenCalledTimes(1);
+    expect(useAuth.getState().auth).toBe(signsOut ? false : user);
+  });
+});
