@@ -1,0 +1,246 @@
+import * as client from './client';
+import { ApiError } from './http';
+import { ipEchoUrl, url } from '../app/settings';
+import type { UserRecord } from './types';
+
+jest.mock('./formFile', () => ({
+  formFile: {
+    appendFile: jest.fn(async (form: FormData, field: string, file: { name: string; type: string }) => {
+      form.append(field, `${file.name}|${file.type}`);
+    }),
+    multipartHeaders: () => ({ 'Content-Type': 'multipart/form-data' }),
+  },
+}));
+
+interface FakeReply {
+  status: number;
+  body?: string;
+}
+
+const fetchMock = jest.fn();
+const text = jest.fn();
+
+function reply({ status, body = '' }: FakeReply) {
+  fetchMock.mockResolvedValueOnce({ status, text: text.mockResolvedValueOnce(body) });
+}
+
+/** The n-th request: its address and RequestInit. */
+const sent = (n = 0) => {
+  const [address, init] = fetchMock.mock.calls[n] as [string, RequestInit];
+  return { address, init, body: init.body as string | undefined };
+};
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  text.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+});
+
+describe('request conventions', () => {
+  it('sends a JSON body with its keys in the given order, JSON Content-Type and cookies', async () => {
+    reply({ status: 200, body: '{}' });
+    await client.register({ repeatPassword: 'p2', password: 'p1', login: 'ann', email: 'a@b.c' });
+    const { address, init, body } = sent();
+    expect(address).toBe(`${url}/auth/register`);
+    expect(init.method).toBe('POST');
+    expect(init.credentials).toBe('include');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(body).toBe('{"email":"a@b.c","login":"ann","password":"p1","repeatPassword":"p2"}');
+  });
+
+  it('sends no body and no header of its own on a call without a body', async () => {
+    reply({ status: 200, body: 'success' });
+    await client.logout();
+    expect(sent().init.body).toBeUndefined();
+    expect(sent().init.headers).toBeUndefined();
+  });
+
+  it.each([200, 201, 204, 299])('status %i succeeds', async (status) => {
+    reply({ status, body: '' });
+    await expect(client.setReview()).resolves.toBe('');
+  });
+
+  it.each([199, 300, 304, 401, 404, 500])('status %i fails with that status and the body unread', async (status) => {
+    reply({ status, body: 'oops' });
+    const failure = client.setReview();
+    await expect(failure).rejects.toBeInstanceOf(ApiError);
+    await expect(failure).rejects.toMatchObject({ status });
+    expect(text).not.toHaveBeenCalled();
+  });
+
+  it('reports a transport failure as status 0', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(client.setReview()).rejects.toMatchObject({ name: 'ApiError', status: 0 });
+  });
+
+  it.each([
+    ['a JSON object', '{"a":[1,2]}', { a: [1, 2] }],
+    ['a JSON string', '"success"', 'success'],
+    ['a JSON false', 'false', false],
+    ['plain text', 'success', 'success'],
+    ['HTML', '<html><body>Bad gateway</body></html>', '<html><body>Bad gateway</body></html>'],
+    ['an empty body', '', ''],
+  ])('reads %s as such', async (_what, body, parsed) => {
+    reply({ status: 200, body });
+    await expect(client.checkAuth()).resolves.toEqual(parsed);
+  });
+});
+
+describe('replies of the wrong shape are failures, not crashes', () => {
+  const upload = () => client.uploadPromptImage({ uri: 'file:///p.png', name: 'p.jpg', type: 'image/jpeg' });
+  const signIn = () => client.login({ email: 'e', password: 'p' });
+  it.each([
+    ['getPosts', '<html>oops</html>', client.getPosts],
+    ['getPosts', '{"title":"not a list"}', client.getPosts],
+    ['generatePrompt', '{"prompts":[]}', client.generatePrompt],
+    ['login', '<html>oops</html>', signIn],
+    ['login', '[]', signIn],
+    ['likePost', 'null', () => client.likePost({ img: 'i', title: 't' })],
+    ['checkVersion', '{"version":"1.0.21"}', client.checkVersion],
+    ['uploadPromptImage', '{}', upload],
+  ] as const)('%s with the reply %s rejects', async (_name, body, call) => {
+    reply({ status: 200, body });
+    await expect(call()).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('getPosts drops entries that are not post records', async () => {
+    reply({ status: 200, body: '[{"title":"a","img":"x"},null,{"img":"no title"},"text",{"title":"b","img":"y"}]' });
+    await expect(client.getPosts()).resolves.toEqual([
+      { title: 'a', img: 'x' },
+      { title: 'b', img: 'y' },
+    ]);
+  });
+
+  it('generatePrompt keeps only the texts', async () => {
+    reply({ status: 200, body: '["a fox",3,null,"a owl"]' });
+    await expect(client.generatePrompt()).resolves.toEqual(['a fox', 'a owl']);
+  });
+});
+
+describe('/postRequest forms', () => {
+  it('(a) text prompt: three false flags, uniqKey last', async () => {
+    reply({ status: 200 });
+    await client.sendTextPrompt('a red fox :: Anime --ar 16:9');
+    expect(sent().address).toBe(`${url}/postRequest`);
+    expect(sent().body).toBe(
+      '{"message":"a red fox :: Anime --ar 16:9","isUpgradePhoto":false,"itemID":false,"numberPhoto":false,"uniqKey":"1.0.21"}',
+    );
+  });
+
+  it('(b) image remix: the picture address heads the message', async () => {
+    reply({ status: 200 });
+    await client.sendImageRemix('0.1_0.21700000000000.jpg', 'a cat');
+    expect(sent().body).toBe(
+      JSON.stringify({ message: `${url}/uploads/promptPhoto/0.1_0.21700000000000.jpg, a cat`, uniqKey: '1.0.21' }),
+    );
+  });
+
+  it('(c) job upscale: idPhoto under message, no uniqKey', async () => {
+    reply({ status: 200 });
+    await client.sendJobUpscale('photo-9', 42, 2);
+    expect(sent().body).toBe('{"message":"photo-9","isUpgradePhoto":true,"itemID":42,"numberPhoto":2}');
+  });
+
+  it('(d) collection upscale: fresh 8-character itemID each time, no uniqKey', async () => {
+    reply({ status: 200 });
+    reply({ status: 200 });
+    await client.sendCollectionUpscale('a title', 'https://img/3.png');
+    await client.sendCollectionUpscale('a title', 'https://img/3.png');
+    const first = JSON.parse(sent(0).body!);
+    const second = JSON.parse(sent(1).body!);
+    expect(Object.keys(first)).toEqual(['title', 'imgSrc', 'itemID', 'isCollectionUpgrade']);
+    expect(first).toMatchObject({ title: 'a title', imgSrc: 'https://img/3.png', isCollectionUpgrade: true });
+    expect(first.itemID).toMatch(/^[0-9a-z]{8}$/);
+    expect(second.itemID).toMatch(/^[0-9a-z]{8}$/);
+    expect(second.itemID).not.toBe(first.itemID);
+  });
+});
+
+describe('freshItemId', () => {
+  it('takes the last 8 base-36 characters of the fraction', () => {
+    const fraction = 0.123456789;
+    expect(client.freshItemId(() => fraction)).toBe(fraction.toString(36).slice(-8));
+  });
+
+  it.each([
+    ['a short fraction', () => 0.5],
+    ['an exact zero', () => 0],
+  ])('still gives 8 characters for %s', (_what, random) => {
+    expect(client.freshItemId(random)).toMatch(/^[0-9a-z]{8}$/);
+  });
+
+  it('differs from call to call', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => client.freshItemId()));
+    expect(ids.size).toBe(50);
+  });
+});
+
+describe('addresses and stamps', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stamps /generatePrompt with the clock of its own moment, no key', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValueOnce(1700000000123).mockReturnValueOnce(1700000000124);
+    reply({ status: 200, body: '[]' });
+    reply({ status: 200, body: '[]' });
+    await client.generatePrompt();
+    await client.generatePrompt();
+    expect(now).toHaveBeenCalledTimes(2);
+    expect(sent(0).address).toBe(`${url}/generatePrompt?1700000000123`);
+    expect(sent(1).address).toBe(`${url}/generatePrompt?1700000000124`);
+  });
+
+  it('avatarAddress appends the name as received and the stamp', () => {
+    expect(client.avatarAddress('avatars/a b.jpg', 17)).toBe(`${url}/uploads/avatars/a b.jpg?17`);
+  });
+});
+
+describe('start-up calls', () => {
+  it('asks the IP echo with format=json and without cookies', async () => {
+    reply({ status: 200, body: '{"ip":"203.0.113.9"}' });
+    await expect(client.publicIp()).resolves.toBe('203.0.113.9');
+    expect(sent().address).toBe(`${ipEchoUrl}?format=json`);
+    expect(sent().init.credentials).toBe('omit');
+  });
+
+  it.each(['{"address":"1.2.3.4"}', '203.0.113.9', '{"ip":7}'])('rejects an IP echo reply %s', async (body) => {
+    reply({ status: 200, body });
+    await expect(client.publicIp()).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('sends the IP to /controlAccess and gives the verdict text', async () => {
+    reply({ status: 200, body: 'fullAccess' });
+    await expect(client.controlAccess('203.0.113.9')).resolves.toBe('fullAccess');
+    expect(sent().body).toBe('{"ipAddress":"203.0.113.9"}');
+  });
+
+  it.each([
+    ['1.0.22', '1.0.22'],
+    ['"1.0.22"', '1.0.22'],
+    ['1.0', '1'],
+  ])('checkVersion reads %s as the text %s', async (body, version) => {
+    reply({ status: 200, body });
+    await expect(client.checkVersion()).resolves.toBe(version);
+  });
+});
+
+describe('uploads', () => {
+  it('names the avatar file after the user and carries the whole record', async () => {
+    const user: UserRecord = {
+      _id: 'u7',
+      login: 'ann',
+      avatarUrl: 'old.jpg',
+      savedIMG: [],
+      isReview: false,
+      unread: 'kept',
+    };
+    reply({ status: 200, body: 'avatars/u7.jpg' });
+    await expect(
+      client.setAvatar({ uri: 'file:///pick.png', name: 'pick.png', type: 'image/png' }, user),
+    ).resolves.toBe('avatars/u7.jpg');
+    const form = sent().init.body as unknown as FormData;
+    expect(sent().address).toBe(`${url}/auth/setImage`);
+    expect(form.get('file')).toBe('u7.jpg|image/jpeg');
+    expect(JSON.parse(form.get('auth') as string)).toEqual(user);
+    expect(sent().init.headers).toEqual({ 'Content-Type': 'multipart/form-data' });
+  });
+});
