@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import type { PostRecord } from '../api/types';
+import type { MainProps, Setter } from '../app/appValues';
+import { listWindow, useCardRenderer, usePostKeys } from './cardList';
+import { dropFolded, foldQueue, isAtBottom, shouldFold } from './feedRules';
+
+export type PostListProps = MainProps & {
+  posts: PostRecord[];
+  setPosts: Setter<PostRecord[]>;
+  waitPosts: PostRecord[];
+  setWaitPosts: Setter<PostRecord[]>;
+};
+
+/** The live feed's list: folds the queue in at its top and follows its bottom. */
+export default function PostList({ posts, setPosts, waitPosts, setWaitPosts, ...values }: PostListProps) {
+  const list = useRef<FlatList<PostRecord>>(null);
+  const recordedOffset = useRef<number | undefined>(undefined);
+  const atBottom = useRef(false);
+  const contentHeight = useRef(0);
+  // The queue as last drawn; emptied by a fold so a second fold before the
+  // next draw cannot put the same posts in twice.
+  const queue = useRef(waitPosts);
+  useLayoutEffect(() => {
+    queue.current = waitPosts;
+  }, [waitPosts]);
+
+  const fold = useCallback(() => {
+    const folded = queue.current;
+    if (folded.length === 0) return;
+    queue.current = [];
+    setPosts((shown) => foldQueue(shown, folded));
+    setWaitPosts((waiting) => dropFolded(waiting, folded));
+  }, [setPosts, setWaitPosts]);
+
+  const waiting = waitPosts.length;
+  useEffect(() => {
+    if (waiting > 0 && shouldFold(recordedOffset.current)) fold();
+  }, [waiting, fold]);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = nativeEvent.contentOffset.y;
+      recordedOffset.current = offset;
+      atBottom.current = isAtBottom(nativeEvent.layoutMeasurement.height, offset, nativeEvent.contentSize.height);
+      if (offset === 0) fold();
+    },
+    [fold],
+  );
+
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    if (height === contentHeight.current) return;
+    contentHeight.current = height;
+    if (atBottom.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const renderItem = useCardRenderer(values);
+  const keyExtractor = usePostKeys();
+
+  return (
+    <FlatList
+      ref={list}
+      testID="post-list"
+      data={posts}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      {...listWindow}
+    />
+  );
+}

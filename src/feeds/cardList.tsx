@@ -1,0 +1,46 @@
+// What the post lists share: one stable way to draw a card and to key it, and
+// the windowing that keeps only the cards near the viewport in existence.
+import { useCallback, useState } from 'react';
+import type { ListRenderItem } from 'react-native';
+
+import type { PostRecord } from '../api/types';
+import type { CardValues } from '../app/appValues';
+import { createPostKeys } from './postKeys';
+import PostItem from './PostItem';
+
+/** FlatList windowing: cards are about a screen tall, so a few screens suffice. */
+export const listWindow = {
+  initialNumToRender: 3,
+  maxToRenderPerBatch: 3,
+  windowSize: 7,
+  updateCellsBatchingPeriod: 30,
+} as const;
+
+/**
+ * A renderItem that changes only when one of the card values changes, so a
+ * change of the list alone redraws no existing card.
+ */
+export function useCardRenderer(values: CardValues): ListRenderItem<PostRecord> {
+  const { showAd, gift, setGift, setPrevRequests, customToastCall, timeWaitGeneration, setTimeWaitGeneration } = values;
+  return useCallback<ListRenderItem<PostRecord>>(
+    ({ item }) => (
+      <PostItem
+        item={item}
+        showAd={showAd}
+        gift={gift}
+        setGift={setGift}
+        setPrevRequests={setPrevRequests}
+        customToastCall={customToastCall}
+        timeWaitGeneration={timeWaitGeneration}
+        setTimeWaitGeneration={setTimeWaitGeneration}
+      />
+    ),
+    [showAd, gift, setGift, setPrevRequests, customToastCall, timeWaitGeneration, setTimeWaitGeneration],
+  );
+}
+
+/** A keyExtractor for one list, kept for the list's life. */
+export function usePostKeys(): (item: PostRecord) => string {
+  const [keys] = useState(createPostKeys);
+  return keys;
+}

@@ -1,0 +1,85 @@
+import type { PostRecord } from '../api/types';
+import { acceptsNewPost, dropFolded, foldQueue, isAtBottom, shouldFold, takeFeedPosts } from './feedRules';
+
+const post = (n: number, parseMidjourney = true): PostRecord => ({
+  title: `p${n}`,
+  img: `https://x.io/${n}.png`,
+  itemID: n,
+  parseMidjourney,
+});
+const reply = (count: number) => Array.from({ length: count }, (_, i) => post(i + 1));
+const titles = (posts: PostRecord[] | undefined) => posts?.map((p) => p.title);
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `p${from - i}`);
+
+describe('takeFeedPosts', () => {
+  it.each([
+    [0, []],
+    [1, ['p1']],
+    [2, ['p2', 'p1']],
+    [25, range(25, 1)],
+    [26, range(26, 2)],
+    [30, range(30, 6)],
+  ])('a reply of %i posts shows the 25 newest, newest first', (count, expected) => {
+    expect(titles(takeFeedPosts(reply(count)))).toEqual(expected);
+  });
+
+  it('drops entries without parseMidjourney true after taking the 25 newest', () => {
+    const entries: unknown[] = reply(27);
+    entries[26] = post(27, false);
+    entries[25] = null;
+    entries[24] = { title: 'p25', img: 'x' };
+    expect(titles(takeFeedPosts(entries))).toEqual(range(24, 3));
+  });
+
+  it.each([[null], [{}], ['posts']])('leaves the feed alone for a payload %p that is not a list', (payload) => {
+    expect(takeFeedPosts(payload)).toBeUndefined();
+  });
+});
+
+describe('acceptsNewPost', () => {
+  it.each([
+    ['parseMidjourney true', post(1), true],
+    ['parseMidjourney false', post(1, false), false],
+    ['no flag', { title: 'p1', img: 'x' }, false],
+    ['null', null, false],
+  ])('%s', (_case, payload, expected) => {
+    expect(acceptsNewPost(payload)).toBe(expected);
+  });
+});
+
+describe('folding', () => {
+  it.each([
+    ['never scrolled', undefined, true],
+    ['at the very top', 0, true],
+    ['scrolled down', 240, false],
+    ['just below the top', 0.5, false],
+  ])('%s folds: %s', (_case, offset, expected) => {
+    expect(shouldFold(offset)).toBe(expected);
+  });
+
+  it('puts the whole queue in front in queue order', () => {
+    expect(titles(foldQueue([post(1), post(2)], [post(9), post(8)]))).toEqual(['p9', 'p8', 'p1', 'p2']);
+  });
+
+  it('keeps the list itself when the queue is empty', () => {
+    const posts = [post(1)];
+    expect(foldQueue(posts, [])).toBe(posts);
+  });
+
+  it('keeps posts queued after the folded snapshot', () => {
+    const folded = [post(2), post(1)];
+    expect(titles(dropFolded([post(4), post(3), ...folded], folded))).toEqual(['p4', 'p3']);
+    expect(dropFolded(folded, folded)).toEqual([]);
+  });
+});
+
+describe('isAtBottom', () => {
+  it.each([
+    ['within 10 of the end', 800, 1195, 2000, true],
+    ['exactly 10 from the end', 800, 1190, 2000, true],
+    ['11 from the end', 800, 1189, 2000, false],
+    ['a list shorter than the viewport', 800, 0, 300, true],
+  ])('%s', (_case, viewport, offset, content, expected) => {
+    expect(isAtBottom(viewport, offset, content)).toBe(expected);
+  });
+});

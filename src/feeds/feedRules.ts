@@ -1,0 +1,46 @@
+// Decisions of the live feed: which posts of a reply show, which new posts
+// queue, when the queue folds in, and when the list counts as at its bottom.
+import type { PostRecord } from '../api/types';
+
+/** How many of the newest entries of a "getPosts" reply the feed takes. */
+export const feedReplySize = 25;
+/** Distance from the end of the content within which the list is at its bottom. */
+export const bottomSlack = 10;
+
+const isFeedPost = (entry: unknown): entry is PostRecord =>
+  entry !== null && typeof entry === 'object' && (entry as PostRecord).parseMidjourney === true;
+
+/**
+ * The feed's posts from a "getPosts" reply (oldest first): the 25 newest
+ * entries, newest first, less those without `parseMidjourney` true.
+ * Undefined when the payload is not a list, which leaves the feed as it is.
+ */
+export function takeFeedPosts(reply: unknown): PostRecord[] | undefined {
+  if (!Array.isArray(reply)) return undefined;
+  return reply.slice(-feedReplySize).reverse().filter(isFeedPost);
+}
+
+/** Whether a "newPost" payload enters the queue. */
+export const acceptsNewPost = (post: unknown): post is PostRecord => isFeedPost(post);
+
+/** The queue with a new post in front (the queue is newest first). */
+export const queuePost = (queue: readonly PostRecord[], post: PostRecord): PostRecord[] => [post, ...queue];
+
+/** The queue folds in while the list has never been scrolled or rests at its very top. */
+export const shouldFold = (recordedOffset: number | undefined): boolean =>
+  recordedOffset === undefined || recordedOffset === 0;
+
+/** The posts with the whole queue in front, in queue order. */
+export const foldQueue = (posts: readonly PostRecord[], queue: readonly PostRecord[]): PostRecord[] =>
+  queue.length === 0 ? (posts as PostRecord[]) : [...queue, ...posts];
+
+/**
+ * The queue after `folded` (a snapshot of it) went into the list. New posts
+ * only ever go in front, so the snapshot is the queue's tail; posts queued
+ * after the snapshot stay.
+ */
+export const dropFolded = (queue: readonly PostRecord[], folded: readonly PostRecord[]): PostRecord[] =>
+  queue.slice(0, Math.max(0, queue.length - folded.length));
+
+export const isAtBottom = (viewportHeight: number, offset: number, contentHeight: number): boolean =>
+  viewportHeight + offset >= contentHeight - bottomSlack;

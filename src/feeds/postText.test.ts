@@ -1,0 +1,105 @@
+import { copyText, escapeHtml, hasLink, ownRequestKey, removeLinksFromString, shareText, titleLine } from './postText';
+
+const chars = (n: number, letter = 'a') => letter.repeat(n);
+
+describe('hasLink', () => {
+  it.each([
+    ['a plain link', 'see https://x.io/a now', true],
+    ['http without s', 'http://x', true],
+    ['a capital scheme', 'HTTPS://X.IO', true],
+    ['a mixed-case scheme', 'Http://x', true],
+    ['a link at the very end', 'end http://x', true],
+    ['a scheme without a run after it', 'https:// x', false],
+    ['a scheme with one slash', 'https:/x', false],
+    ['another scheme', 'ftp://x', false],
+    ['no link at all', 'a cat in a hat', false],
+  ])('%s', (_case, text, expected) => {
+    expect(hasLink(text)).toBe(expected);
+  });
+});
+
+describe('removeLinksFromString', () => {
+  it.each([
+    ['leaves the two spaces around a deleted link', 'a https://x.io/p?q=1 b', 'a  b'],
+    ['deletes the whole non-whitespace run', 'x http://a.b/c,d;e!f y', 'x  y'],
+    ['stops at a tab', 'a\thttp://x\tb', 'a\t\tb'],
+    ['stops at a line break', 'a http://x\nb', 'a \nb'],
+    ['stops at a non-breaking space', 'a http://x\u00a0b', 'a \u00a0b'],
+    ['deletes every lower-case link', 'http://a and https://b', ' and '],
+    ['keeps a link whose scheme holds capitals', 'a HTTPS://x.io b', 'a HTTPS://x.io b'],
+    ['keeps a mixed-case scheme', 'a Https://x b', 'a Https://x b'],
+    ['keeps a scheme without a run', 'a https:// b', 'a https:// b'],
+    ['changes a text without links not at all', 'just words', 'just words'],
+  ])('%s', (_case, text, expected) => {
+    expect(removeLinksFromString(text)).toBe(expected);
+  });
+});
+
+describe('escapeHtml', () => {
+  it.each([
+    ['deletes angle brackets', '<b>bold</b>', 'bbold/b'],
+    ['deletes lone brackets', 'a < b > c', 'a  b  c'],
+    ['keeps every other character', 'a&"\'/=b', 'a&"\'/=b'],
+  ])('%s', (_case, text, expected) => {
+    expect(escapeHtml(text)).toBe(expected);
+  });
+});
+
+describe('titleLine', () => {
+  it.each([
+    ['99 characters show whole', chars(99), false, chars(99), false],
+    ['exactly 100 get "..." without Read more', chars(100), false, chars(100) + '...', false],
+    ['101 get their first 100, "..." and Read more', chars(101), false, chars(100) + '...', true],
+    ['expanded 101 show whole', chars(101), true, chars(101), false],
+    ['expanded 100 show whole', chars(100), true, chars(100), false],
+  ])('%s', (_case, title, expanded, shown, readMore) => {
+    expect(titleLine(title, expanded)).toMatchObject({ shown, readMore });
+  });
+
+  it('deletes the "..." with a link cut after its slashes', () => {
+    const title = chars(90) + ' https://abcdefghijklmnop';
+    expect(titleLine(title, false).shown).toBe(chars(90) + ' ');
+  });
+
+  it('keeps a broken scheme and the "..." when the cut falls inside the scheme', () => {
+    const title = chars(97) + ' https://x.io';
+    expect(titleLine(title, false).shown).toBe(chars(97) + ' ht...');
+  });
+
+  it('keeps a capital-scheme link in the text and still shows the picture symbol', () => {
+    expect(titleLine('look HTTPS://X.IO', false)).toEqual({
+      shown: 'look HTTPS://X.IO',
+      readMore: false,
+      linkSymbol: true,
+    });
+  });
+
+  it('never shows angle brackets', () => {
+    expect(titleLine('a <cat> in <b>a</b> hat', false).shown).toBe('a cat in ba/b hat');
+  });
+
+  it('deletes a link whose scheme is broken by a bracket once the bracket is gone', () => {
+    expect(titleLine('a htt<p://x b', false)).toMatchObject({ shown: 'a  b', linkSymbol: false });
+  });
+});
+
+describe('share and copy cleaning orders', () => {
+  it.each([
+    ['a plain link goes from both', 'cat https://x.io here', 'cat  here', 'cat  here'],
+    ['brackets go from both', 'a <b> c', 'a b c', 'a b c'],
+    ['a bracket inside the scheme: share loses the link, copy keeps it', 'a htt<p://x b', 'a  b', 'a http://x b'],
+  ])('%s', (_case, title, shared, copied) => {
+    expect(shareText(title)).toBe(shared);
+    expect(copyText(title)).toBe(copied);
+  });
+});
+
+describe('ownRequestKey', () => {
+  it.each([
+    ['drops the last 12 characters', 'a cat --ar 1:1' + '--seed 12345', 'a cat --ar 1:1'],
+    ['gives the empty text for 12 characters', chars(12), ''],
+    ['gives the empty text for a shorter title', 'short', ''],
+  ])('%s', (_case, title, key) => {
+    expect(ownRequestKey(title)).toBe(key);
+  });
+});
