@@ -1,4 +1,10 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { adAppKey } from '../app/settings';
+import { type AdReactions, createAdGate } from './adGate';
+import { adSdk } from './adSdk';
+import GiftPopup from './GiftPopup';
+import TestInterstitial from './TestInterstitial';
 
 export interface AdGateInputs {
   customToastCall: (message: string) => void;
@@ -12,7 +18,38 @@ export interface AdGate {
   overlay: ReactElement | null;
 }
 
-// Placeholder until the ad gate lands: sets the SDK up once and offers showAd.
-export function useAdGate(_inputs: AdGateInputs): AdGate {
-  return { showAd: () => undefined, overlay: null };
+/** Sets the ad SDK up once, at the first effect of its host, and offers showAd. */
+export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
+  const [giftPopupVisible, setGiftPopupVisible] = useState(false);
+  // SDK events arrive long after set-up: they must reach the current operations.
+  const reactions = useRef<AdReactions>({ customToastCall, grantGift: () => undefined });
+  useEffect(() => {
+    reactions.current = {
+      customToastCall,
+      grantGift: () => {
+        setGiftPopupVisible(true);
+        setGift(1);
+      },
+    };
+  }, [customToastCall, setGift]);
+
+  // Made once per host; its set-up guards itself, so a repeated effect adds nothing.
+  const [gate] = useState(() => createAdGate(adSdk, adAppKey, () => reactions.current));
+  useEffect(() => {
+    gate.setUp();
+  }, [gate]);
+
+  const showAd = gate.showAd;
+  const flipGiftPopup = useCallback(() => setGiftPopupVisible((visible) => !visible), []);
+
+  const overlay = useMemo(
+    () => (
+      <>
+        {adSdk.drawnAd !== null && <TestInterstitial ad={adSdk.drawnAd} />}
+        <GiftPopup visible={giftPopupVisible} onClose={flipGiftPopup} />
+      </>
+    ),
+    [giftPopupVisible, flipGiftPopup],
+  );
+  return { showAd, overlay };
 }

@@ -1,0 +1,62 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette } from '../app/theme';
+
+export const giftPopupText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';
+
+const backdropColour = 'rgba(0, 0, 0, 0.6)';
+const iconSize = 64;
+const panelRadius = 16;
+const panelPadding = 24;
+const panelMargin = 30;
+const textSize = 18;
+const gap = 16;
+const buttonHeight = 44;
+const buttonRadius = 10;
+
+// The back key does not close the popup: only its button does.
+const ignoreBack = () => undefined;
+
+export interface GiftPopupProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+export default function GiftPopup({ visible, onClose }: GiftPopupProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} accessibilityViewIsModal>
+          <Ionicons name="gift" size={iconSize} color={palette.buttonColor} />
+          <Text style={styles.text}>{giftPopupText}</Text>
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
+            <Text style={styles.buttonText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: backdropColour, justifyContent: 'center' },
+  panel: {
+    marginHorizontal: panelMargin,
+    padding: panelPadding,
+    borderRadius: panelRadius,
+    backgroundColor: palette.backgroundButton,
+    alignItems: 'center',
+    gap,
+  },
+  text: { color: palette.text, fontSize: textSize, textAlign: 'center', fontFamily: fonts.sourceSans },
+  button: {
+    alignSelf: 'stretch',
+    minHeight: buttonHeight,
+    borderRadius: buttonRadius,
+    backgroundColor: palette.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: palette.text, fontSize: textSize, fontFamily: fonts.sourceSans },
+});

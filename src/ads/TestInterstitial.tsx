@@ -1,0 +1,64 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette } from '../app/theme';
+import type { DrawnAd } from './adSdk.types';
+
+const titleSize = 28;
+const textSize = 18;
+const gap = 24;
+const visitHeight = 220;
+const radius = 12;
+const closeHeight = 48;
+const sidePadding = 30;
+const borderWidth = 2;
+
+const ignoreBack = () => undefined;
+
+/** The browser's stand-in interstitial: covers the whole window until closed. */
+export default function TestInterstitial({ ad }: { ad: DrawnAd }) {
+  const showing = useSyncExternalStore(ad.subscribe, ad.isShowing, ad.isShowing);
+  return (
+    <Modal visible={showing} animationType="none" onRequestClose={ignoreBack}>
+      <View style={styles.cover} accessibilityViewIsModal>
+        <Text style={styles.title} accessibilityRole="header">
+          Test advertisement
+        </Text>
+        <Pressable accessibilityRole="link" onPress={ad.visit} style={styles.visit}>
+          <Text style={styles.text}>Visit advertiser</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={ad.close} style={styles.close}>
+          <Text style={styles.text}>Close ad</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    flex: 1,
+    backgroundColor: palette.backgroundColor,
+    justifyContent: 'center',
+    paddingHorizontal: sidePadding,
+    gap,
+  },
+  title: { color: palette.text, fontSize: titleSize, textAlign: 'center', fontFamily: fonts.textaAlt },
+  visit: {
+    height: visitHeight,
+    borderRadius: radius,
+    borderWidth,
+    borderColor: palette.borderColorActive,
+    backgroundColor: palette.backgroundButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
+    height: closeHeight,
+    borderRadius: radius,
+    backgroundColor: palette.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: palette.text, fontSize: textSize, fontFamily: fonts.sourceSans },
+});

@@ -1,0 +1,114 @@
+// The composer: checks the typed prompt, starts the cooldown, translates and
+// masks it, sends it (uploading the picked picture for a remix), then pays
+// for the generation with an ad or a gift and opens the tracker.
+import { sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
+import { nowSeconds, type Setter } from '../app/appValues';
+import { timeWait } from '../app/settings';
+import { pickScreen } from '../state/pickScreen';
+import { useAuth } from '../state/useAuth';
+import { composeMessage, parameterText, styleText } from './composeMessage';
+import type { PromptOptions } from './options';
+import { maskProfanity } from './profanity';
+import { translate } from './translate';
+import { validatePrompt } from './validatePrompt';
+
+export const sendFailedMessage = 'Could not send the request. Please try again.';
+export const giftSpentToast = 'Your photo will be generated soon';
+export const translationTarget = 'EN';
+/** The remix pair (upload, send) is tried this many times in all. */
+const remixAttempts = 2;
+
+export interface SubmitContext {
+  options: PromptOptions;
+  timeWaitGeneration: number;
+  setTimeWaitGeneration: Setter<number>;
+  setPrevRequests: (text: string) => void;
+  /** The gift count at the moment of asking. */
+  getGift: () => number;
+  setGift: Setter<number>;
+  customToastCall: (message: string) => void;
+  showAd: () => void;
+  setErrorText: (text: string) => void;
+  setPromptText: (text: string) => void;
+  handleScrollToTop: () => void;
+}
+
+export type SubmitOutcome = 'cooldown' | 'invalid' | 'failed' | 'sent';
+
+export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcome> {
+  const { options } = context;
+  if (nowSeconds() < context.timeWaitGeneration) return 'cooldown';
+
+  const styles = styleText(options.images);
+  const invalid = validatePrompt(options.promptText, styles);
+  if (invalid !== undefined) {
+    showError(context, invalid);
+    return 'invalid';
+  }
+
+  // Before any request, so a second press while this one waits stops at the cooldown.
+  context.setTimeWaitGeneration(nowSeconds() + timeWait);
+
+  const translation = await translate(options.promptText, translationTarget);
+  if (translation === undefined) {
+    showError(context, sendFailedMessage);
+    return 'failed';
+  }
+  const message = composeMessage({
+    masked: maskProfanity(translation),
+    styles,
+    parameters: parameterText(options.isParameters, options.parameters),
+    aspectRatio: options.aspectRatios,
+    version: options.pickVersion,
+    hasPickedImage: options.pickedImage !== undefined,
+  });
+  // The tracker matches post titles against the unmasked translation.
+  context.setPrevRequests(translation);
+
+  const sent = await send(options, message);
+  if (!sent) {
+    showError(context, sendFailedMessage);
+    return 'failed';
+  }
+  context.setErrorText('');
+  useAuth.getState().setMyRequestForCreatingPost(message);
+
+  if (context.getGift() > 0 && options.mode === 'text') {
+    context.setGift((gift) => gift - 1);
+    context.customToastCall(giftSpentToast);
+  } else {
+    context.showAd();
+  }
+  context.setPromptText('');
+  pickScreen.getState().setScreen('MyGeneratedPosts');
+  return 'sent';
+}
+
+async function send(options: PromptOptions, message: string): Promise<boolean> {
+  const picked = options.pickedImage;
+  if (picked === undefined || options.mode === 'text') {
+    try {
+      await sendTextPrompt(message);
+      return true;
+    } catch (error) {
+      console.warn('prompt request failed:', error);
+      return false;
+    }
+  }
+  for (let attempt = 1; attempt <= remixAttempts; attempt += 1) {
+    try {
+      // Uploaded afresh on every attempt, even when an earlier upload went through.
+      const storedName = await uploadPromptImage(picked);
+      await sendImageRemix(storedName, message);
+      return true;
+    } catch (error) {
+      console.warn(`image remix attempt ${attempt} failed:`, error);
+    }
+  }
+  return false;
+}
+
+function showError(context: SubmitContext, text: string): void {
+  context.setErrorText(text);
+  context.handleScrollToTop();
+}

@@ -1,0 +1,122 @@
+import { parseTranslation, translate, translationUrl } from './translate';
+
+const origin = 'https://translate.example';
+
+function queryOf(address: string): [string, string][] {
+  return [...new URL(address).searchParams.entries()];
+}
+
+describe('translationUrl', () => {
+  it('asks for the fixed keys in order, with the text last', () => {
+    const address = translationUrl('ein roter Fuchs', 'EN', origin);
+    expect(address).toBe(`${origin}/translate_a/single?client=gtx&sl=auto&tl=EN&dt=t&q=ein%20roter%20Fuchs`);
+    expect(queryOf(address)).toEqual([
+      ['client', 'gtx'],
+      ['sl', 'auto'],
+      ['tl', 'EN'],
+      ['dt', 't'],
+      ['q', 'ein roter Fuchs'],
+    ]);
+  });
+
+  it.each(['salt & pepper', 'fox #1', 'one + one = two', 'a/b?c=d&e', 'Füchse 🦊', '100% sure'])(
+    'carries "%s" whole as the one q value',
+    (text) => {
+      const address = translationUrl(text, 'EN', origin);
+      expect(new URL(address).hash).toBe('');
+      expect(queryOf(address).at(-1)).toEqual(['q', text]);
+      expect(queryOf(address)).toHaveLength(5);
+    },
+  );
+
+  it('encodes "&" and "#" instead of cutting the text there', () => {
+    expect(translationUrl('cats & dogs #2', 'EN', origin)).toMatch(/&q=cats%20%26%20dogs%20%232$/);
+  });
+});
+
+describe('parseTranslation', () => {
+  it.each([
+    { reply: [[['A red fox.', 'Ein roter Fuchs.', null, null, 10]], null, 'de'], expected: 'A red fox.' },
+    {
+      reply: [
+        [
+          ['A red fox. ', 'Ein roter Fuchs. ', null, null, 10],
+          ['It sleeps.', 'Er schläft.', null, null, 10],
+        ],
+        null,
+        'de',
+      ],
+      expected: 'A red fox. It sleeps.',
+    },
+    {
+      reply: [
+        [
+          ['Hello. ', 'Привет. '],
+          ['World', 'Мир'],
+          [null, null, 'Privet. Mir'],
+        ],
+      ],
+      expected: 'Hello. World',
+    },
+  ])('joins every segment in order: $expected', ({ reply, expected }) => {
+    expect(parseTranslation(reply)).toBe(expected);
+  });
+
+  it.each([
+    { what: 'an empty text', reply: '' },
+    { what: 'an HTML page', reply: '<html>Sorry</html>' },
+    { what: 'null', reply: null },
+    { what: 'an object', reply: { sentences: [] } },
+    { what: 'an empty list', reply: [] },
+    { what: 'no segments', reply: [[]] },
+    { what: 'segments without text', reply: [[[null, 'x'], [42]]] },
+    { what: 'a list of texts', reply: ['A red fox'] },
+  ])('gives nothing for $what', ({ reply }) => {
+    expect(parseTranslation(reply)).toBeUndefined();
+  });
+});
+
+describe('translate', () => {
+  const fetchMock = jest.fn();
+
+  beforeEach(() => {
+    fetchMock.mockReset();
+    global.fetch = fetchMock;
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  const reply = (status: number, body: string) => ({ status, text: async () => body }) as unknown as Response;
+
+  it('sends a bare GET and gives the joined translation', async () => {
+    fetchMock.mockResolvedValue(
+      reply(
+        200,
+        JSON.stringify([
+          [
+            ['Fox & hound. ', 'x'],
+            ['Run.', 'y'],
+          ],
+        ]),
+      ),
+    );
+    await expect(translate('Fuchs & Hund. Lauf.', 'EN')).resolves.toBe('Fox & hound. Run.');
+    const [address, init] = fetchMock.mock.calls[0];
+    expect(queryOf(address).at(-1)).toEqual(['q', 'Fuchs & Hund. Lauf.']);
+    expect(init).toMatchObject({ method: 'GET' });
+    expect(init.body).toBeUndefined();
+    expect(init.headers).toBeUndefined();
+  });
+
+  it.each([
+    { what: 'a transport failure', answer: () => Promise.reject(new TypeError('offline')) },
+    { what: 'an error status', answer: () => Promise.resolve(reply(503, '')) },
+    { what: 'a reply that is not JSON', answer: () => Promise.resolve(reply(200, 'busy')) },
+    { what: 'a reply without segments', answer: () => Promise.resolve(reply(200, '[null]')) },
+  ])('gives nothing and logs on $what', async ({ answer }) => {
+    fetchMock.mockImplementation(answer);
+    await expect(translate('Fuchs', 'EN')).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalled();
+  });
+});
