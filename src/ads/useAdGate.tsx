@@ -1,7 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { adAppKey } from '../app/settings';
-import { type AdReactions, createAdGate } from './adGate';
+import { type AdGateCore, type AdReactions, createAdGate } from './adGate';
 import { adSdk } from './adSdk';
 import GiftPopup from './GiftPopup';
 import TestInterstitial from './TestInterstitial';
@@ -33,13 +33,15 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
     };
   }, [customToastCall, setGift]);
 
-  // Made once per host; its set-up guards itself, so a repeated effect adds nothing.
-  const [gate] = useState(() => createAdGate(adSdk, adAppKey, () => reactions.current));
+  // Made and set up at the host's first effect; the set-up guards itself, so a
+  // repeated effect adds nothing.
+  const gate = useRef<AdGateCore | null>(null);
   useEffect(() => {
-    gate.setUp();
-  }, [gate]);
+    gate.current ??= createAdGate(adSdk, adAppKey, () => reactions.current);
+    gate.current.setUp();
+  }, []);
 
-  const showAd = gate.showAd;
+  const showAd = useCallback(() => gate.current?.showAd(), []);
   const flipGiftPopup = useCallback(() => setGiftPopupVisible((visible) => !visible), []);
 
   const overlay = useMemo(
