@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { dislikePost } from '../api/client';
+import type { SavedEntry, UserRecord } from '../api/types';
+import type { MyPostsProps } from '../app/appValues';
+import { pickScreen } from '../state/pickScreen';
+import { useAuth } from '../state/useAuth';
+import MyPosts from './MyPosts';
+import PostItem from './PostItem';
+
+jest.mock('../api/client');
+jest.mock('./platform/download', () => ({ download: { saveImage: jest.fn(), askPermission: jest.fn() } }));
+jest.mock('./platform/share', () => ({ share: { open: jest.fn() } }));
+// Icon fonts count as loaded, so icons draw at once instead of after an async load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// The real card, watched for what it is handed.
+jest.mock('./PostItem', () => {
+  const { createElement } = jest.requireActual('react');
+  const Card = jest.requireActual('./PostItem').default;
+  return { __esModule: true, default: jest.fn((props: object) => createElement(Card, props)) };
+});
+
+const dislikeMock = jest.mocked(dislikePost);
+const cardMock = jest.mocked(PostItem as unknown as jest.Mock);
+
+// A saved entry's title is its prompt followed by 12 more characters.
+const entry = (n: number): SavedEntry => ({
+  img: `https://pics/${n}.png`,
+  title: `saved prompt ${n} 123456789012`,
+  idPhoto: `photo${n}`,
+  itemID: `item${n}`,
+  isUpgradeImg: false,
+});
+
+const signedIn = (savedIMG: SavedEntry[]): UserRecord => ({
+  _id: 'u1',
+  login: 'ann',
+  avatarUrl: 'avatars/u1.jpg',
+  savedIMG,
+  isReview: true,
+});
+
+const values: MyPostsProps = {
+  showAd: jest.fn(),
+  customToastCall: jest.fn(),
+  setPrevRequests: jest.fn(),
+  gift: 0,
+  setGift: jest.fn(),
+};
+
+const emptyLine = " You don't have any saved photos";
+
+beforeEach(() => {
+  dislikeMock.mockReset();
+  cardMock.mockClear();
+  pickScreen.setState({ screen: 'MyPosts', prevScreen: 'MyPosts' });
+  useAuth.setState({ auth: signedIn([]), myRequestForCreatingPost: [] });
+});
+
+describe('the saved screen', () => {
+  it('with nothing saved shows only the line with its information symbol', () => {
+    render(<MyPosts {...values} />);
+
+    const line = screen.getByText(emptyLine, { exact: false });
+    expect(line).toHaveTextContent(emptyLine, { exact: false });
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({
+      fontFamily: 'TextaAltBlack',
+      fontSize: 20,
+      color: '#FFFCF2',
+      textAlign: 'center',
+      marginTop: 50,
+    });
+    expect(screen.UNSAFE_getByProps({ name: 'information-circle-outline' })).toBeTruthy();
+    expect(screen.queryAllByTestId('post-card')).toHaveLength(0);
+  });
+
+  it('draws one liked card per entry in the order the service gave', () => {
+    useAuth.setState({ auth: signedIn([entry(3), entry(1), entry(2)]) });
+    render(<MyPosts {...values} />);
+
+    expect(screen.getAllByTestId('post-card')).toHaveLength(3);
+    expect(cardMock.mock.calls.map(([props]) => props.item.itemID)).toEqual(['item3', 'item1', 'item2']);
+    expect(screen.getAllByRole('button', { name: 'Unlike' })).toHaveLength(3);
+    expect(screen.queryByText(emptyLine, { exact: false })).toBeNull();
+  });
+
+  it('hands every card the five values and no cooldown', () => {
+    useAuth.setState({ auth: signedIn([entry(1), entry(2)]) });
+    render(<MyPosts {...values} />);
+
+    for (const [props] of cardMock.mock.calls) {
+      expect(Object.keys(props).sort()).toEqual(
+        ['customToastCall', 'gift', 'item', 'setGift', 'setPrevRequests', 'showAd'].sort(),
+      );
+      expect(props).toMatchObject(values);
+    }
+    expect(cardMock.mock.calls.map(([props]) => props.item)).toEqual([entry(1), entry(2)]);
+  });
+
+  it('never shows the upscale row, regenerate or the dashed highlight, even for own requests', () => {
+    useAuth.setState({
+      auth: signedIn([entry(1), entry(2)]),
+      myRequestForCreatingPost: ['saved prompt 1 ', 'saved prompt 2 '],
+    });
+    render(<MyPosts {...values} />);
+
+    for (const label of ['U1', 'U2', 'U3', 'U4']) expect(screen.queryByText(label)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Regenerate' })).toBeNull();
+    for (const card of screen.getAllByTestId('post-card')) {
+      expect(StyleSheet.flatten(card.props.style).borderStyle).toBeUndefined();
+    }
+  });
+});
+
+describe('the saved list follows the held user record', () => {
+  it('shows a post liked elsewhere at the place the record gives it', () => {
+    useAuth.setState({ auth: signedIn([entry(1)]) });
+    render(<MyPosts {...values} />);
+    cardMock.mockClear();
+    act(() => useAuth.getState().setAuth(signedIn([entry(2), entry(1)])));
+
+    expect(screen.getAllByTestId('post-card')).toHaveLength(2);
+    expect(cardMock.mock.calls.map(([props]) => props.item.itemID)).toEqual(['item2', 'item1']);
+  });
+
+  it('unliking the last entry replaces the list by the empty line once the reply is in', async () => {
+    useAuth.setState({ auth: signedIn([entry(1)]) });
+    dislikeMock.mockResolvedValue(signedIn([]));
+    render(<MyPosts {...values} />);
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Unlike' })));
+
+    expect(dislikeMock).toHaveBeenCalledWith({ img: entry(1).img, title: entry(1).title });
+    expect(screen.queryAllByTestId('post-card')).toHaveLength(0);
+    expect(screen.getByText(emptyLine, { exact: false })).toBeOnTheScreen();
+  });
+
+  it('a failed unlike keeps the card', async () => {
+    useAuth.setState({ auth: signedIn([entry(1)]) });
+    dislikeMock.mockRejectedValue(new Error('offline'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<MyPosts {...values} />);
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Unlike' })));
+
+    expect(screen.getAllByTestId('post-card')).toHaveLength(1);
+    log.mockRestore();
+  });
+});
