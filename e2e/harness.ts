@@ -15,7 +15,7 @@ export const e2eOrigin = `http://127.0.0.1:${e2ePort}`;
 export const e2eWebDir = path.join(root, `dist-e2e-${e2ePort}`);
 
 /** Phone-sized window, like the devices the app is made for. */
-const viewport = { width: 412, height: 860 };
+export const viewport = { width: 412, height: 860 };
 const startTimeoutMs = 60_000;
 const stopTimeoutMs = 10_000;
 
@@ -118,7 +118,7 @@ export interface AppSession {
   close: () => Promise<void>;
 }
 
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
