@@ -18,7 +18,9 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // The open screens stand in by name: these roads end at them, they are not under test here.
 jest.mock('../feeds/Main', () => {
   const { Text: Label } = jest.requireActual('react-native');
-  return () => <Label>Main screen</Label>;
+  return function MainStandIn() {
+    return <Label>Main screen</Label>;
+  };
 });
 jest.mock('../feeds/MyGeneratedPosts', () => () => null);
 jest.mock('../create/CreatePost', () => () => null);
@@ -58,7 +60,7 @@ const selectedBar = () =>
     .filter((button) => button.props.accessibilityState?.selected)
     .map((button) => button.props.accessibilityLabel);
 
-const typeSignUp = () => {
+const typeSignUp = (): void => {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
   fireEvent.changeText(screen.getByPlaceholderText('Login'), 'ann');
   fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
@@ -73,7 +75,7 @@ beforeEach(() => {
 });
 
 describe('the signed-out like road', () => {
-  it.each([
+  it.each<[string, () => void, string, jest.Mock, () => void]>([
     ['a sign-up', () => undefined, 'Create Account', registerMock, typeSignUp],
     [
       'a login',
@@ -83,7 +85,7 @@ describe('the signed-out like road', () => {
       () => fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com'),
     ],
   ])('lands on "Main" after %s', async (_what, chooseForm, button, call, fill) => {
-    (call as jest.Mock).mockResolvedValue(user);
+    call.mockResolvedValue(user);
     showApp('profile', 'Main');
 
     expect(screen.getByRole('header', { name: 'Sign up' })).toBeOnTheScreen();
