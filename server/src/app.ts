@@ -1,0 +1,177 @@
+// Builds the whole local service without listening: HTTP routes, the
+// Socket.IO live feed on the same server, the job runner and the generator.
+import { mkdirSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+
+import { SessionService } from './auth/sessions';
+import { defaultAvatar } from './auth/userRecord';
+import { loadCookieSecret } from './cookieSecret';
+import { openDatabase } from './db/database';
+import { PostFeed } from './feed/postFeed';
+import { attachSockets } from './feed/sockets';
+import type { ImageGenerator } from './generator/imageGenerator';
+import { ProceduralGenerator } from './generator/proceduralGenerator';
+import { isLoopbackOrigin, registerCors } from './http/cors';
+import { requestOrigin } from './http/origin';
+import { sendText } from './http/replies';
+import { JobRunner } from './jobs/jobRunner';
+import { JobsRepo } from './repos/jobsRepo';
+import { PostsRepo } from './repos/postsRepo';
+import { SessionsRepo } from './repos/sessionsRepo';
+import { UsersRepo } from './repos/usersRepo';
+import { authRoutes } from './routes/auth';
+import { postRoutes } from './routes/posts';
+import { promptRoutes } from './routes/prompts';
+import { standInRoutes } from './routes/standIns';
+import { startupRoutes } from './routes/startup';
+import { maxUploadBytes, uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { ensureDefaultAvatar } from './seed/defaultAvatar';
+import { seedPosts } from './seed/seedPosts';
+import type { Services } from './services';
+import type { Settings } from './settings';
+
+export const databaseFile = 'pictorra.sqlite';
+const jsonBodyLimit = 64 * 1024;
+const rateWindowMs = 60_000;
+
+export interface Service {
+  app: FastifyInstance;
+  io: SocketServer;
+  services: Services;
+  close: () => Promise<void>;
+}
+
+export interface BuildOptions {
+  /** Another generator in place of the procedural one. */
+  generator?: ImageGenerator;
+  log?: (message: string, error?: unknown) => void;
+}
+
+function webRoutes(app: FastifyInstance, webDir: string): void {
+  if (existsIndex(webDir)) {
+    app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
+    return;
+  }
+  app.get('/', (_request, reply) =>
+    sendText(reply, `The web app is not built: ${path.join(webDir, 'index.html')} is missing. Run "npm start".`, 503),
+  );
+}
+
+function existsIndex(webDir: string): boolean {
+  try {
+    return statSync(path.join(webDir, 'index.html')).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
+  const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
+
+  const db = openDatabase(path.join(settings.dataDir, databaseFile));
+  const cookieSecret = loadCookieSecret(settings.dataDir, settings.cookieSecret);
+  const users = new UsersRepo(db);
+  const jobs = new JobsRepo(db);
+  const posts = new PostsRepo(db);
+  const originSettings = { publicUrl: settings.publicUrl, trustProxy: settings.trustProxy };
+  const feed = new PostFeed(posts);
+  const generator = options.generator ?? new ProceduralGenerator(settings.renderWorkers);
+  const runner = new JobRunner({
+    db,
+    jobs,
+    posts,
+    feed,
+    generator,
+    uploadsDir,
+    generationMs: settings.generationMs,
+    log,
+  });
+
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: jsonBodyLimit,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  });
+
+  const listeningPort = (): number => (app.server.address() as AddressInfo | null)?.port ?? settings.port;
+  const originOf = (request: FastifyRequest) => requestOrigin(request.raw, originSettings);
+  const services: Services = {
+    settings,
+    db,
+    users,
+    jobs,
+    sessions: new SessionService(new SessionsRepo(db), originSettings),
+    feed,
+    runner,
+    uploadsDir,
+    originOf,
+    ownOrigins: (request) => ({
+      requestOrigin: originOf(request),
+      listeningPort: listeningPort(),
+      publicUrl: settings.publicUrl,
+    }),
+    limited: { config: { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: rateWindowMs } } },
+  };
+
+  await app.register(fastifyCookie, { secret: cookieSecret });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 256 * 1024, parts: 5 },
+    throwFileSizeLimit: true,
+  });
+  await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => request.ip });
+  registerCors(app);
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) log(`${request.method} ${request.url} failed`, error);
+    return sendText(reply, status >= 500 ? 'internal error' : (error.message ?? 'bad request'), status);
+  });
+  app.setNotFoundHandler((_request, reply) => sendText(reply, 'not found', 404));
+
+  startupRoutes(app, services);
+  authRoutes(app, services);
+  userRoutes(app, services);
+  postRoutes(app, services);
+  uploadRoutes(app, services);
+  promptRoutes(app);
+  standInRoutes(app);
+  webRoutes(app, settings.webDir);
+
+  const io = new SocketServer(app.server, {
+    serveClient: false,
+    cors: { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)), credentials: true },
+  });
+  attachSockets(io, feed, originSettings);
+
+  await app.ready();
+  await ensureDefaultAvatar(uploadsDir, defaultAvatar);
+  if (settings.seed) await seedPosts(runner, posts.count(), settings.imageSize);
+  runner.resume();
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      runner.stop();
+      io.disconnectSockets(true);
+      io.engine.close();
+      await app.close();
+      await generator.close();
+      await runner.drained();
+      db.close();
+    })();
+    return closing;
+  };
+  return { app, io, services, close };
+}

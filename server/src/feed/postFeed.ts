@@ -1,0 +1,83 @@
+// The recent posts as every client sees them: the list behind /getPosts and
+// the socket's "getPosts", kept ready-serialised per origin and renewed when a
+// post is published, plus the "newPost" broadcast.
+import type { Server } from 'socket.io';
+
+import type { PostRecord } from '../../../src/api/types';
+import { socketEvents } from '../../../src/api/types';
+import type { StoredPost } from '../db/rows';
+import type { PostsRepo } from '../repos/postsRepo';
+
+/** How many posts /getPosts gives. */
+export const recentLimit = 100;
+
+// A client may send any Host header; at most this many origins are cached.
+const cachedOriginsLimit = 16;
+
+const pictureKeys = ['img', 'img1', 'img2', 'img3', 'img4'] as const;
+
+/** Socket.IO room of the clients that reached the service at one origin. */
+export const originRoom = (origin: string): string => `origin:${origin}`;
+
+/** The post as a client at `origin` receives it: absolute picture addresses. */
+export function withOrigin(post: StoredPost, origin: string): PostRecord {
+  const sent: PostRecord = { ...post };
+  for (const key of pictureKeys) {
+    const value = post[key];
+    if (typeof value === 'string' && value.startsWith('/')) sent[key] = origin + value;
+  }
+  return sent;
+}
+
+interface CachedList {
+  list: PostRecord[];
+  body: Buffer;
+}
+
+export class PostFeed {
+  private readonly posts: StoredPost[];
+  private readonly cache = new Map<string, CachedList>();
+  private io: Server | undefined;
+
+  constructor(repo: PostsRepo) {
+    this.posts = repo.recent(recentLimit);
+  }
+
+  attach(io: Server): void {
+    this.io = io;
+  }
+
+  /** The recent posts, oldest first, for a client at `origin`. */
+  listFor(origin: string): PostRecord[] {
+    return this.cached(origin).list;
+  }
+
+  /** The same list as a JSON body, serialised once per publish. */
+  bodyFor(origin: string): Buffer {
+    return this.cached(origin).body;
+  }
+
+  /** Call after the post is stored. */
+  publish(post: StoredPost): void {
+    this.posts.push(post);
+    if (this.posts.length > recentLimit) this.posts.splice(0, this.posts.length - recentLimit);
+    this.cache.clear();
+    const io = this.io;
+    if (!io) return;
+    for (const room of io.of('/').adapter.rooms.keys()) {
+      if (!room.startsWith('origin:')) continue;
+      io.to(room).emit(socketEvents.newPost, withOrigin(post, room.slice('origin:'.length)));
+    }
+  }
+
+  private cached(origin: string): CachedList {
+    let entry = this.cache.get(origin);
+    if (!entry) {
+      if (this.cache.size >= cachedOriginsLimit) this.cache.clear();
+      const list = this.posts.map((post) => withOrigin(post, origin));
+      entry = { list, body: Buffer.from(JSON.stringify(list)) };
+      this.cache.set(origin, entry);
+    }
+    return entry;
+  }
+}

@@ -1,0 +1,207 @@
+// Runs generation jobs: each accepted request is stored as a queued job first,
+// rendered, and published as a post in the same transaction that marks the job
+// done. Queued jobs found at start (accepted before a restart) run again.
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Db } from '../db/database';
+import type { GridJobRequest, JobRequest, PictureUpscaleRequest, StoredPost, VariantUpscaleRequest } from '../db/rows';
+import type { PostFeed } from '../feed/postFeed';
+import type { ImageGenerator } from '../generator/imageGenerator';
+import type { Job, JobsRepo } from '../repos/jobsRepo';
+import type { PostsRepo } from '../repos/postsRepo';
+import { gridTitle } from './shapes';
+
+export const newId = (): string => randomBytes(10).toString('hex');
+
+/** Beyond this many waiting jobs new requests are turned away. */
+export const queueLimit = 2000;
+
+export class QueueFullError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('too many generations are waiting; try again shortly');
+  }
+}
+
+export interface JobRunnerOptions {
+  db: Db;
+  jobs: JobsRepo;
+  posts: PostsRepo;
+  feed: PostFeed;
+  generator: ImageGenerator;
+  uploadsDir: string;
+  generationMs: number;
+  log: (message: string, error?: unknown) => void;
+}
+
+/** Shapes a grid post may take; ordinary results have no isCollection. */
+export type GridShape = 'result' | 'collectionGrid' | 'collectionPicture';
+
+export class JobRunner {
+  private stopped = false;
+  private readonly waits = new Set<() => void>();
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(private readonly options: JobRunnerOptions) {}
+
+  /** Picks up the jobs left queued by an earlier run. */
+  resume(): number {
+    const pending = this.options.jobs.pending();
+    for (const job of pending) this.track(this.process(job, this.options.generationMs));
+    return pending.length;
+  }
+
+  /** Stores the job and starts it; gives its id at once. */
+  submit(request: JobRequest): string {
+    if (this.options.jobs.pendingCount() >= queueLimit) throw new QueueFullError();
+    const job: Job = { id: newId(), request, createdAt: Date.now() };
+    this.options.jobs.insert(job.id, request, job.createdAt);
+    this.track(this.process(job, this.options.generationMs));
+    return job.id;
+  }
+
+  /** Renders and publishes without the simulated wait (seeding). */
+  async runNow(request: JobRequest, shape: GridShape = 'result'): Promise<StoredPost | undefined> {
+    const job: Job = { id: newId(), request, createdAt: Date.now() };
+    this.options.jobs.insert(job.id, request, job.createdAt);
+    return this.process(job, 0, shape);
+  }
+
+  /** Stops starting and waiting; queued jobs stay queued for the next start. */
+  stop(): void {
+    this.stopped = true;
+    for (const release of this.waits) release();
+    this.waits.clear();
+  }
+
+  async drained(): Promise<void> {
+    await Promise.allSettled([...this.running]);
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work));
+  }
+
+  private wait(ms: number): Promise<void> {
+    if (ms <= 0 || this.stopped) return Promise.resolve();
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.waits.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, ms);
+      this.waits.add(release);
+    });
+  }
+
+  private async process(job: Job, generationMs: number, shape: GridShape = 'result'): Promise<StoredPost | undefined> {
+    try {
+      // Time already spent waiting (before a restart, say) counts.
+      const waiting = this.wait(job.createdAt + generationMs - Date.now());
+      const [post] = await Promise.all([this.render(job, shape), waiting]);
+      if (this.stopped) return undefined;
+      return this.publish(job, post);
+    } catch (error) {
+      if (this.stopped) return undefined;
+      this.options.log(`job ${job.id} failed`, error);
+      this.options.jobs.markFailed(job.id, String(error), Date.now());
+      return undefined;
+    }
+  }
+
+  private publish(job: Job, post: StoredPost): StoredPost | undefined {
+    const { db, jobs, posts, feed } = this.options;
+    const stored = db.transaction(() => {
+      if (!jobs.markDone(job.id, Date.now())) return false;
+      posts.insert(String(post.itemID), job.id, post, Date.now());
+      return true;
+    })();
+    if (!stored) return undefined;
+    feed.publish(post);
+    return post;
+  }
+
+  private async render(job: Job, shape: GridShape): Promise<StoredPost> {
+    const dir = path.join(this.options.uploadsDir, 'images', job.id);
+    await mkdir(dir, { recursive: true });
+    switch (job.request.kind) {
+      case 'grid':
+        return this.renderGrid(job.id, job.request, dir, shape);
+      case 'variantUpscale':
+        return this.renderVariantUpscale(job.id, job.request, dir);
+      case 'pictureUpscale':
+        return this.renderPictureUpscale(job.id, job.request, dir);
+    }
+  }
+
+  private async renderGrid(jobId: string, request: GridJobRequest, dir: string, shape: GridShape) {
+    const names = ['v1', 'v2', 'v3', 'v4'] as const;
+    const size = await this.options.generator.renderGrid({
+      prompt: request.prompt,
+      width: request.width,
+      height: request.height,
+      sourceFile: request.sourcePhoto && path.join(this.options.uploadsDir, 'promptPhoto', request.sourcePhoto),
+      gridFile: path.join(dir, 'grid.jpg'),
+      variantFiles: names.map((name) => path.join(dir, `${name}.jpg`)) as [string, string, string, string],
+    });
+    const address = (name: string) => `/uploads/images/${jobId}/${name}.jpg`;
+    const post: StoredPost = {
+      title: gridTitle(request.message),
+      img: address('grid'),
+      img1: address('v1'),
+      img2: address('v2'),
+      img3: address('v3'),
+      img4: address('v4'),
+      idPhoto: jobId,
+      itemID: newId(),
+      isUpgradeImg: true,
+      ...(shape === 'result' ? {} : { isCollection: shape === 'collectionPicture' }),
+      parseMidjourney: true,
+      width: size.width,
+      height: size.height,
+    };
+    return post;
+  }
+
+  private async renderVariantUpscale(jobId: string, request: VariantUpscaleRequest, dir: string) {
+    const grid = this.options.jobs.findDone(request.gridJobId);
+    if (!grid || grid.request.kind !== 'grid') throw new Error(`job ${request.gridJobId} is not a finished grid`);
+    const source = grid.request;
+    const size = await this.options.generator.upscaleVariant({
+      prompt: source.prompt,
+      variant: request.variant,
+      // A variant is half the grid each way; its upscale doubles it again.
+      width: source.width,
+      height: source.height,
+      sourceFile: source.sourcePhoto && path.join(this.options.uploadsDir, 'promptPhoto', source.sourcePhoto),
+      outFile: path.join(dir, 'up.jpg'),
+    });
+    return this.finished(jobId, request.title, size);
+  }
+
+  private async renderPictureUpscale(jobId: string, request: PictureUpscaleRequest, dir: string) {
+    const size = await this.options.generator.upscalePicture({
+      inputFile: path.join(this.options.uploadsDir, ...request.picture.split('/')),
+      prompt: request.title,
+      outFile: path.join(dir, 'up.jpg'),
+    });
+    return this.finished(jobId, request.title, size);
+  }
+
+  private finished(jobId: string, title: string, size: { width: number; height: number }): StoredPost {
+    return {
+      title,
+      img: `/uploads/images/${jobId}/up.jpg`,
+      idPhoto: jobId,
+      itemID: newId(),
+      isUpgradeImg: false,
+      parseMidjourney: true,
+      width: size.width,
+      height: size.height,
+    };
+  }
+}

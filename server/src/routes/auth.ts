@@ -1,0 +1,93 @@
+// Accounts: sign-up, login, logout and the signed-in refresh.
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { LoginBody, RegisterBody } from '../../../src/api/types';
+import { hashPassword, spendVerifyTime, verifyPassword } from '../auth/passwords';
+import { defaultAvatar, userRecordOf } from '../auth/userRecord';
+import { sendJson, sendText } from '../http/replies';
+import type { Services } from '../services';
+
+export const passwordLength = { min: 6, max: 200 };
+const emailPattern = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'login', 'password', 'repeatPassword'],
+    additionalProperties: false,
+    properties: {
+      email: { type: 'string', maxLength: 254 },
+      login: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: passwordLength.max },
+      repeatPassword: { type: 'string', maxLength: passwordLength.max },
+    },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    additionalProperties: false,
+    properties: {
+      email: { type: 'string', maxLength: 254 },
+      password: { type: 'string', maxLength: passwordLength.max },
+    },
+  },
+} as const;
+
+const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+
+/** Why a sign-up is refused, or undefined when it may go ahead. */
+export function registerProblem(body: RegisterBody): string | undefined {
+  if (!emailPattern.test(normaliseEmail(body.email))) return 'the e-mail address is not valid';
+  if (body.login.trim() === '') return 'the login is empty';
+  if (body.password.length < passwordLength.min) return `the password needs at least ${passwordLength.min} characters`;
+  if (body.password !== body.repeatPassword) return 'the passwords are not equal';
+  return undefined;
+}
+
+export function authRoutes(app: FastifyInstance, services: Services): void {
+  const { users, sessions, limited } = services;
+
+  app.post<{ Body: RegisterBody }>('/auth/register', { schema: registerSchema, ...limited }, async (request, reply) => {
+    const problem = registerProblem(request.body);
+    if (problem) return sendText(reply, problem, 400);
+    const { salt, hash } = await hashPassword(request.body.password);
+    const id = randomBytes(12).toString('hex');
+    const inserted = users.insert({
+      id,
+      email: normaliseEmail(request.body.email),
+      login: request.body.login.trim(),
+      passwordSalt: salt,
+      passwordHash: hash,
+      avatarUrl: defaultAvatar,
+      createdAt: Date.now(),
+    });
+    if (!inserted) return sendText(reply, 'this e-mail address already has an account', 409);
+    sessions.start(request, reply, id);
+    return sendJson(reply, userRecordOf(users, id));
+  });
+
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, ...limited }, async (request, reply) => {
+    const row = users.findByEmail(normaliseEmail(request.body.email));
+    const valid = row
+      ? await verifyPassword(request.body.password, { salt: row.password_salt, hash: row.password_hash })
+      : await spendVerifyTime(request.body.password);
+    if (!row || !valid) return sendText(reply, 'wrong e-mail or password', 401);
+    sessions.start(request, reply, row.id);
+    return sendJson(reply, userRecordOf(users, row.id));
+  });
+
+  app.post('/auth/logout', limited, (request, reply) => {
+    sessions.end(request, reply);
+    return sendText(reply, 'success');
+  });
+
+  app.post('/auth/checkAuth', (request, reply) => {
+    const id = sessions.userId(request);
+    return sendJson(reply, (id && userRecordOf(users, id)) || false);
+  });
+}

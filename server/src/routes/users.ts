@@ -1,0 +1,69 @@
+// What a signed-in user keeps: liked pictures and the review flag.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { DislikeBody, LikeBody, SavedEntry } from '../../../src/api/types';
+import { userRecordOf } from '../auth/userRecord';
+import { sendJson, sendText } from '../http/replies';
+import type { Services } from '../services';
+
+const wireId = { type: ['string', 'number'], maxLength: 200 } as const;
+const picture = { type: 'string', minLength: 1, maxLength: 2048 } as const;
+const title = { type: 'string', maxLength: 8000 } as const;
+
+const likeSchema = {
+  body: {
+    type: 'object',
+    required: ['img', 'title'],
+    additionalProperties: false,
+    properties: { img: picture, title, idPhoto: wireId, itemID: wireId, isUpgradeImg: { type: 'boolean' } },
+  },
+} as const;
+
+const dislikeSchema = {
+  body: {
+    type: 'object',
+    required: ['img', 'title'],
+    additionalProperties: false,
+    properties: { img: picture, title },
+  },
+} as const;
+
+/** The entry as sent: the five fields in their wire order, absent ones left out. */
+export function savedEntryOf(body: LikeBody): SavedEntry {
+  const entry: SavedEntry = { img: body.img, title: body.title };
+  if (body.idPhoto !== undefined) entry.idPhoto = body.idPhoto;
+  if (body.itemID !== undefined) entry.itemID = body.itemID;
+  if (body.isUpgradeImg !== undefined) entry.isUpgradeImg = body.isUpgradeImg;
+  return entry;
+}
+
+export function userRoutes(app: FastifyInstance, services: Services): void {
+  const { users, sessions, limited } = services;
+
+  const signedIn = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
+    const id = sessions.userId(request);
+    if (!id) sendText(reply, 'not signed in', 401);
+    return id;
+  };
+
+  app.post<{ Body: LikeBody }>('/user/likePost', { schema: likeSchema, ...limited }, (request, reply) => {
+    const id = signedIn(request, reply);
+    if (!id) return reply;
+    users.addSaved(id, savedEntryOf(request.body));
+    return sendJson(reply, userRecordOf(users, id));
+  });
+
+  app.post<{ Body: DislikeBody }>('/user/dislikePost', { schema: dislikeSchema, ...limited }, (request, reply) => {
+    const id = signedIn(request, reply);
+    if (!id) return reply;
+    users.removeSaved(id, request.body.img, request.body.title);
+    return sendJson(reply, userRecordOf(users, id));
+  });
+
+  app.post('/user/isReview', limited, (request, reply) => {
+    const id = signedIn(request, reply);
+    if (!id) return reply;
+    users.setReview(id);
+    return sendText(reply, 'success');
+  });
+}

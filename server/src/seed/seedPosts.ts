@@ -1,0 +1,53 @@
+// A new checkout's live feed is never empty: an empty database gets a handful
+// of posts of every shape the post card draws, rendered at start.
+import type { GridJobRequest, StoredPost } from '../db/rows';
+import type { GridShape, JobRunner } from '../jobs/jobRunner';
+import { gridSize, upscaleTitle } from '../jobs/shapes';
+
+// Small pictures keep the first start quick.
+const seedLongSide = 512;
+
+interface SeedGrid {
+  message: string;
+  shape: GridShape;
+  /** Also publish this variant upscaled (a finished picture). */
+  upscale?: 1 | 2 | 3 | 4;
+}
+
+const seeds: SeedGrid[] = [
+  { message: 'A lighthouse on a cliff at sunset, oil painting --ar 1:1', shape: 'result', upscale: 2 },
+  { message: 'Misty pine forest at dawn, cinematic lighting --ar 16:9', shape: 'result', upscale: 3 },
+  { message: 'Neon cyberpunk street at night, rain reflections --ar 9:16', shape: 'result', upscale: 1 },
+  { message: 'Studies of a cosmic nebula, deep space --ar 2:3', shape: 'collectionGrid' },
+  { message: 'Golden desert dunes under a galaxy sky --ar 3:2', shape: 'collectionPicture' },
+  { message: 'A koi pond with cherry blossom petals on the water', shape: 'result' },
+];
+
+function gridRequest(message: string, longSide: number): GridJobRequest {
+  return { kind: 'grid', message, prompt: message, ...gridSize(message, longSide) };
+}
+
+/** Seeds when there are no posts yet; gives how many posts were made. */
+export async function seedPosts(runner: JobRunner, postCount: number, imageSize: number): Promise<number> {
+  if (postCount > 0) return 0;
+  const longSide = Math.min(seedLongSide, imageSize);
+  let made = 0;
+  const finished: { post: StoredPost; seed: SeedGrid }[] = [];
+  for (const seed of seeds) {
+    const post = await runner.runNow(gridRequest(seed.message, longSide), seed.shape);
+    if (!post) continue;
+    made += 1;
+    finished.push({ post, seed });
+  }
+  for (const { post, seed } of finished) {
+    if (!seed.upscale) continue;
+    const upscaled = await runner.runNow({
+      kind: 'variantUpscale',
+      gridJobId: String(post.idPhoto),
+      variant: seed.upscale,
+      title: upscaleTitle(seed.message, seed.upscale),
+    });
+    if (upscaled) made += 1;
+  }
+  return made;
+}

@@ -1,0 +1,26 @@
+// What the route modules share: settings, repositories and the running parts.
+import type { SessionService } from './auth/sessions';
+import type { Db } from './db/database';
+import type { PostFeed } from './feed/postFeed';
+import type { OwnOrigins } from './http/ownAddresses';
+import type { JobRunner } from './jobs/jobRunner';
+import type { JobsRepo } from './repos/jobsRepo';
+import type { UsersRepo } from './repos/usersRepo';
+import type { Settings } from './settings';
+
+export interface Services {
+  settings: Settings;
+  db: Db;
+  users: UsersRepo;
+  jobs: JobsRepo;
+  sessions: SessionService;
+  feed: PostFeed;
+  runner: JobRunner;
+  uploadsDir: string;
+  /** The origin a request came in by. */
+  originOf: (request: import('fastify').FastifyRequest) => string;
+  /** The origins that name this service, for a request. */
+  ownOrigins: (request: import('fastify').FastifyRequest) => OwnOrigins;
+  /** Route options that apply the account and generation rate limit. */
+  limited: { config: { rateLimit: { max: number; timeWindow: number } } };
+}

@@ -1,0 +1,105 @@
+// The service's settings, read once from the environment. Every setting has a
+// default that works on a developer's machine; bad values stop the start with a
+// message naming the variable.
+import os from 'node:os';
+import path from 'node:path';
+
+import { type AccessRule, parseAccessRule } from './access';
+
+/** The repository root (server/src -> ../..). */
+export const repositoryRoot = path.resolve(__dirname, '..', '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file, generated pictures, avatars and uploads live here. */
+  dataDir: string;
+  /** The web build served at `/`. */
+  webDir: string;
+  /** The current app version, the reply of /checkVersion. */
+  appVersion: string;
+  technicalWork: boolean;
+  accessRule: AccessRule;
+  /** Simulated generation time of one job, in milliseconds. */
+  generationMs: number;
+  /** Secret for signing cookies; made and kept in the data folder when absent. */
+  cookieSecret: string | undefined;
+  /** Requests per minute and client address on each account and generation endpoint. */
+  rateLimitPerMinute: number;
+  /** The origin clients reach the service at (e.g. behind a proxy); the Host header otherwise. */
+  publicUrl: string | undefined;
+  /** Honour X-Forwarded-* headers from a reverse proxy. */
+  trustProxy: boolean;
+  /** Seed a handful of posts into an empty database at start. */
+  seed: boolean;
+  /** Long side of a grid picture in pixels; variants are half of it, upscales twice a variant. */
+  imageSize: number;
+  /** Render worker threads. */
+  renderWorkers: number;
+  /** Log every request (off by default to keep the console readable). */
+  logRequests: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? 'true' : 'false').toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) origin, got "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) origin, got "${raw}"`);
+  }
+  return parsed.origin;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const accessText = text(env, 'PICTORRA_ACCESS_RULE', 'all:fullAccess');
+  const accessRule = parseAccessRule(accessText);
+  if (!accessRule) throw new SettingsError(`PICTORRA_ACCESS_RULE is not a rule I know: "${accessText}"`);
+  const cpus = os.availableParallelism();
+  return {
+    host: text(env, 'PICTORRA_HOST', '127.0.0.1'),
+    port: integer(env, 'PICTORRA_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(repositoryRoot, text(env, 'PICTORRA_DATA_DIR', 'data')),
+    webDir: path.resolve(repositoryRoot, text(env, 'PICTORRA_WEB_DIR', 'dist')),
+    appVersion: text(env, 'PICTORRA_APP_VERSION', '1.0.21'),
+    technicalWork: flag(env, 'PICTORRA_TECHNICAL_WORK', false),
+    accessRule,
+    generationMs: integer(env, 'PICTORRA_GENERATION_MS', 1500, 0, 600_000),
+    cookieSecret: env.PICTORRA_COOKIE_SECRET?.trim() || undefined,
+    rateLimitPerMinute: integer(env, 'PICTORRA_RATE_LIMIT', 600, 1, 1_000_000),
+    publicUrl: origin(env, 'PICTORRA_PUBLIC_URL'),
+    trustProxy: flag(env, 'PICTORRA_TRUST_PROXY', false),
+    seed: flag(env, 'PICTORRA_SEED', true),
+    imageSize: integer(env, 'PICTORRA_IMAGE_SIZE', 1024, 64, 4096),
+    renderWorkers: integer(env, 'PICTORRA_RENDER_WORKERS', Math.max(1, Math.min(4, cpus - 1)), 1, 64),
+    logRequests: flag(env, 'PICTORRA_LOG_REQUESTS', false),
+  };
+}
