@@ -1,0 +1,261 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import type { PostRecord } from '../api/types';
+import type { MainProps } from '../app/appValues';
+import { openFeedSocket, type FeedSocket } from './feedSocket';
+import Main from './Main';
+
+const { draw: cardDraws } = jest.requireMock('./PostItem') as { draw: jest.Mock };
+
+jest.mock('./feedSocket', () => ({ openFeedSocket: jest.fn() }));
+// The cards' native savers have no native side under test.
+jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
+jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+// The real card behind its memo, counted each time the memo lets a draw through.
+jest.mock('./PostItem', () => {
+  const { createElement, memo } = jest.requireActual('react');
+  const card = jest.requireActual('./PostItem').default;
+  const draw = jest.fn((props: object) => createElement(card.type, props));
+  return { __esModule: true, default: memo(draw), draw };
+});
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+/** A stand-in for the service's end of the connection. */
+function fakeSocket() {
+  const handlers = new Map<string, (payload: unknown) => void>();
+  const socket = {
+    on: jest.fn((event: string, handler: (payload: unknown) => void) => handlers.set(event, handler)),
+    emit: jest.fn(),
+    disconnect: jest.fn(),
+  };
+  const send = (event: string, payload: unknown) => act(() => handlers.get(event)?.(payload));
+  return { socket: socket satisfies FeedSocket, send, listens: (event: string) => handlers.has(event) };
+}
+
+let server: ReturnType<typeof fakeSocket>;
+
+const post = (n: number, parseMidjourney = true): PostRecord => ({
+  title: `post number ${n}`,
+  img: `https://pics/${n}.png`,
+  itemID: `item${n}`,
+  isUpgradeImg: false,
+  parseMidjourney,
+});
+const reply = (count: number) => Array.from({ length: count }, (_, i) => post(i + 1));
+
+const values: MainProps = {
+  showAd: jest.fn(),
+  customToastCall: jest.fn(),
+  setPrevRequests: jest.fn(),
+  gift: 0,
+  setGift: jest.fn(),
+  timeWaitGeneration: 0,
+  setTimeWaitGeneration: jest.fn(),
+};
+
+const shownNumbers = () =>
+  (screen.getByTestId('post-list').props.data as PostRecord[]).map((p) => Number(p.title.replace('post number ', '')));
+const countDown = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+const scrollTo = (y: number, contentHeight = 20000, viewport = 800) =>
+  fireEvent.scroll(screen.getByTestId('post-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: contentHeight },
+      layoutMeasurement: { width: 400, height: viewport },
+    },
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = fakeSocket();
+  jest.mocked(openFeedSocket).mockReset().mockReturnValue(server.socket);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('opening', () => {
+  it('opens one connection, asks for the posts once and shows the loading view', () => {
+    render(<Main {...values} />);
+    expect(openFeedSocket).toHaveBeenCalledTimes(1);
+    expect(server.socket.emit).toHaveBeenCalledTimes(1);
+    expect(server.socket.emit).toHaveBeenCalledWith('getPosts');
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+
+  it('keeps the loading view while the service stays silent', () => {
+    render(<Main {...values} />);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+});
+
+describe('"getPosts" replies', () => {
+  it.each([
+    [30, countDown(30, 6)],
+    [25, countDown(25, 1)],
+    [2, [2, 1]],
+  ])('a reply of %i posts shows the 25 newest, newest first', (count, numbers) => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(count));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(shownNumbers()).toEqual(numbers);
+    expect(screen.getByText(`post number ${count}`)).toBeOnTheScreen();
+  });
+
+  it('leaves out posts without parseMidjourney true', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', [post(1), post(2, false), null, post(4)]);
+    expect(shownNumbers()).toEqual([4, 1]);
+  });
+
+  it('lets every later reply replace the list', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    server.send('getPosts', [post(40), post(41)]);
+    expect(shownNumbers()).toEqual([41, 40]);
+  });
+
+  it('shows a reply of one post', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', [post(1)]);
+    expect(screen.getByText('post number 1')).toBeOnTheScreen();
+  });
+});
+
+describe('new posts', () => {
+  it('are handled only from 1000 ms after opening', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    act(() => jest.advanceTimersByTime(999));
+    expect(server.listens('newPost')).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
+    expect(server.listens('newPost')).toBe(true);
+  });
+
+  it('show at the top at once while the list has never been scrolled', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    act(() => jest.advanceTimersByTime(1000));
+    server.send('newPost', post(9));
+    expect(shownNumbers()).toEqual([9, 3, 2, 1]);
+    expect(screen.getByText('post number 9')).toBeOnTheScreen();
+  });
+
+  it('draw only the new card when one folds in', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    act(() => jest.advanceTimersByTime(1000));
+    cardDraws.mockClear();
+    server.send('newPost', post(9));
+    expect(cardDraws.mock.calls.map(([props]) => props.item.title)).toEqual(['post number 9']);
+  });
+
+  it('never show without parseMidjourney true', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    act(() => jest.advanceTimersByTime(1000));
+    server.send('newPost', post(9, false));
+    expect(shownNumbers()).toEqual([3, 2, 1]);
+  });
+
+  it('wait while the list is scrolled down and all show, newest first, back at the top', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    act(() => jest.advanceTimersByTime(1000));
+    scrollTo(400);
+    server.send('newPost', post(7));
+    server.send('newPost', post(8));
+    expect(shownNumbers()).toEqual([3, 2, 1]);
+    scrollTo(120);
+    expect(shownNumbers()).toEqual([3, 2, 1]);
+    scrollTo(0);
+    expect(shownNumbers()).toEqual([8, 7, 3, 2, 1]);
+    server.send('newPost', post(10));
+    expect(shownNumbers()).toEqual([10, 8, 7, 3, 2, 1]);
+  });
+
+  it('fold in at the top after a first reply that left the list empty', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', [post(1, false)]);
+    expect(screen.queryByTestId('post-list')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    server.send('newPost', post(5));
+    expect(shownNumbers()).toEqual([5]);
+    expect(screen.getByText('post number 5')).toBeOnTheScreen();
+  });
+
+  it('a later reply keeps posts waiting in the queue and they fold in at the top', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    act(() => jest.advanceTimersByTime(1000));
+    scrollTo(400);
+    server.send('newPost', post(7));
+    server.send('getPosts', reply(4));
+    expect(shownNumbers()).toEqual([4, 3, 2, 1]);
+    scrollTo(0);
+    expect(shownNumbers()).toEqual([7, 4, 3, 2, 1]);
+  });
+});
+
+describe('following the bottom', () => {
+  let scrollToEnd: jest.SpyInstance;
+  beforeEach(() => {
+    scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+  });
+  afterEach(() => scrollToEnd.mockRestore());
+
+  const contentSize = (height: number) => fireEvent(screen.getByTestId('post-list'), 'contentSizeChange', 400, height);
+
+  it('jumps to the end without animation when the content grows while at the bottom', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    contentSize(3000);
+    scrollTo(2195, 3000);
+    contentSize(3400);
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+  });
+
+  it('stays put when the content grows away from the bottom', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    contentSize(3000);
+    scrollTo(1000, 3000);
+    contentSize(3400);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+  });
+
+  it('on a list shorter than the screen, any scroll makes the next growth follow', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(1));
+    contentSize(500);
+    scrollTo(0, 500);
+    contentSize(900);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('closing', () => {
+  it('disconnects and cancels the pending 1000 ms start', () => {
+    const { unmount } = render(<Main {...values} />);
+    unmount();
+    expect(server.socket.disconnect).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(server.listens('newPost')).toBe(false);
+  });
+
+  it('opening again makes a new connection and a new request', () => {
+    const first = render(<Main {...values} />);
+    first.unmount();
+    const second = fakeSocket();
+    jest.mocked(openFeedSocket).mockReturnValue(second.socket);
+    render(<Main {...values} />);
+    expect(openFeedSocket).toHaveBeenCalledTimes(2);
+    expect(second.socket.emit).toHaveBeenCalledWith('getPosts');
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,483 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Profiler } from 'react';
+import { Alert, StyleSheet } from 'react-native';
+
+import type { PostRecord, SavedEntry, UserRecord } from '../api/types';
+import type { CardValues } from '../app/appValues';
+import { url } from '../app/settings';
+import { loaders } from '../state/loaders';
+import { pickScreen } from '../state/pickScreen';
+import { useAuth } from '../state/useAuth';
+import { download } from './platform/download';
+import { share } from './platform/share';
+import PostItem from './PostItem';
+
+jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
+jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+// Icon fonts count as loaded, so icons draw at once instead of after an async load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const NOW_MS = Date.UTC(2025, 0, 1, 12, 0, 0);
+const NOW = NOW_MS / 1000;
+
+const fetchMock = jest.fn();
+let reply: unknown = 'ok';
+
+function sentBodies(path: string): string[] {
+  return fetchMock.mock.calls
+    .filter(([address]) => address === url + path)
+    .map(([, init]) => (init as RequestInit).body as string);
+}
+
+const upscalable = (extra: Partial<PostRecord> = {}): PostRecord => ({
+  title: 'a red fox in snow abcdefghijkl',
+  img: 'https://pics/fox.png',
+  img1: 'https://pics/fox1.png',
+  img2: 'https://pics/fox2.png',
+  img3: 'https://pics/fox3.png',
+  img4: 'https://pics/fox4.png',
+  idPhoto: 'job-1',
+  itemID: 'item-1',
+  isUpgradeImg: true,
+  parseMidjourney: true,
+  ...extra,
+});
+
+const finished = (extra: Partial<PostRecord> = {}): PostRecord => upscalable({ isUpgradeImg: false, ...extra });
+
+const user = (savedIMG: SavedEntry[], isReview = true): UserRecord => ({
+  _id: 'u1',
+  login: 'ann',
+  avatarUrl: 'a.jpg',
+  savedIMG,
+  isReview,
+});
+
+function makeValues(extra: Partial<CardValues> = {}): Required<CardValues> {
+  return {
+    showAd: jest.fn(),
+    gift: 0,
+    setGift: jest.fn(),
+    setPrevRequests: jest.fn(),
+    customToastCall: jest.fn(),
+    timeWaitGeneration: NOW - 60,
+    setTimeWaitGeneration: jest.fn(),
+    ...extra,
+  } as Required<CardValues>;
+}
+
+/** Lets the awaited request and its follow-ups run. */
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW_MS });
+  reply = 'ok';
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async () => ({ status: 200, text: async () => JSON.stringify(reply) }));
+  global.fetch = fetchMock as unknown as typeof fetch;
+  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  pickScreen.setState({ screen: 'Main', prevScreen: 'Main' });
+  loaders.setState({ isShowModalReview: false });
+  jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
+  jest.mocked(download.saveImage).mockReset().mockResolvedValue(undefined);
+  jest.mocked(share.share).mockReset().mockResolvedValue(undefined);
+  jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const postRow = ['Like', 'Download', 'Share', 'Copy prompt'];
+const upscaleRow = ['U1', 'U2', 'U3', 'U4', 'Regenerate'];
+
+describe('action rows', () => {
+  it.each([
+    ['isUpgradeImg false: the post row', false, postRow, upscaleRow],
+    ['isUpgradeImg true: the upscale row', true, upscaleRow, postRow],
+    ['isUpgradeImg absent: no row', undefined, [], [...postRow, ...upscaleRow]],
+  ])('%s', (_case, isUpgradeImg, shown, hidden) => {
+    render(<PostItem item={upscalable({ isUpgradeImg })} {...makeValues()} />);
+    for (const name of shown) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
+  });
+
+  it('hides regenerate for a title with a link, even a capital one', () => {
+    render(<PostItem item={upscalable({ title: 'remix HTTPS://X.IO/p.png a cat' })} {...makeValues()} />);
+    expect(screen.getByRole('button', { name: 'U1' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Regenerate' })).toBeNull();
+    expect(screen.getByTestId('title-link-symbol')).toBeOnTheScreen();
+    expect(screen.getByText(/HTTPS:\/\/X\.IO/)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [1, 'regenerate-gift', 'regenerate-ad'],
+    [0, 'regenerate-ad', 'regenerate-gift'],
+  ])('with gift %i the regenerate button shows %s', (gift, shown, hidden) => {
+    render(<PostItem item={upscalable()} {...makeValues({ gift })} />);
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId(hidden)).toBeNull();
+  });
+});
+
+describe('image area', () => {
+  it('draws the 2x2 grid from img1 to img4 when isCollection is false', () => {
+    render(<PostItem item={upscalable({ isCollection: false })} {...makeValues()} />);
+    expect(screen.getByTestId('post-grid')).toBeOnTheScreen();
+    expect(screen.queryByTestId('post-image')).toBeNull();
+    expect(['1', '2', '3', '4'].map((n) => screen.getByTestId(`post-grid-${n}`).props.source.uri)).toEqual([
+      'https://pics/fox1.png',
+      'https://pics/fox2.png',
+      'https://pics/fox3.png',
+      'https://pics/fox4.png',
+    ]);
+  });
+
+  it.each([
+    ['true', true],
+    ['absent', undefined],
+    ['null', null],
+  ])('draws the single img when isCollection is %s', (_case, isCollection) => {
+    render(<PostItem item={upscalable({ isCollection })} {...makeValues()} />);
+    expect(screen.queryByTestId('post-grid')).toBeNull();
+    expect(screen.getByTestId('post-image').props.source.uri).toBe('https://pics/fox.png');
+  });
+});
+
+describe('title line', () => {
+  it('expands a long title with Read more, which then goes away', () => {
+    const title = 'x'.repeat(100) + 'TAIL';
+    render(<PostItem item={finished({ title })} {...makeValues()} />);
+    // The matcher trims the line's leading and trailing spaces.
+    expect(screen.getByText(/^x{100}\.\.\. Read more$/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Read more' }));
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Read more' })).toBeNull();
+  });
+});
+
+describe('liked heart', () => {
+  it('follows auth: outlined signed out, filled once saved, outlined again when gone', () => {
+    render(<PostItem item={finished()} {...makeValues()} />);
+    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+    act(() => useAuth.getState().setAuth(user([{ img: 'https://pics/other.png', title: 't' }])));
+    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+    act(() => useAuth.getState().setAuth(user([{ img: 'https://pics/fox.png', title: 't' }])));
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
+    act(() => useAuth.getState().setAuth(false));
+    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+  });
+
+  it('redraws only the card whose liked state an auth change flips', () => {
+    const commits: string[] = [];
+    const values = makeValues();
+    const card = (id: string, img: string) => (
+      <Profiler id={id} onRender={() => commits.push(id)}>
+        <PostItem item={finished({ img, itemID: id })} {...values} />
+      </Profiler>
+    );
+    render(
+      <>
+        {card('fox', 'https://pics/fox.png')}
+        {card('owl', 'https://pics/owl.png')}
+      </>,
+    );
+    commits.length = 0;
+    act(() => useAuth.getState().setAuth(user([{ img: 'https://pics/owl.png', title: 't' }])));
+    expect(commits).toEqual(['owl']);
+    commits.length = 0;
+    act(() => useAuth.getState().setMyRequestForCreatingPost('unrelated prompt'));
+    expect(commits).toEqual([]);
+  });
+});
+
+describe('own-request highlight', () => {
+  const card = () => StyleSheet.flatten(screen.getByTestId('post-card').props.style);
+  const highlight = { borderStyle: 'dashed', borderWidth: 3, borderColor: '#36404a', borderRadius: 10 };
+
+  it('turns on when the list gains the title less its last 12 characters, and stays on', () => {
+    render(<PostItem item={finished()} {...makeValues()} />);
+    expect(card()).not.toMatchObject({ borderStyle: 'dashed' });
+    act(() => useAuth.getState().setMyRequestForCreatingPost('a red fox in snow '));
+    expect(card()).toMatchObject(highlight);
+    act(() => useAuth.setState({ myRequestForCreatingPost: [] }));
+    expect(card()).toMatchObject(highlight);
+  });
+
+  it('is on from the start when the list already holds the prompt', () => {
+    useAuth.setState({ myRequestForCreatingPost: ['a red fox in snow '] });
+    render(<PostItem item={finished()} {...makeValues()} />);
+    expect(card()).toMatchObject(highlight);
+  });
+
+  it.each([
+    ['an empty entry highlights it', [''], true],
+    ['no empty entry leaves it plain', ['short'], false],
+  ])('a title shorter than 12 characters is tested as the empty text: %s', (_case, list, on) => {
+    useAuth.setState({ myRequestForCreatingPost: list });
+    render(<PostItem item={finished({ title: 'short' })} {...makeValues()} />);
+    expect(card().borderStyle === 'dashed').toBe(on);
+  });
+
+  it('never shows on the "MyPosts" screen', () => {
+    pickScreen.setState({ screen: 'MyPosts' });
+    useAuth.setState({ myRequestForCreatingPost: ['a red fox in snow '] });
+    render(<PostItem item={finished()} {...makeValues()} />);
+    expect(card()).not.toMatchObject({ borderStyle: 'dashed' });
+  });
+});
+
+describe('upscale', () => {
+  it('sends form (c) for a job post, with a one-second cooldown and its toast', async () => {
+    const values = makeValues();
+    render(<PostItem item={upscalable()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+    await settle();
+    expect(sentBodies('/postRequest')).toEqual([
+      '{"message":"job-1","isUpgradePhoto":true,"itemID":"item-1","numberPhoto":3}',
+    ]);
+    expect(values.setTimeWaitGeneration).toHaveBeenCalledWith(NOW + 1);
+    expect(values.customToastCall).toHaveBeenCalledWith('Photo is being generated, please wait');
+    expect(values.showAd).not.toHaveBeenCalled();
+    expect(values.setGift).not.toHaveBeenCalled();
+    expect(values.setPrevRequests).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['false', false],
+    ['true', true],
+  ])(
+    'sends form (d) with the variant picture and a fresh 8-character itemID each time (isCollection %s)',
+    async (_case, isCollection) => {
+      render(<PostItem item={upscalable({ isCollection })} {...makeValues()} />);
+      fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'U4' }));
+      await settle();
+      const bodies = sentBodies('/postRequest').map((body) => JSON.parse(body));
+      expect(bodies.map((body) => Object.keys(body))).toEqual(
+        Array(3).fill(['title', 'imgSrc', 'itemID', 'isCollectionUpgrade']),
+      );
+      expect(bodies.map((body) => body.imgSrc)).toEqual([
+        'https://pics/fox3.png',
+        'https://pics/fox3.png',
+        'https://pics/fox4.png',
+      ]);
+      expect(bodies.every((body) => body.title === 'a red fox in snow abcdefghijkl' && body.isCollectionUpgrade)).toBe(
+        true,
+      );
+      const ids = bodies.map((body) => body.itemID);
+      expect(ids.every((id) => /^[0-9a-z]{8}$/.test(id))).toBe(true);
+      expect(new Set(ids).size).toBe(3);
+      expect(ids).not.toContain('item-1');
+    },
+  );
+
+  it('is refused during the cooldown with the countdown of the latest tick', async () => {
+    const values = makeValues({ timeWaitGeneration: NOW + 7 });
+    render(<PostItem item={upscalable()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'U1' }));
+    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 0 seconds');
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByRole('button', { name: 'U1' }));
+    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 6 seconds');
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(values.setTimeWaitGeneration).not.toHaveBeenCalled();
+  });
+
+  it('lets a stale countdown name 500 for upscale and 10 for regenerate', () => {
+    // The tick one second in gives 500.
+    const values = makeValues({ timeWaitGeneration: NOW - 499 });
+    const { rerender } = render(<PostItem item={upscalable()} {...values} />);
+    act(() => jest.advanceTimersByTime(1000));
+    rerender(<PostItem item={upscalable()} {...values} timeWaitGeneration={NOW + 30} />);
+    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 500 seconds');
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 10 seconds');
+  });
+});
+
+describe('regenerate', () => {
+  const formA =
+    '{"message":"a red fox in snow abcdefghijkl","isUpgradePhoto":false,"itemID":false,"numberPhoto":false,"uniqKey":"1.0.21"}';
+
+  it('with a gift: sends form (a), spends the gift, shows no ad and switches to the tracker', async () => {
+    const values = makeValues({ gift: 1 });
+    render(<PostItem item={upscalable()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    await settle();
+    expect(sentBodies('/postRequest')).toEqual([formA]);
+    expect(values.setPrevRequests).toHaveBeenCalledWith('a red fox in snow abcdefghijkl');
+    expect(values.setTimeWaitGeneration).toHaveBeenCalledWith(NOW + 10);
+    const spend = jest.mocked(values.setGift).mock.calls[0][0] as (gift: number) => number;
+    expect(spend(1)).toBe(0);
+    expect(values.customToastCall).toHaveBeenCalledWith('Your photo will be generated soon');
+    expect(values.showAd).not.toHaveBeenCalled();
+    expect(pickScreen.getState()).toMatchObject({ screen: 'MyGeneratedPosts', prevScreen: 'Main' });
+  });
+
+  it('without a gift: shows an ad', async () => {
+    const values = makeValues({ gift: 0 });
+    render(<PostItem item={upscalable()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    await settle();
+    expect(values.showAd).toHaveBeenCalledTimes(1);
+    expect(values.setGift).not.toHaveBeenCalled();
+  });
+
+  it('from the tracker itself leaves the screen alone', async () => {
+    pickScreen.setState({ screen: 'MyGeneratedPosts', prevScreen: 'CreatePost' });
+    const setScreen = jest.spyOn(pickScreen.getState(), 'setScreen');
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    await settle();
+    expect(setScreen).not.toHaveBeenCalled();
+    expect(pickScreen.getState()).toMatchObject({ screen: 'MyGeneratedPosts', prevScreen: 'CreatePost' });
+  });
+
+  it('after a failed request: no screen change, no ad, no gift spent; the cooldown and prompt stay', async () => {
+    fetchMock.mockImplementation(async () => ({ status: 500, text: async () => '' }));
+    const values = makeValues({ gift: 1 });
+    render(<PostItem item={upscalable()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    await settle();
+    expect(pickScreen.getState().screen).toBe('Main');
+    expect(values.showAd).not.toHaveBeenCalled();
+    expect(values.setGift).not.toHaveBeenCalled();
+    expect(values.setPrevRequests).toHaveBeenCalled();
+    expect(values.setTimeWaitGeneration).toHaveBeenCalledWith(NOW + 10);
+  });
+});
+
+describe('like and unlike', () => {
+  it('signed out: sends nothing and asks for an account, returning to "Main"', async () => {
+    pickScreen.setState({ screen: 'MyGeneratedPosts', prevScreen: 'MyGeneratedPosts' });
+    render(<PostItem item={finished()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(pickScreen.getState()).toMatchObject({ screen: 'profile', prevScreen: 'Main' });
+  });
+
+  it('signed in: sends the five fields and shows the filled heart from the reply', async () => {
+    useAuth.setState({ auth: user([]) });
+    reply = user([{ img: 'https://pics/fox.png', title: 't' }]);
+    render(<PostItem item={finished()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    await settle();
+    expect(sentBodies('/user/likePost')).toEqual([
+      '{"img":"https://pics/fox.png","title":"a red fox in snow abcdefghijkl","idPhoto":"job-1","itemID":"item-1","isUpgradeImg":false}',
+    ]);
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
+  });
+
+  it('unlike sends img and title and shows the outlined heart from the reply', async () => {
+    useAuth.setState({ auth: user([{ img: 'https://pics/fox.png', title: 't' }]) });
+    reply = user([]);
+    render(<PostItem item={finished()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    await settle();
+    expect(sentBodies('/user/dislikePost')).toEqual([
+      '{"img":"https://pics/fox.png","title":"a red fox in snow abcdefghijkl"}',
+    ]);
+    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+  });
+
+  it('a failed like leaves auth as it was', async () => {
+    const before = user([]);
+    useAuth.setState({ auth: before });
+    fetchMock.mockImplementation(async () => ({ status: 500, text: async () => '' }));
+    render(<PostItem item={finished()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    await settle();
+    expect(useAuth.getState().auth).toBe(before);
+  });
+
+  it.each([
+    ['a winning draw raises it', 0.01, false, true],
+    ['a losing draw does not', 0.5, false, false],
+    ['a user who reviewed never gets it', 0.01, true, false],
+  ])('review test on like: %s', async (_case, draw, isReview, raised) => {
+    jest.spyOn(Math, 'random').mockReturnValue(draw);
+    useAuth.setState({ auth: user([], isReview) });
+    reply = user([], isReview);
+    render(<PostItem item={finished()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    await settle();
+    expect(loaders.getState().isShowModalReview).toBe(raised);
+    jest.mocked(Math.random).mockRestore();
+  });
+});
+
+describe('download, share and copy', () => {
+  it('downloads under "image_" + the clock + the path extension and shows the saved toast', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.01);
+    useAuth.setState({ auth: user([], false) });
+    const values = makeValues();
+    render(<PostItem item={finished({ img: 'https://pics/fox.webp?sig=a.b' })} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await settle();
+    // NOW_MS falls on second 0 of its minute.
+    expect(download.saveImage).toHaveBeenCalledWith('https://pics/fox.webp?sig=a.b', `image_${NOW_MS}.webp`);
+    expect(values.customToastCall).toHaveBeenCalledWith('"Your photo has been saved"');
+    expect(loaders.getState().isShowModalReview).toBe(true);
+    jest.mocked(Math.random).mockRestore();
+  });
+
+  it('alerts and saves nothing when the permission is refused', async () => {
+    jest.mocked(download.requestPermission).mockResolvedValue(false);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    render(<PostItem item={finished()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await settle();
+    expect(alert).toHaveBeenCalledWith('Storage Permission Not Granted');
+    expect(download.saveImage).not.toHaveBeenCalled();
+  });
+
+  it('shows no toast when the download fails', async () => {
+    jest.mocked(download.saveImage).mockRejectedValue(new Error('disk full'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const values = makeValues();
+    render(<PostItem item={finished()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await settle();
+    expect(values.customToastCall).not.toHaveBeenCalled();
+    jest.mocked(console.warn).mockRestore();
+  });
+
+  it('shares the picture with "Image_" + the clock and the title without brackets, then links', async () => {
+    render(<PostItem item={finished({ title: 'a <cat> https://x.io/p here' })} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(share.share).toHaveBeenCalledWith({
+      address: 'https://pics/fox.png',
+      title: `Image_${NOW_MS}`,
+      message: 'a cat  here',
+      fileName: `image_${NOW_MS}.png`,
+    });
+  });
+
+  it('copies the title without links, then brackets, and shows its toast', async () => {
+    const values = makeValues();
+    render(<PostItem item={finished({ title: 'a htt<p://x <b>cat</b>' })} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Copy prompt' }));
+    await settle();
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('a http://x bcat/b');
+    expect(values.customToastCall).toHaveBeenCalledWith('Text copied to clipboard!');
+  });
+
+  it('shows no copy toast when the clipboard refuses', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValue(false);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const values = makeValues();
+    render(<PostItem item={finished()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Copy prompt' }));
+    await settle();
+    expect(values.customToastCall).not.toHaveBeenCalled();
+    jest.mocked(console.log).mockRestore();
+  });
+});
