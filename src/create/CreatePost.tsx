@@ -1,8 +1,164 @@
-import { Text } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { LocalFile } from '../api/formFile.types';
 import type { CreatePostProps } from '../app/appValues';
+import { fonts, palette } from '../app/theme';
+import AspectRatios from './AspectRatios';
+import GenerateBar from './GenerateBar';
+import { handleSubmit, type SubmitContext } from './handleSubmit';
+import ModeRow from './ModeRow';
+import {
+  defaultVersion,
+  type Mode,
+  noParameterFlags,
+  type PromptOptions,
+  type StyleEntry,
+  startParameterValues,
+} from './options';
+import Parameters from './Parameters';
+import PickImage from './PickImage';
+import { pickPromptPicture } from './pickPicture';
+import PickStyle from './PickStyle';
+import PromptBox from './PromptBox';
+import { startStyles, toggleStyle } from './styleList';
+import Versions from './Versions';
+import { drawSuggestion, useSuggestions } from './useSuggestions';
 
-// Placeholder until the create screen lands.
-export default function CreatePost(_props: CreatePostProps) {
-  return <Text>CreatePost</Text>;
+const iconSize = 50;
+const titleSize = 30;
+const titleGap = 10;
+const sidePadding = 16;
+const bottomPadding = 24;
+const sectionGap = 20;
+
+/** The screen a generation starts from: prompt, options, countdown and Generate. */
+export default function CreatePost(props: CreatePostProps) {
+  const [promptText, setPromptText] = useState('');
+  const [errorText, setErrorText] = useState('');
+  const [mode, setMode] = useState<Mode>('text');
+  const [images, setImages] = useState<StyleEntry[]>(startStyles);
+  const [aspectRatios, setAspectRatios] = useState('');
+  const [pickVersion, setPickVersion] = useState(defaultVersion);
+  const [isParameters, setIsParameters] = useState(noParameterFlags);
+  const [parameters, setParameters] = useState(startParameterValues);
+  const [pickedImage, setPickedImage] = useState<LocalFile | undefined>(undefined);
+  const [preview, setPreview] = useState<string | undefined>(undefined);
+  const suggestions = useSuggestions();
+  const scroll = useRef<ScrollView>(null);
+  const top = useSafeAreaInsets().top;
+
+  const onChangeText = useCallback((text: string) => {
+    setPromptText(text);
+    setErrorText('');
+  }, []);
+  const onClear = useCallback(() => onChangeText(''), [onChangeText]);
+  const onGeneratePrompt = useCallback(() => {
+    // A draw from an empty list has no text to give: the tap does nothing then.
+    const drawn = drawSuggestion(suggestions);
+    if (drawn !== undefined) onChangeText(drawn);
+  }, [suggestions, onChangeText]);
+  const onPickCategory = useCallback((entry: StyleEntry) => setImages((list) => toggleStyle(list, entry)), []);
+  const pickImage = useCallback(async () => {
+    setPickedImage(undefined);
+    const picked = await pickPromptPicture();
+    setPreview(picked.preview);
+    setPickedImage(picked.pickedImage);
+  }, []);
+  const handleScrollToTop = useCallback(() => scroll.current?.scrollTo({ y: 0, animated: true }), []);
+
+  // The Generate handler stays the same function across redraws, so the bar is
+  // not redrawn by typing; it reads what is current when pressed.
+  const options: PromptOptions = {
+    promptText,
+    images,
+    aspectRatios,
+    isParameters,
+    parameters,
+    pickVersion,
+    pickedImage,
+    mode,
+  };
+  const latest = useRef({ options, props });
+  useLayoutEffect(() => {
+    latest.current = { options, props };
+  });
+  const onGenerate = useCallback(() => {
+    const { options: current, props: values } = latest.current;
+    const context: SubmitContext = {
+      options: current,
+      timeWaitGeneration: values.timeWaitGeneration,
+      setTimeWaitGeneration: values.setTimeWaitGeneration,
+      setPrevRequests: values.setPrevRequests,
+      getGift: () => latest.current.props.gift,
+      setGift: values.setGift,
+      customToastCall: values.customToastCall,
+      showAd: values.showAd,
+      setErrorText,
+      setPromptText,
+      handleScrollToTop,
+    };
+    void handleSubmit(context);
+  }, [handleScrollToTop]);
+
+  const imageMode = mode === 'image';
+  return (
+    <ScrollView
+      ref={scroll}
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: top }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TitleRow />
+      <ModeRow mode={mode} remixOffered={props.controlAccess === 'fullAccess'} setMode={setMode} />
+      {imageMode && <PickImage pickImage={pickImage} preview={preview} />}
+      <PromptBox
+        promptText={promptText}
+        errorText={errorText}
+        onChangeText={onChangeText}
+        onClear={onClear}
+        onGeneratePrompt={onGeneratePrompt}
+      />
+      <AspectRatios aspectRatios={aspectRatios} setAspectRatios={setAspectRatios} />
+      <PickStyle images={images} onPickCategory={onPickCategory} />
+      {imageMode && <Versions pickVersion={pickVersion} setPickVersion={setPickVersion} />}
+      {imageMode && (
+        <Parameters
+          parameters={parameters}
+          setParameters={setParameters}
+          isParameters={isParameters}
+          setIsParameters={setIsParameters}
+        />
+      )}
+      <View style={styles.generate}>
+        <GenerateBar
+          timeWaitGeneration={props.timeWaitGeneration}
+          gift={props.gift}
+          mode={mode}
+          onGenerate={onGenerate}
+        />
+      </View>
+    </ScrollView>
+  );
 }
+
+const TitleRow = memo(function TitleRow() {
+  return (
+    <View style={styles.titleRow}>
+      <Image source={require('../../assets/icon.png')} style={styles.icon} />
+      <Text style={styles.title} accessibilityRole="header">
+        Pictorra
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.backgroundColor },
+  content: { paddingHorizontal: sidePadding, paddingBottom: bottomPadding },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: titleGap },
+  icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
+  title: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: titleSize },
+  generate: { marginTop: sectionGap },
+});

@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../app/theme';
+import { aspectRatioChoices } from './options';
+import { minTouch, pickerStyles } from './pickerStyles';
+
+const tileRadius = 10;
+const tileBorder = 2;
+const tilePadding = 10;
+const boxBorder = 1;
+const labelSize = 16;
+
+export interface AspectRatiosProps {
+  aspectRatios: string;
+  setAspectRatios: (value: string) => void;
+}
+
+function AspectRatios({ aspectRatios, setAspectRatios }: AspectRatiosProps) {
+  return (
+    <View style={pickerStyles.section}>
+      <Text style={pickerStyles.heading}>Aspect ratios</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={pickerStyles.row}
+      >
+        {aspectRatioChoices.map((choice) => {
+          const chosen = choice.value === aspectRatios;
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="button"
+              accessibilityState={{ selected: chosen }}
+              onPress={() => setAspectRatios(choice.value)}
+              style={[styles.tile, chosen ? styles.chosen : styles.plain]}
+            >
+              <View style={[styles.box, choice.box]} />
+              <Text style={styles.label}>{choice.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+export default memo(AspectRatios);
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: minTouch,
+    paddingHorizontal: tilePadding,
+    borderRadius: tileRadius,
+    borderWidth: tileBorder,
+    backgroundColor: palette.backgroundColor,
+  },
+  chosen: { borderColor: palette.borderColorActive },
+  plain: { borderColor: palette.backgroundButton },
+  box: { borderWidth: boxBorder, borderColor: palette.text },
+  label: { color: palette.text, fontSize: labelSize },
+});

@@ -1,0 +1,89 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { nowSeconds } from '../app/appValues';
+import { fonts, palette } from '../app/theme';
+import { countdownAt, generateEnabled, waitLine } from './countdown';
+import type { Mode } from './options';
+
+const tickMs = 1000;
+const disabledOpacity = 0.5;
+const barRadius = 16;
+const barHeight = 64;
+const barPadding = 16;
+const badgeSize = 32;
+const titleSize = 22;
+const subtitleSize = 14;
+const waitSize = 18;
+const gap = 12;
+
+export interface GenerateBarProps {
+  timeWaitGeneration: number;
+  gift: number;
+  mode: Mode;
+  onGenerate: () => void;
+}
+
+/**
+ * The countdown line and the Generate button. The once-a-second tick lives
+ * here, so it redraws this bar alone and never the rest of the screen.
+ */
+function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBarProps) {
+  const [countdown, setCountdown] = useState<number | undefined>(undefined);
+  // Read at each tick, so a deadline set while the screen is open shows from the next tick.
+  const deadline = useRef(timeWaitGeneration);
+  useEffect(() => {
+    deadline.current = timeWaitGeneration;
+  }, [timeWaitGeneration]);
+  useEffect(() => {
+    const timer = setInterval(() => setCountdown(countdownAt(nowSeconds(), deadline.current)), tickMs);
+    return () => clearInterval(timer);
+  }, []);
+
+  const enabled = generateEnabled(countdown);
+  const wait = waitLine(countdown);
+  const giftBadge = enabled && gift > 0 && mode === 'text';
+  return (
+    <View>
+      {wait !== undefined && <Text style={styles.wait}>{wait}</Text>}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={onGenerate}
+        style={[styles.bar, !enabled && styles.disabled]}
+      >
+        {giftBadge ? (
+          <MaterialCommunityIcons testID="gift-badge" name="gift" size={badgeSize} color={palette.text} />
+        ) : (
+          <MaterialCommunityIcons testID="ad-badge" name="advertisements" size={badgeSize} color={palette.text} />
+        )}
+        <View style={styles.titles}>
+          <Text style={styles.title}>Generate</Text>
+          <Text style={styles.subtitle}>Watch an ad</Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={badgeSize} color={palette.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+export default memo(GenerateBar);
+
+const styles = StyleSheet.create({
+  wait: { color: palette.text, fontSize: waitSize, textAlign: 'center', marginBottom: gap },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: barHeight,
+    paddingHorizontal: barPadding,
+    borderRadius: barRadius,
+    backgroundColor: palette.buttonColor,
+    gap,
+  },
+  disabled: { opacity: disabledOpacity },
+  titles: { flex: 1 },
+  title: { color: palette.text, fontSize: titleSize, fontFamily: fonts.sourceSans },
+  subtitle: { color: palette.text, fontSize: subtitleSize },
+});

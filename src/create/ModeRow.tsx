@@ -1,0 +1,74 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette } from '../app/theme';
+import type { Mode } from './options';
+import { minTouch } from './pickerStyles';
+
+const iconSize = 20;
+const textSize = 17;
+const radius = 12;
+const padding = 14;
+const gap = 8;
+const rowGap = 16;
+
+export interface ModeRowProps {
+  mode: Mode;
+  /** Image remix is offered only with full access. */
+  remixOffered: boolean;
+  setMode: (mode: Mode) => void;
+}
+
+function ModeRow({ mode, remixOffered, setMode }: ModeRowProps) {
+  return (
+    <View style={styles.row}>
+      <ModeButton label="Text" icon="format-text" chosen={mode === 'text'} onPress={() => setMode('text')} />
+      {remixOffered && (
+        <ModeButton
+          label="Image Remix"
+          icon="image-multiple"
+          chosen={mode === 'image'}
+          onPress={() => setMode('image')}
+        />
+      )}
+    </View>
+  );
+}
+
+interface ModeButtonProps {
+  label: string;
+  icon: 'format-text' | 'image-multiple';
+  chosen: boolean;
+  onPress: () => void;
+}
+
+function ModeButton({ label, icon, chosen, onPress }: ModeButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+      onPress={onPress}
+      style={[styles.button, chosen && styles.chosen]}
+    >
+      <MaterialCommunityIcons name={icon} size={iconSize} color={palette.text} />
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export default memo(ModeRow);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', gap: rowGap, marginVertical: rowGap },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap,
+    minHeight: minTouch,
+    paddingHorizontal: padding,
+    borderRadius: radius,
+  },
+  chosen: { backgroundColor: palette.backgroundButton },
+  text: { color: palette.text, fontSize: textSize, fontFamily: fonts.sourceSans },
+});

@@ -1,0 +1,84 @@
+import Slider from '@react-native-community/slider';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../app/theme';
+import { type ParameterFlags, type ParameterValues, type SliderParameter, type SliderRow, sliderRows } from './options';
+import { minTouch, pickerStyles } from './pickerStyles';
+
+const labelSize = 25;
+const offOpacity = 0.3;
+const sliderHeight = 40;
+const rowGap = 12;
+
+export interface ParametersProps {
+  parameters: ParameterValues;
+  setParameters: (values: ParameterValues) => void;
+  isParameters: ParameterFlags;
+  setIsParameters: (flags: ParameterFlags) => void;
+}
+
+/** The record with one flag inverted and the others copied. */
+export const flipFlag = (flags: ParameterFlags, key: keyof ParameterFlags): ParameterFlags => ({
+  ...flags,
+  [key]: !flags[key],
+});
+
+/** The record with one value set to the whole part of the slider's position. */
+export const slideTo = (values: ParameterValues, key: SliderParameter, position: number): ParameterValues => ({
+  ...values,
+  [key]: Math.trunc(position),
+});
+
+function Parameters({ parameters, setParameters, isParameters, setIsParameters }: ParametersProps) {
+  const renderSliderRow = (row: SliderRow) => (
+    <View key={row.key} style={!isParameters[row.key] && styles.off}>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityState={{ checked: isParameters[row.key] }}
+        onPress={() => setIsParameters(flipFlag(isParameters, row.key))}
+        style={styles.labelArea}
+      >
+        <Text style={styles.label}>{`${row.label}${parameters[row.key]}`}</Text>
+      </Pressable>
+      {/* Smooth (no steps); the whole part keeps the values whole. */}
+      <Slider
+        accessibilityLabel={row.key}
+        style={styles.slider}
+        minimumValue={0}
+        maximumValue={row.max}
+        minimumTrackTintColor={palette.buttonColor}
+        maximumTrackTintColor={palette.backgroundButton}
+        thumbTintColor={palette.buttonColor}
+        onValueChange={(position) => setParameters(slideTo(parameters, row.key, position))}
+      />
+    </View>
+  );
+
+  return (
+    <View style={pickerStyles.section}>
+      <Text style={pickerStyles.heading}>Parameters</Text>
+      <View style={styles.column}>
+        {sliderRows.map(renderSliderRow)}
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityState={{ checked: isParameters.tile }}
+          onPress={() => setIsParameters(flipFlag(isParameters, 'tile'))}
+          style={[styles.labelArea, !isParameters.tile && styles.off]}
+        >
+          <Text style={styles.label}>--tile</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export default memo(Parameters);
+
+const styles = StyleSheet.create({
+  column: { gap: rowGap },
+  off: { opacity: offOpacity },
+  labelArea: { minHeight: minTouch, justifyContent: 'center' },
+  label: { color: palette.text, fontSize: labelSize },
+  slider: { height: sliderHeight },
+});

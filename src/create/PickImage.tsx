@@ -1,0 +1,59 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../app/theme';
+import { imageHeadingSize, pickerStyles } from './pickerStyles';
+
+const frameHeight = 130;
+const pictureHeight = 120;
+const frameRadius = 12;
+const frameBorder = 2;
+const iconSize = 40;
+const textSize = 20;
+
+export interface PickImageProps {
+  pickImage: () => void;
+  /** Local address of the picked picture, or undefined. */
+  preview: string | undefined;
+}
+
+function PickImage({ pickImage, preview }: PickImageProps) {
+  return (
+    <View style={pickerStyles.section}>
+      <Text style={[pickerStyles.heading, styles.heading]}>Pick Image</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={preview === undefined ? undefined : 'Picked image'}
+        onPress={pickImage}
+        style={styles.frame}
+      >
+        {preview === undefined ? (
+          <>
+            <MaterialCommunityIcons name="plus-circle-outline" size={iconSize} color={palette.text} />
+            <Text style={styles.text}>Upload Image</Text>
+          </>
+        ) : (
+          <Image source={{ uri: preview }} resizeMode="contain" style={styles.picture} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+export default memo(PickImage);
+
+const styles = StyleSheet.create({
+  heading: { fontSize: imageHeadingSize },
+  frame: {
+    height: frameHeight,
+    borderWidth: frameBorder,
+    borderStyle: 'dashed',
+    borderRadius: frameRadius,
+    borderColor: palette.backgroundButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: '100%', height: pictureHeight },
+  text: { color: palette.text, fontSize: textSize },
+});

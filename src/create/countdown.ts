@@ -1,0 +1,14 @@
+// The create screen's countdown to the end of the cooldown.
+
+/** Seconds from the deadline: negative while the cooldown runs, never above 0. */
+export function countdownAt(nowSeconds: number, deadline: number): number {
+  // Held at 0 after the deadline: what shows does not change after it, so neither need the state.
+  return Math.min(nowSeconds - deadline, 0);
+}
+
+/** Generate is usable once the first tick has come and the deadline is reached. */
+export const generateEnabled = (countdown: number | undefined): boolean => countdown !== undefined && countdown >= 0;
+
+/** The countdown line, or undefined when none shows. */
+export const waitLine = (countdown: number | undefined): string | undefined =>
+  countdown !== undefined && countdown < 0 ? `Wait: ${Math.abs(countdown)}` : undefined;

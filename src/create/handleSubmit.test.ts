@@ -1,0 +1,294 @@
+import { request } from '../api/http';
+import { url } from '../app/settings';
+import { pickScreen } from '../state/pickScreen';
+import { useAuth } from '../state/useAuth';
+import { handleSubmit, type SubmitContext } from './handleSubmit';
+import { noParameterFlags, type PromptOptions, startParameterValues } from './options';
+import { startStyles, toggleStyle } from './styleList';
+
+// The network as the real client and translation see it: one fake for every request.
+jest.mock('../api/http', () => ({ ...jest.requireActual('../api/http'), request: jest.fn() }));
+const network = jest.mocked(request);
+
+const startSeconds = 1_800_000_000;
+const sendFailed = 'Could not send the request. Please try again.';
+const picture = { uri: 'file:///picked.jpg', name: '0.1_0.21700000000000.jpg', type: 'image/jpeg' };
+
+type Reply = unknown | Error;
+interface FakeService {
+  translation?: Reply;
+  uploads?: Reply[];
+  posts?: Reply[];
+}
+
+/** Answers each path in turn from the given replies; records what was asked. */
+function serve(service: FakeService) {
+  const asked: { path: string; body?: unknown; form?: boolean }[] = [];
+  const uploads = [...(service.uploads ?? ['stored.jpg'])];
+  const posts = [...(service.posts ?? ['ok'])];
+  network.mockImplementation(async (address, options) => {
+    const path = address.startsWith(url) ? address.slice(url.length) : new URL(address).pathname;
+    asked.push({ path, body: options.json, form: options.form !== undefined });
+    const reply = path.startsWith('/translate_a/single')
+      ? service.translation
+      : path === '/auth/promptImage'
+        ? uploads.shift()
+        : posts.shift();
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  return asked;
+}
+
+const segments = (...texts: string[]) => [texts.map((text) => [text, 'source'])];
+
+function options(overrides: Partial<PromptOptions> = {}): PromptOptions {
+  return {
+    promptText: 'ein roter Fuchs',
+    images: startStyles(),
+    aspectRatios: '',
+    isParameters: noParameterFlags,
+    parameters: startParameterValues,
+    pickVersion: '--v 5.1',
+    pickedImage: undefined,
+    mode: 'text',
+    ...overrides,
+  };
+}
+
+/** A context whose App-level values behave like App's. */
+function context(prompt: Partial<PromptOptions> = {}, start: { gift?: number; deadline?: number } = {}) {
+  const state = {
+    timeWaitGeneration: start.deadline ?? startSeconds,
+    prevRequests: [] as string[],
+    gift: start.gift ?? 0,
+    errorText: 'old error',
+    promptText: prompt.promptText ?? 'ein roter Fuchs',
+    toasts: [] as string[],
+    ads: 0,
+    scrolls: 0,
+  };
+  const apply = <T>(current: T, next: T | ((value: T) => T)) =>
+    typeof next === 'function' ? (next as (value: T) => T)(current) : next;
+  const ctx: SubmitContext = {
+    options: options(prompt),
+    timeWaitGeneration: state.timeWaitGeneration,
+    setTimeWaitGeneration: (next) => (state.timeWaitGeneration = apply(state.timeWaitGeneration, next)),
+    setPrevRequests: (text) => state.prevRequests.push(text),
+    getGift: () => state.gift,
+    setGift: (next) => (state.gift = apply(state.gift, next)),
+    customToastCall: (message) => state.toasts.push(message),
+    showAd: () => (state.ads += 1),
+    setErrorText: (text) => (state.errorText = text),
+    setPromptText: (text) => (state.promptText = text),
+    handleScrollToTop: () => (state.scrolls += 1),
+  };
+  return { ctx, state };
+}
+
+const sentPosts = (asked: ReturnType<typeof serve>) => asked.filter((call) => call.path === '/postRequest');
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: startSeconds * 1000 });
+  network.mockReset();
+  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the cooldown test', () => {
+  it('stops before the deadline without a trace', async () => {
+    const asked = serve({ translation: segments('a red fox') });
+    const { ctx, state } = context({}, { deadline: startSeconds + 1 });
+    await expect(handleSubmit(ctx)).resolves.toBe('cooldown');
+    expect(asked).toEqual([]);
+    expect(state).toMatchObject({ timeWaitGeneration: startSeconds + 1, errorText: 'old error', ads: 0 });
+  });
+
+  it('lets the submission through at the deadline itself', async () => {
+    serve({ translation: segments('a red fox') });
+    const { ctx } = context({}, { deadline: startSeconds });
+    await expect(handleSubmit(ctx)).resolves.toBe('sent');
+  });
+});
+
+describe('validation', () => {
+  it.each([
+    { prompt: '', styles: [], message: 'The field is empty' },
+    { prompt: 'fox --v 4', styles: [], message: 'Version selection in the input field is not available "--v"' },
+    {
+      prompt: 'fox --ar 2:3',
+      styles: ['Night'],
+      message: 'If you specified custom parameters "--", then you cannot select a style',
+    },
+  ])('shows "$message", scrolls up and starts no cooldown', async ({ prompt, styles, message }) => {
+    const asked = serve({ translation: segments('x') });
+    const images = styles.reduce(
+      (list, name) =>
+        toggleStyle(
+          list,
+          list.find((entry) => entry.name === name)!,
+        ),
+      startStyles(),
+    );
+    const { ctx, state } = context({ promptText: prompt, images });
+    await expect(handleSubmit(ctx)).resolves.toBe('invalid');
+    expect(state).toMatchObject({ errorText: message, scrolls: 1, timeWaitGeneration: startSeconds, ads: 0 });
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('a text submission', () => {
+  it('translates, sends form (a), records, shows the ad, clears and opens the tracker', async () => {
+    const asked = serve({ translation: segments('A red fox. ', 'It sleeps.') });
+    const night = toggleStyle(startStyles(), { name: 'Night', preview: 0, active: false });
+    const { ctx, state } = context({ aspectRatios: '--ar 16:9', images: night });
+    await expect(handleSubmit(ctx)).resolves.toBe('sent');
+
+    const message = 'A red fox. It sleeps.  :: Night --ar 16:9';
+    expect(asked.map((call) => call.path)).toEqual(['/translate_a/single', '/postRequest']);
+    expect(JSON.stringify(sentPosts(asked)[0].body)).toBe(
+      JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: '1.0.21' }),
+    );
+    expect(state).toMatchObject({
+      timeWaitGeneration: startSeconds + 10,
+      prevRequests: ['A red fox. It sleeps.'],
+      errorText: '',
+      promptText: '',
+      ads: 1,
+      toasts: [],
+    });
+    expect(useAuth.getState().myRequestForCreatingPost).toEqual([message]);
+    expect(pickScreen.getState()).toMatchObject({ screen: 'MyGeneratedPosts', prevScreen: 'CreatePost' });
+  });
+
+  it('starts the cooldown before the translation is asked for', async () => {
+    const { ctx, state } = context();
+    let deadlineWhenAsked = 0;
+    network.mockImplementation(async () => {
+      deadlineWhenAsked = state.timeWaitGeneration;
+      return segments('fox');
+    });
+    await handleSubmit(ctx);
+    expect(deadlineWhenAsked).toBe(startSeconds + 10);
+  });
+
+  it('sends the masked text while the tracker gets the translation as it came', async () => {
+    const asked = serve({ translation: segments('a pawn in a chess scene') });
+    const { ctx, state } = context();
+    await handleSubmit(ctx);
+    expect(sentPosts(asked)[0].body).toMatchObject({ message: 'a **** in a chess scene  ' });
+    expect(state.prevRequests).toEqual(['a pawn in a chess scene']);
+  });
+
+  it('sends a translation without word characters unmasked', async () => {
+    const asked = serve({ translation: segments('🦊!') });
+    const { ctx } = context({ promptText: '🦊!' });
+    await expect(handleSubmit(ctx)).resolves.toBe('sent');
+    expect(sentPosts(asked)[0].body).toMatchObject({ message: '🦊!  ' });
+  });
+});
+
+describe('paying for the generation', () => {
+  it.each([
+    { what: 'text mode, no picture', mode: 'text', picked: false, gift: 1, ads: 0, giftAfter: 0 },
+    { what: 'text mode, picture kept from image mode', mode: 'text', picked: true, gift: 1, ads: 0, giftAfter: 0 },
+    { what: 'image mode without a picture', mode: 'image', picked: false, gift: 1, ads: 1, giftAfter: 1 },
+    { what: 'image mode with a picture', mode: 'image', picked: true, gift: 1, ads: 1, giftAfter: 1 },
+    { what: 'text mode without a gift', mode: 'text', picked: false, gift: 0, ads: 1, giftAfter: 0 },
+  ] as const)('$what: $ads ad(s), gift $gift -> $giftAfter', async ({ mode, picked, gift, ads, giftAfter }) => {
+    serve({ translation: segments('fox') });
+    const { ctx, state } = context({ mode, pickedImage: picked ? picture : undefined }, { gift });
+    await expect(handleSubmit(ctx)).resolves.toBe('sent');
+    expect(state.ads).toBe(ads);
+    expect(state.gift).toBe(giftAfter);
+    expect(state.toasts).toEqual(ads === 0 ? ['Your photo will be generated soon'] : []);
+  });
+
+  it('sends the long form as form (a) for a picture picked before switching back to text', async () => {
+    const asked = serve({ translation: segments('fox') });
+    const { ctx } = context({ mode: 'text', pickedImage: picture, isParameters: { ...noParameterFlags, tile: true } });
+    await handleSubmit(ctx);
+    expect(asked.map((call) => call.path)).toEqual(['/translate_a/single', '/postRequest']);
+    expect(sentPosts(asked)[0].body).toMatchObject({ message: 'fox   --tile  --v 5.1', isUpgradePhoto: false });
+  });
+});
+
+describe('an image remix', () => {
+  const remix = { mode: 'image', pickedImage: picture, aspectRatios: '--ar 1:1' } as const;
+  const composed = 'fox   --ar 1:1 --v 5.1';
+
+  it('uploads the picture, then sends form (b) with its address, and records the message alone', async () => {
+    const asked = serve({ translation: segments('fox'), uploads: ['abc.jpg'] });
+    const { ctx } = context(remix);
+    await expect(handleSubmit(ctx)).resolves.toBe('sent');
+    expect(asked.map((call) => call.path)).toEqual(['/translate_a/single', '/auth/promptImage', '/postRequest']);
+    expect(asked[1].form).toBe(true);
+    expect(JSON.stringify(sentPosts(asked)[0].body)).toBe(
+      JSON.stringify({ message: `${url}/uploads/promptPhoto/abc.jpg, ${composed}`, uniqKey: '1.0.21' }),
+    );
+    expect(useAuth.getState().myRequestForCreatingPost).toEqual([composed]);
+  });
+
+  it.each([
+    { what: 'the upload', uploads: [new Error('413'), 'second.jpg'], posts: ['ok'] },
+    { what: 'the send', uploads: ['first.jpg', 'second.jpg'], posts: [new Error('500'), 'ok'] },
+  ])('runs the pair once more from the upload when $what fails', async ({ uploads, posts }) => {
+    const asked = serve({ translation: segments('fox'), uploads, posts });
+    const { ctx, state } = context(remix);
+    await expect(handleSubmit(ctx)).resolves.toBe('sent');
+    expect(asked.filter((call) => call.path === '/auth/promptImage')).toHaveLength(2);
+    expect(sentPosts(asked).at(-1)!.body).toMatchObject({
+      message: `${url}/uploads/promptPhoto/second.jpg, ${composed}`,
+    });
+    expect(state.ads).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  const failedEnd = {
+    errorText: sendFailed,
+    promptText: 'ein roter Fuchs',
+    ads: 0,
+    gift: 1,
+    toasts: [],
+    timeWaitGeneration: startSeconds + 10,
+    scrolls: 1,
+  };
+
+  it('stops at a missing translation: nothing sent, nothing recorded', async () => {
+    const asked = serve({ translation: new Error('offline') });
+    const { ctx, state } = context({}, { gift: 1 });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(sentPosts(asked)).toEqual([]);
+    expect(state).toMatchObject({ ...failedEnd, prevRequests: [] });
+    expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+
+  it('keeps everything but the recorded text when form (a) fails', async () => {
+    serve({ translation: segments('fox'), posts: [new Error('503')] });
+    const { ctx, state } = context({}, { gift: 1 });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(state).toMatchObject({ ...failedEnd, prevRequests: ['fox'] });
+    expect(useAuth.getState().myRequestForCreatingPost).toEqual([]);
+    expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+
+  it('gives up after the repeat of the image pair fails too', async () => {
+    const asked = serve({
+      translation: segments('fox'),
+      uploads: ['one.jpg', new Error('500')],
+      posts: [new Error('500')],
+    });
+    const { ctx, state } = context({ mode: 'image', pickedImage: picture }, { gift: 1 });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(asked.filter((call) => call.path === '/auth/promptImage')).toHaveLength(2);
+    expect(state).toMatchObject({ ...failedEnd, prevRequests: ['fox'] });
+    expect(useAuth.getState().myRequestForCreatingPost).toEqual([]);
+    expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+});

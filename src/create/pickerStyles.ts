@@ -1,0 +1,17 @@
+// Sizes and styles the five option pickers share.
+import { StyleSheet } from 'react-native';
+
+import { palette } from '../app/theme';
+
+export const headingSize = 18;
+export const imageHeadingSize = 25;
+export const headingGap = 8;
+export const sectionGap = 20;
+/** Hit areas reach at least this size. */
+export const minTouch = 44;
+
+export const pickerStyles = StyleSheet.create({
+  section: { marginTop: sectionGap },
+  heading: { color: palette.titleColor, fontSize: headingSize, marginBottom: headingGap },
+  row: { gap: headingGap },
+});
