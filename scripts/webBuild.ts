@@ -7,7 +7,7 @@ import path from 'node:path';
 
 export const root = path.resolve(__dirname, '..');
 
-const inputs = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'src', 'assets'];
+const inputs = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets'];
 
 function collect(entry: string, out: string[]): void {
   const full = path.join(root, entry);
