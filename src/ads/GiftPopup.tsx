@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../app/theme';
+import { fonts, palette, shellColors } from '../app/theme';
 
 export const giftPopupText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';
 
-const backdropColour = 'rgba(0, 0, 0, 0.6)';
 const iconSize = 64;
 const panelRadius = 16;
 const panelPadding = 24;
@@ -28,7 +27,7 @@ export default function GiftPopup({ visible, onClose }: GiftPopupProps) {
     <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityViewIsModal>
-          <Ionicons name="gift" size={iconSize} color={palette.buttonColor} />
+          <MaterialCommunityIcons name="gift" size={iconSize} color={palette.buttonColor} />
           <Text style={styles.text}>{giftPopupText}</Text>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
             <Text style={styles.buttonText}>Close</Text>
@@ -40,7 +39,7 @@ export default function GiftPopup({ visible, onClose }: GiftPopupProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: backdropColour, justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: shellColors.dimBackdrop, justifyContent: 'center' },
   panel: {
     marginHorizontal: panelMargin,
     padding: panelPadding,

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -36,7 +36,7 @@ function showAdFromHost() {
   fireEvent.press(screen.getByRole('button', { name: 'Generate' }));
 }
 
-beforeAll(() => Ionicons.loadFont());
+beforeAll(() => MaterialCommunityIcons.loadFont());
 beforeEach(() => {
   mockSdk = createTestAdSdk();
   toasts.length = 0;

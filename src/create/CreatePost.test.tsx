@@ -1,0 +1,396 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useState } from 'react';
+
+import { generatePrompt, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
+import { pickScreen } from '../state/pickScreen';
+import { useAuth } from '../state/useAuth';
+import CreatePost from './CreatePost';
+import { translate } from './translate';
+
+jest.mock('../api/client');
+jest.mock('./translate', () => ({ ...jest.requireActual('./translate'), translate: jest.fn() }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+// Render counts of two memoised pickers, to see what a tick or a keystroke redraws.
+const mockRenders = { PickStyle: 0, AspectRatios: 0 };
+jest.mock('./PickStyle', () => mockCountingMemo('./PickStyle', 'PickStyle'));
+jest.mock('./AspectRatios', () => mockCountingMemo('./AspectRatios', 'AspectRatios'));
+function mockCountingMemo(path: string, name: 'PickStyle' | 'AspectRatios') {
+  const { memo } = jest.requireActual('react');
+  const inner = jest.requireActual(path).default.type;
+  return {
+    __esModule: true,
+    default: memo((props: object) => {
+      mockRenders[name] += 1;
+      return inner(props);
+    }),
+  };
+}
+
+const client = {
+  generatePrompt: jest.mocked(generatePrompt),
+  sendTextPrompt: jest.mocked(sendTextPrompt),
+  uploadPromptImage: jest.mocked(uploadPromptImage),
+  sendImageRemix: jest.mocked(sendImageRemix),
+};
+const translated = jest.mocked(translate);
+const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
+
+const startMs = 1_800_000_000_000;
+const startSeconds = startMs / 1000;
+const sendFailed = 'Could not send the request. Please try again.';
+
+interface Start {
+  deadline?: number;
+  gift?: number;
+  controlAccess?: string;
+}
+
+const app = { ads: 0, toasts: [] as string[], prevRequests: [] as string[], gift: 0 };
+
+/** App's share of the screen: the values it owns and hands down. */
+function Host({ deadline = startSeconds, gift: startGift = 0, controlAccess }: Start) {
+  const [timeWaitGeneration, setTimeWaitGeneration] = useState(deadline);
+  const [gift, setGift] = useState(startGift);
+  const [prevRequests, setPrevRequestList] = useState<string[]>([]);
+  useEffect(() => {
+    app.gift = gift;
+    app.prevRequests = prevRequests;
+  }, [gift, prevRequests]);
+  return (
+    <CreatePost
+      controlAccess={controlAccess}
+      timeWaitGeneration={timeWaitGeneration}
+      setTimeWaitGeneration={setTimeWaitGeneration}
+      prevRequests={prevRequests}
+      setPrevRequests={(text) => setPrevRequestList((list) => [...list, text])}
+      gift={gift}
+      setGift={setGift}
+      customToastCall={(message) => app.toasts.push(message)}
+      showAd={() => (app.ads += 1)}
+    />
+  );
+}
+
+async function open(start: Start = {}) {
+  render(<Host {...start} />);
+  await settle();
+}
+
+/** Lets pending replies land. */
+const settle = () => act(async () => {});
+
+async function tick(seconds = 1) {
+  await act(async () => {
+    jest.advanceTimersByTime(seconds * 1000);
+  });
+}
+
+const generateButton = () => screen.getByRole('button', { name: 'Generate' });
+const isDisabled = () => generateButton().props.accessibilityState?.disabled === true;
+
+async function generate() {
+  fireEvent.press(generateButton());
+  await settle();
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('What do you want to create?'), text);
+}
+
+function selected(name: string | RegExp): boolean {
+  return screen.getByRole('button', { name }).props.accessibilityState?.selected === true;
+}
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeEach(() => {
+  jest.useFakeTimers({ now: startMs });
+  jest.clearAllMocks();
+  Object.assign(app, { ads: 0, toasts: [], prevRequests: [], gift: 0 });
+  mockRenders.PickStyle = 0;
+  mockRenders.AspectRatios = 0;
+  client.generatePrompt.mockResolvedValue(['a castle in the clouds', 'a glass whale']);
+  client.sendTextPrompt.mockResolvedValue('ok');
+  client.uploadPromptImage.mockResolvedValue('stored.jpg');
+  client.sendImageRemix.mockResolvedValue('ok');
+  translated.mockImplementation(async (text) => `EN ${text}`);
+  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the Generate button and the countdown', () => {
+  it('is disabled in the first second even without a cooldown, and ignores taps', async () => {
+    await open({ deadline: startSeconds - 100 });
+    type('a fox');
+    expect(isDisabled()).toBe(true);
+    await generate();
+    expect(translated).not.toHaveBeenCalled();
+    await tick();
+    expect(isDisabled()).toBe(false);
+  });
+
+  it('counts down "Wait: " with the seconds left and enables at the deadline itself', async () => {
+    await open({ deadline: startSeconds + 10 });
+    expect(screen.queryByText(/^Wait: /)).toBeNull();
+    await tick();
+    expect(screen.getByText('Wait: 9')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+    await tick(8);
+    expect(screen.getByText('Wait: 1')).toBeTruthy();
+    await tick();
+    expect(screen.queryByText(/^Wait: /)).toBeNull();
+    expect(isDisabled()).toBe(false);
+  });
+
+  it('shows the new cooldown from the next tick after a submission', async () => {
+    client.sendTextPrompt.mockRejectedValue(new Error('503'));
+    await open();
+    await tick();
+    type('a fox');
+    await generate();
+    await tick();
+    expect(screen.getByText('Wait: 9')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+  });
+
+  it.each([
+    { what: 'text mode with a gift, enabled', gift: 1, imageMode: false, wait: 1, badge: 'gift-badge' },
+    { what: 'text mode with a gift, disabled', gift: 1, imageMode: false, wait: 0, badge: 'ad-badge' },
+    { what: 'image mode with a gift', gift: 1, imageMode: true, wait: 1, badge: 'ad-badge' },
+    { what: 'text mode without a gift', gift: 0, imageMode: false, wait: 1, badge: 'ad-badge' },
+  ])('shows the $badge in $what, with the subtitle unchanged', async ({ gift, imageMode, wait, badge }) => {
+    await open({ gift, controlAccess: 'fullAccess' });
+    if (imageMode) fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    await tick(wait);
+    expect(screen.getByTestId(badge)).toBeTruthy();
+    expect(screen.queryByTestId(badge === 'gift-badge' ? 'ad-badge' : 'gift-badge')).toBeNull();
+    expect(screen.getByText('Watch an ad')).toBeTruthy();
+  });
+});
+
+describe('a submission from the screen', () => {
+  it('sends the composed text, records it, shows the ad, clears the input and opens the tracker', async () => {
+    await open();
+    type('ein roter Fuchs');
+    fireEvent.press(screen.getByRole('button', { name: 'Night' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cinematic' }));
+    fireEvent.press(screen.getByRole('button', { name: '16:9' }));
+    await tick();
+    await generate();
+
+    const message = 'EN ein roter Fuchs  :: Cinematic :: Night --ar 16:9';
+    expect(translated).toHaveBeenCalledWith('ein roter Fuchs', 'EN');
+    expect(client.sendTextPrompt).toHaveBeenCalledWith(message);
+    expect(app.prevRequests).toEqual(['EN ein roter Fuchs']);
+    expect(useAuth.getState().myRequestForCreatingPost).toEqual([message]);
+    expect(app.ads).toBe(1);
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('');
+    expect(pickScreen.getState().screen).toBe('MyGeneratedPosts');
+  });
+
+  it('spends a held gift instead of the ad in text mode', async () => {
+    await open({ gift: 1 });
+    type('a fox');
+    await tick();
+    await generate();
+    expect(app.ads).toBe(0);
+    expect(app.gift).toBe(0);
+    expect(app.toasts).toEqual(['Your photo will be generated soon']);
+  });
+
+  it('shows an error line for a failed send and keeps the text, the gift and the screen', async () => {
+    client.sendTextPrompt.mockRejectedValue(new Error('503'));
+    await open({ gift: 1 });
+    type('a fox');
+    await tick();
+    await generate();
+    expect(screen.getByRole('alert')).toHaveTextContent(sendFailed);
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('a fox');
+    expect([app.ads, app.gift, app.toasts.length]).toEqual([0, 1, 0]);
+    expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+
+  it('shows the same error line when no translation could be had, sending nothing', async () => {
+    translated.mockResolvedValue(undefined);
+    await open();
+    type('a fox');
+    await tick();
+    await generate();
+    expect(screen.getByText(sendFailed)).toBeTruthy();
+    expect(client.sendTextPrompt).not.toHaveBeenCalled();
+    expect(app.prevRequests).toEqual([]);
+  });
+
+  it('shows a validation message until the next edit', async () => {
+    await open();
+    await tick();
+    await generate();
+    expect(screen.getByRole('alert')).toHaveTextContent('The field is empty');
+    type('a');
+    expect(screen.queryByRole('alert')).toBeNull();
+    type('a --vivid fox');
+    await generate();
+    expect(screen.getByText('Version selection in the input field is not available "--v"')).toBeTruthy();
+  });
+});
+
+describe('the prompt box', () => {
+  it('clears the text and the error line with the cross', async () => {
+    await open();
+    expect(screen.queryByRole('button', { name: 'Clear prompt' })).toBeNull();
+    type('fox --v 5');
+    await tick();
+    await generate();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear prompt' }));
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('puts a suggestion into the empty input and then hides the bar', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.99);
+    await open();
+    expect(client.generatePrompt).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Prompt' }));
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('a glass whale');
+    expect(screen.queryByRole('button', { name: 'Generate Prompt' })).toBeNull();
+  });
+
+  it('does nothing on the suggestion bar while there are no suggestions', async () => {
+    client.generatePrompt.mockRejectedValue(new Error('offline'));
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Prompt' }));
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Generate Prompt' })).toBeTruthy();
+  });
+});
+
+describe('modes and pickers', () => {
+  it('offers only text mode without full access', async () => {
+    await open({ controlAccess: 'limited' });
+    expect(screen.getByRole('button', { name: 'Text' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Image Remix' })).toBeNull();
+    expect(screen.queryByText('Pick Image')).toBeNull();
+  });
+
+  it('opens with no ratio, no style, V5.1 chosen and all parameters off', async () => {
+    await open({ controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    expect(selected('Image Remix')).toBe(true);
+    expect(selected('Text')).toBe(false);
+    expect(['1:1', '2:3', '16:9'].some((ratio) => selected(ratio))).toBe(false);
+    expect(['Ultra Realistic', 'Night', '4K'].some((style) => selected(style))).toBe(false);
+    expect(selected('V5.1')).toBe(true);
+    expect(selected('V5')).toBe(false);
+    const switches = screen.getAllByRole('switch');
+    expect(switches.map((row) => row.props.accessibilityState.checked)).toEqual([false, false, false, false]);
+  });
+
+  it('keeps exactly one ratio chosen and any number of styles', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '2:3' }));
+    fireEvent.press(screen.getByRole('button', { name: '9:16' }));
+    fireEvent.press(screen.getByRole('button', { name: '9:16' }));
+    expect(selected('9:16')).toBe(true);
+    expect(selected('2:3')).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Logo' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Raining' }));
+    expect([selected('Logo'), selected('Raining')]).toEqual([true, true]);
+    fireEvent.press(screen.getByRole('button', { name: 'Logo' }));
+    expect(selected('Logo')).toBe(false);
+  });
+
+  it('sends an image remix with the picked picture, the parameters and the version, always with an ad', async () => {
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cat.png', type: 'image', width: 10, height: 10 }],
+    });
+    await open({ gift: 1, controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
+    await settle();
+    expect(launchLibrary).toHaveBeenCalledWith({ mediaTypes: ['images', 'videos'], allowsEditing: true, quality: 1 });
+    expect(screen.getByRole('button', { name: 'Picked image' })).toBeTruthy();
+
+    fireEvent(screen.getByLabelText('chaos'), 'valueChange', 40.7);
+    expect(screen.getByText('--chaos 40')).toBeTruthy();
+    fireEvent.press(screen.getByText('--chaos 40'));
+    fireEvent(screen.getByLabelText('seed'), 'valueChange', 4294967295);
+    fireEvent.press(screen.getByRole('button', { name: 'V5' }));
+    type('a cat');
+    await tick();
+    await generate();
+
+    const [file] = client.uploadPromptImage.mock.calls[0];
+    expect(file).toMatchObject({ uri: 'file:///cat.png', type: 'image/jpeg' });
+    expect(file.name).toMatch(new RegExp(`_.*${startMs}\\.jpg$`));
+    // The seed moved but stayed off, so only chaos enters the message.
+    expect(client.sendImageRemix).toHaveBeenCalledWith('stored.jpg', 'EN a cat   --chaos 40  --v 5');
+    expect(client.sendTextPrompt).not.toHaveBeenCalled();
+    expect([app.ads, app.gift]).toEqual([1, 1]);
+  });
+
+  it('keeps the picture and options when switching back to text, hiding their pickers', async () => {
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cat.png', type: 'image', width: 10, height: 10 }],
+    });
+    await open({ controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
+    await settle();
+    fireEvent.press(screen.getByText('--tile'));
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
+    expect(screen.queryByText('Pick Image')).toBeNull();
+    expect(screen.queryByText('Versions')).toBeNull();
+    expect(screen.queryByText('Parameters')).toBeNull();
+    type('a cat');
+    await tick();
+    await generate();
+    expect(client.sendTextPrompt).toHaveBeenCalledWith('EN a cat   --tile  --v 5.1');
+  });
+
+  it.each([
+    { what: 'a video', result: { canceled: false, assets: [{ uri: 'file:///clip.mp4', type: 'video' }] } },
+    { what: 'a cancel', result: { canceled: true, assets: null } },
+  ])('drops the earlier picture when the next pick is $what', async ({ result }) => {
+    launchLibrary.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cat.png', type: 'image', width: 10, height: 10 }],
+    });
+    launchLibrary.mockResolvedValueOnce(result as ImagePicker.ImagePickerResult);
+    await open({ controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Picked image' }));
+    await settle();
+    expect(screen.getByText('Upload Image')).toBeTruthy();
+    type('a cat');
+    await tick();
+    await generate();
+    expect(client.uploadPromptImage).not.toHaveBeenCalled();
+    expect(client.sendTextPrompt).toHaveBeenCalledWith('EN a cat  ');
+  });
+});
+
+describe('redraws', () => {
+  it('leaves the pickers alone on countdown ticks and keystrokes', async () => {
+    await open({ deadline: startSeconds + 10 });
+    const before = { ...mockRenders };
+    await tick(5);
+    type('a');
+    type('a f');
+    type('a fo');
+    expect(mockRenders).toEqual(before);
+    fireEvent.press(screen.getByRole('button', { name: 'Night' }));
+    expect(mockRenders.PickStyle).toBe(before.PickStyle + 1);
+    expect(mockRenders.AspectRatios).toBe(before.AspectRatios);
+  });
+});
