@@ -77,7 +77,7 @@ export default function Profile() {
       <Text style={styles.name} numberOfLines={1}>
         {userLogin}
       </Text>
-      <Pressable style={styles.row} onPress={logout} accessibilityRole="button">
+      <Pressable style={styles.row} onPress={logout} accessibilityRole="button" accessibilityLabel="Log out">
         <View style={styles.rowStart}>
           <Ionicons name="log-out-outline" size={rowIconSize} color={palette.text} />
           <Text style={styles.rowText}>Log out</Text>
