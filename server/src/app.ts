@@ -125,10 +125,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limited: { config: { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: rateWindowMs } } },
   };
 
+  // Bodies are JSON or multipart; anything else is an unsupported media type.
+  app.removeContentTypeParser('text/plain');
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 256 * 1024, parts: 5 },
     throwFileSizeLimit: true,
+    // Keep the name as sent so that a crafted one is seen and refused, not trimmed.
+    preservePath: true,
   });
   await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => request.ip });
   registerCors(app);

@@ -9,7 +9,7 @@ export interface Size {
 
 const maxRatio = 4;
 // Sizes stay multiples of this, so a grid splits into four whole variants.
-const sizeStep = 16;
+const sizeStep = 8;
 
 /** W / H of the last "--ar W:H" in the message; undefined when there is none. */
 export function aspectRatio(message: string): number | undefined {
