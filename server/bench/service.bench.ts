@@ -1,0 +1,301 @@
+// Load figures of the local service, measured in one bounded run on loopback:
+//  1. GET /getPosts requests per second, against a bare node:http server
+//     sending the same bytes (ratio; goal at least 0.6);
+//  2. "newPost" delivery to 1,000 and 5,000 websocket clients (p50, p99, max;
+//     goal p99 under 150 ms at 5,000);
+//  3. time to render a grid and an upscale.
+// Load generators and socket clients run in child processes so that the
+// service's event loop is the only thing measured in this one.
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { io as connectSocket } from 'socket.io-client';
+
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import { newId } from '../src/jobs/jobRunner';
+import { PostsRepo } from '../src/repos/postsRepo';
+import { readSettings } from '../src/settings';
+import { ProceduralGenerator } from '../src/generator/proceduralGenerator';
+import { removeDir, tempDir } from '../test/helpers';
+
+const loadProcesses = 4;
+const connectionsPerProcess = 16;
+const warmupMs = 1000;
+const measureMs = 4000;
+const socketProcesses = 10;
+const publishRounds = 10;
+const publishGapMs = 250;
+const clientCounts = [1000, 5000];
+const renderRuns = 3;
+const deadlineMs = 5 * 60 * 1000;
+
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type ChildMessage =
+  | { type: 'load'; count: number; errors: number }
+  | { type: 'ready'; connected: number }
+  | { type: 'latencies'; values: number[] };
+
+function child(role: string, args: string[]): ChildProcess {
+  return fork(__filename, [role, ...args], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function nextMessage<T extends ChildMessage['type']>(
+  proc: ChildProcess,
+  type: T,
+): Promise<Extract<ChildMessage, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: ChildMessage) => {
+      if (message.type !== type) return;
+      proc.off('message', onMessage);
+      resolve(message as Extract<ChildMessage, { type: T }>);
+    };
+    proc.on('message', onMessage);
+    proc.once('exit', (code) => reject(new Error(`${type}: child exited with ${code}`)));
+  });
+}
+
+// --- child roles ---
+
+async function loadRole(url: string, durationMs: number): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connectionsPerProcess });
+  let count = 0;
+  let errors = 0;
+  const until = Date.now() + durationMs;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      http
+        .get(url, { agent }, (response) => {
+          response.on('data', () => undefined);
+          response.on('end', () => {
+            if (response.statusCode === 200) count += 1;
+            else errors += 1;
+            resolve();
+          });
+        })
+        .on('error', () => {
+          errors += 1;
+          resolve();
+        });
+    });
+  await Promise.all(
+    Array.from({ length: connectionsPerProcess }, async () => {
+      while (Date.now() < until) await once();
+    }),
+  );
+  agent.destroy();
+  process.send!({ type: 'load', count, errors } satisfies ChildMessage);
+}
+
+async function socketRole(origin: string, clients: number): Promise<void> {
+  const latencies: number[] = [];
+  const sockets = Array.from({ length: clients }, () =>
+    connectSocket(origin, { transports: ['websocket'], reconnection: false, forceNew: true }),
+  );
+  for (const socket of sockets) {
+    socket.on('newPost', (post: { title: string }) => {
+      const sentAt = Number(post.title.split(' ')[1]);
+      latencies.push(now() - sentAt);
+    });
+  }
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          if (socket.connected) resolve();
+          else socket.once('connect', () => resolve());
+        }),
+    ),
+  );
+  process.send!({ type: 'ready', connected: sockets.length } satisfies ChildMessage);
+  process.on('message', (message: { type: string }) => {
+    if (message.type !== 'report') return;
+    process.send!({ type: 'latencies', values: latencies } satisfies ChildMessage);
+    for (const socket of sockets) socket.close();
+    setTimeout(() => process.exit(0), 100);
+  });
+}
+
+// --- measurements ---
+
+async function requestsPerSecond(url: string): Promise<number> {
+  const run = async (durationMs: number) => {
+    const procs = Array.from({ length: loadProcesses }, () => child('load', [url, String(durationMs)]));
+    const results = await Promise.all(procs.map((proc) => nextMessage(proc, 'load')));
+    const total = results.reduce((sum, r) => sum + r.count, 0);
+    const errors = results.reduce((sum, r) => sum + r.errors, 0);
+    if (errors > 0) throw new Error(`${errors} failed requests to ${url}`);
+    return total / (durationMs / 1000);
+  };
+  await run(warmupMs);
+  return run(measureMs);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error('bench: deadline passed, stopping');
+    process.exit(2);
+  }, deadlineMs);
+  watchdog.unref();
+
+  const dataDir = tempDir('pictorra-bench-');
+  // A full feed: 100 posts, as /getPosts serves at most.
+  const db = openDatabase(path.join(dataDir, 'pictorra.sqlite'));
+  const posts = new PostsRepo(db);
+  for (let i = 0; i < 100; i += 1) {
+    const id = newId();
+    posts.insert(
+      id,
+      null,
+      {
+        title: `A benchmark prompt number ${i} with a few words, cinematic lighting --ar 16:9 --job abcde`,
+        img: `/uploads/images/${id}/grid.jpg`,
+        img1: `/uploads/images/${id}/v1.jpg`,
+        img2: `/uploads/images/${id}/v2.jpg`,
+        img3: `/uploads/images/${id}/v3.jpg`,
+        img4: `/uploads/images/${id}/v4.jpg`,
+        idPhoto: id,
+        itemID: newId(),
+        isUpgradeImg: true,
+        parseMidjourney: true,
+        width: 1024,
+        height: 576,
+      },
+      i,
+    );
+  }
+  db.close();
+
+  const settings = readSettings({
+    PICTORRA_DATA_DIR: dataDir,
+    PICTORRA_WEB_DIR: path.join(dataDir, 'none'),
+    PICTORRA_SEED: 'false',
+    PICTORRA_RENDER_WORKERS: '1',
+  });
+  const service = await buildApp(settings, { log: () => undefined });
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+
+  try {
+    // 1. /getPosts against a bare server with the same bytes.
+    const body = Buffer.from(await (await fetch(`${origin}/getPosts`)).arrayBuffer());
+    const bare = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      response.end(body);
+    });
+    bare.keepAliveTimeout = 10_000;
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/getPosts`;
+    const bareRps = await requestsPerSecond(bareUrl);
+    const serviceRps = await requestsPerSecond(`${origin}/getPosts`);
+    await new Promise((resolve) => bare.close(resolve));
+    console.log(
+      `GET /getPosts (${body.length} bytes, ${loadProcesses * connectionsPerProcess} keep-alive connections, ${measureMs / 1000} s):`,
+    );
+    console.log(
+      `  service ${serviceRps.toFixed(0)} req/s, bare node:http ${bareRps.toFixed(0)} req/s, ratio ${(serviceRps / bareRps).toFixed(2)} (goal >= 0.6)`,
+    );
+
+    // 2. newPost delivery.
+    for (const clients of clientCounts) {
+      const per = Math.ceil(clients / socketProcesses);
+      const procs = Array.from({ length: socketProcesses }, () => child('sockets', [origin, String(per)]));
+      const ready = await Promise.all(procs.map((proc) => nextMessage(proc, 'ready')));
+      const connected = ready.reduce((sum, r) => sum + r.connected, 0);
+      await sleep(500);
+      for (let round = 0; round < publishRounds; round += 1) {
+        service.services.feed.publish({
+          title: `bench ${now()} round ${round}`,
+          img: '/uploads/images/x/grid.jpg',
+          parseMidjourney: true,
+        });
+        await sleep(publishGapMs);
+      }
+      for (const proc of procs) proc.send({ type: 'report' });
+      const reports = await Promise.all(procs.map((proc) => nextMessage(proc, 'latencies')));
+      const latencies = reports.flatMap((r) => r.values).sort((a, b) => a - b);
+      const expected = connected * publishRounds;
+      console.log(
+        `"newPost" to ${connected} websocket clients (${publishRounds} posts, ${latencies.length}/${expected} deliveries):`,
+      );
+      console.log(
+        `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)}${clients === 5000 ? ' (goal p99 < 150 ms)' : ''}`,
+      );
+      await Promise.all(
+        procs.map(
+          (proc) => new Promise((resolve) => (proc.exitCode === null ? proc.once('exit', resolve) : resolve(0))),
+        ),
+      );
+      await sleep(300);
+    }
+  } finally {
+    await service.close();
+  }
+
+  // 3. Render times, one worker, pictures of the default size.
+  const generator = new ProceduralGenerator(1);
+  const out = tempDir('pictorra-bench-render-');
+  try {
+    const timeIt = async (work: () => Promise<unknown>) => {
+      await work();
+      const times: number[] = [];
+      for (let i = 0; i < renderRuns; i += 1) {
+        const start = now();
+        await work();
+        times.push(now() - start);
+      }
+      return times.reduce((a, b) => a + b, 0) / times.length;
+    };
+    const prompt = 'A lighthouse on a cliff at sunset, oil painting --ar 16:9';
+    const file = (name: string) => path.join(out, name);
+    const grid = await timeIt(() =>
+      generator.renderGrid({
+        prompt,
+        width: 1024,
+        height: 576,
+        gridFile: file('g.jpg'),
+        variantFiles: [file('1.jpg'), file('2.jpg'), file('3.jpg'), file('4.jpg')],
+      }),
+    );
+    const variant = await timeIt(() =>
+      generator.upscaleVariant({ prompt, variant: 2, width: 1024, height: 576, outFile: file('u.jpg') }),
+    );
+    const picture = await timeIt(() =>
+      generator.upscalePicture({ inputFile: file('2.jpg'), prompt, outFile: file('p.jpg') }),
+    );
+    console.log(`Render (one worker thread, mean of ${renderRuns}):`);
+    console.log(
+      `  grid 1024x576 (four 512x288 variants) ${ms(grid)}; upscale of a variant to 1024x576 ${ms(variant)}; upscale of a picture 512x288 -> 1024x576 ${ms(picture)}`,
+    );
+  } finally {
+    await generator.close();
+    removeDir(out);
+    removeDir(dataDir);
+  }
+}
+
+const [role, ...args] = process.argv.slice(2);
+if (role === 'load') void loadRole(args[0]!, Number(args[1]));
+else if (role === 'sockets') void socketRole(args[0]!, Number(args[1]));
+else
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
