@@ -36,6 +36,7 @@ export default function CustomToast({ message }: { message: string }) {
   return (
     <Animated.View
       style={[styles.toast, { transform: [{ translateX: shift }] }]}
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >

@@ -44,15 +44,15 @@ describe('values handed to each view', () => {
     customToastCall: jest.fn(),
     showAd: jest.fn(),
   };
-  const cooldown = ['timeWaitGeneration', 'setTimeWaitGeneration'];
-  const shared = ['showAd', 'customToastCall', 'setPrevRequests', 'gift', 'setGift'];
+  const cooldown: (keyof AppValues)[] = ['timeWaitGeneration', 'setTimeWaitGeneration'];
+  const shared: (keyof AppValues)[] = ['showAd', 'customToastCall', 'setPrevRequests', 'gift', 'setGift'];
 
   it.each([
     ['Main', [...shared, ...cooldown]],
     ['MyGeneratedPosts', [...shared, 'prevRequests', ...cooldown]],
     ['CreatePost', [...shared, 'prevRequests', 'controlAccess', ...cooldown]],
     ['MyPosts', shared],
-  ] as const)('%s gets exactly its values', (view, keys) => {
+  ] as [keyof typeof handedValues, (keyof AppValues)[]][])('%s gets exactly its values', (view, keys) => {
     const picked = pickValues(values, handedValues[view]);
     expect(Object.keys(picked).sort()).toEqual([...keys].sort());
     for (const key of keys) expect(picked[key as keyof typeof picked]).toBe(values[key]);

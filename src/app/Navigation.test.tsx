@@ -1,0 +1,66 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { pickScreen } from '../state/pickScreen';
+import Navigation from './Navigation';
+import { palette } from './theme';
+
+// Icon fonts count as loaded, so icons draw at once instead of updating later.
+jest.mock('expo-font', () => ({ isLoaded: () => true, loadAsync: jest.fn(async () => undefined) }));
+
+const labels = ['Live feed', 'My generations', 'Create', 'Saved images', 'Profile'];
+
+const iconColours = () => screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.color);
+const selectedLabels = () =>
+  labels.filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.selected === true);
+
+beforeEach(() => pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' }));
+
+describe('highlight', () => {
+  it.each([
+    ['Main', 'Live feed'],
+    ['MyGeneratedPosts', 'My generations'],
+    ['CreatePost', 'Create'],
+    ['MyPosts', 'Saved images'],
+    ['Profile', 'Profile'],
+    ['profile', undefined],
+    ['SignUp', undefined],
+    ['Login', undefined],
+    ['anything', undefined],
+  ])('screen %j highlights %s', (name, label) => {
+    pickScreen.setState({ screen: name });
+    render(<Navigation />);
+    expect(selectedLabels()).toEqual(label ? [label] : []);
+    expect(iconColours()).toEqual(labels.map((l) => (l === label ? palette.buttonColor : palette.text)));
+  });
+
+  it('follows every change of screen', () => {
+    render(<Navigation />);
+    expect(selectedLabels()).toEqual(['Create']);
+    act(() => pickScreen.getState().setScreen('Login'));
+    expect(selectedLabels()).toEqual([]);
+    act(() => pickScreen.getState().setScreen('MyPosts'));
+    expect(selectedLabels()).toEqual(['Saved images']);
+  });
+});
+
+describe('presses', () => {
+  it.each([
+    ['Live feed', 'Main'],
+    ['My generations', 'MyGeneratedPosts'],
+    ['Create', 'CreatePost'],
+    ['Saved images', 'MyPosts'],
+    ['Profile', 'Profile'],
+  ])('%s sets screen, then prevScreen, to %s', (name, target) => {
+    pickScreen.setState({ screen: 'Login', prevScreen: 'Login' });
+    const order: string[] = [];
+    const stop = pickScreen.subscribe((state, prev) => {
+      if (state.screen !== prev.screen) order.push(`screen ${state.screen}`);
+      if (state.prevScreen !== prev.prevScreen) order.push(`prevScreen ${state.prevScreen}`);
+    });
+    render(<Navigation />);
+    fireEvent.press(screen.getByRole('button', { name }));
+    stop();
+    expect(order).toEqual([`screen ${target}`, `prevScreen ${target}`]);
+  });
+});
