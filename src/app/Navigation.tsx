@@ -30,6 +30,8 @@ export default function Navigation() {
             accessibilityRole="button"
             accessibilityLabel={button.label}
             accessibilityState={{ selected }}
+            // react-native-web reads only the aria form of the selected state.
+            aria-selected={selected}
           >
             <MaterialIcons name={button.icon} size={ICON_SIZE} color={selected ? palette.buttonColor : palette.text} />
           </Pressable>
