@@ -238,3 +238,36 @@ describe('saved images', () => {
     assert.equal(((await client.post('/auth/checkAuth')).json as { isReview: boolean }).isReview, true);
   });
 });
+
+describe('behind a proxy and under load', () => {
+  it('marks the session cookie Secure when the client came over https through a trusted proxy', async () => {
+    const running = await startService({ PICTORRA_TRUST_PROXY: 'true' });
+    try {
+      const reply = await new Client(running.origin).request('POST', '/auth/register', {
+        json: freshAccount(),
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      assert.equal(reply.status, 200);
+      assert.match(reply.headers.getSetCookie().join('\n'), /Secure/);
+    } finally {
+      await running.stop();
+      removeDir(running.dataDir);
+    }
+  });
+
+  it('limits account and generation calls per minute but not the feed', async () => {
+    const running = await startService({ PICTORRA_RATE_LIMIT: '3' });
+    try {
+      const client = new Client(running.origin);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        statuses.push((await client.post('/auth/login', { email: 'x@y.zz', password: 'nope' })).status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+      for (let i = 0; i < 5; i += 1) assert.equal((await client.get('/getPosts')).status, 200);
+    } finally {
+      await running.stop();
+      removeDir(running.dataDir);
+    }
+  });
+});

@@ -144,3 +144,22 @@ describe('uploads', () => {
     });
   }
 });
+
+describe('upload limits', () => {
+  it('refuses a small file that claims a huge picture', async () => {
+    const running = await startService();
+    try {
+      const bomb = await sharp({ create: { width: 10_000, height: 6_000, channels: 3, background: '#000' } })
+        .png({ compressionLevel: 9 })
+        .toBuffer();
+      assert.ok(bomb.length < 10 * 1024 * 1024);
+      const reply = await new Client(running.origin).upload('/auth/promptImage', {
+        file: { bytes: bomb, name: 'big.png' },
+      });
+      assert.equal(reply.status, 415);
+    } finally {
+      await running.stop();
+      removeDir(running.dataDir);
+    }
+  });
+});

@@ -1,4 +1,6 @@
 // Opens the service's SQLite file and brings its schema up to date.
+import { chmodSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -53,6 +55,9 @@ const migrations: string[] = [
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // Password and session hashes live here: readable by the service's user only
+  // (SQLite gives the -wal and -shm files the same mode).
+  chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -62,11 +62,18 @@ export class JobRunner {
     return job.id;
   }
 
-  /** Renders and publishes without the simulated wait (seeding). */
-  async runNow(request: JobRequest, shape: GridShape = 'result'): Promise<StoredPost | undefined> {
+  /**
+   * Renders and publishes without the simulated wait (seeding); publishes only
+   * after `after` has settled, so renders may overlap while posts keep an order.
+   */
+  async runNow(
+    request: JobRequest,
+    shape: GridShape = 'result',
+    after?: Promise<unknown>,
+  ): Promise<StoredPost | undefined> {
     const job: Job = { id: newId(), request, createdAt: Date.now() };
     this.options.jobs.insert(job.id, request, job.createdAt);
-    return this.process(job, 0, shape);
+    return this.process(job, 0, shape, after);
   }
 
   /** Stops starting and waiting; queued jobs stay queued for the next start. */
@@ -98,11 +105,17 @@ export class JobRunner {
     });
   }
 
-  private async process(job: Job, generationMs: number, shape: GridShape = 'result'): Promise<StoredPost | undefined> {
+  private async process(
+    job: Job,
+    generationMs: number,
+    shape: GridShape = 'result',
+    after?: Promise<unknown>,
+  ): Promise<StoredPost | undefined> {
     try {
       // Time already spent waiting (before a restart, say) counts.
       const waiting = this.wait(job.createdAt + generationMs - Date.now());
       const [post] = await Promise.all([this.render(job, shape), waiting]);
+      if (after) await after.catch(() => undefined);
       if (this.stopped) return undefined;
       return this.publish(job, post);
     } catch (error) {

@@ -4,8 +4,8 @@ import type { GridJobRequest, StoredPost } from '../db/rows';
 import type { GridShape, JobRunner } from '../jobs/jobRunner';
 import { gridSize, upscaleTitle } from '../jobs/shapes';
 
-// Small pictures keep the first start quick.
-const seedLongSide = 512;
+// Seeds are drawn at the usual size, but never larger than this, to keep the first start short.
+const seedLongSide = 1024;
 
 interface SeedGrid {
   message: string;
@@ -31,23 +31,34 @@ function gridRequest(message: string, longSide: number): GridJobRequest {
 export async function seedPosts(runner: JobRunner, postCount: number, imageSize: number): Promise<number> {
   if (postCount > 0) return 0;
   const longSide = Math.min(seedLongSide, imageSize);
-  let made = 0;
-  const finished: { post: StoredPost; seed: SeedGrid }[] = [];
-  for (const seed of seeds) {
-    const post = await runner.runNow(gridRequest(seed.message, longSide), seed.shape);
-    if (!post) continue;
-    made += 1;
-    finished.push({ post, seed });
-  }
-  for (const { post, seed } of finished) {
-    if (!seed.upscale) continue;
-    const upscaled = await runner.runNow({
-      kind: 'variantUpscale',
-      gridJobId: String(post.idPhoto),
-      variant: seed.upscale,
-      title: upscaleTitle(seed.message, seed.upscale),
-    });
-    if (upscaled) made += 1;
-  }
-  return made;
+  // Renders overlap on the worker threads; each post waits for the one before it.
+  let previous: Promise<unknown> = Promise.resolve();
+  const inOrder = (start: (after: Promise<unknown>) => Promise<StoredPost | undefined>) => {
+    const next = start(previous);
+    previous = next;
+    return next;
+  };
+  const grids = seeds.map((seed) =>
+    inOrder((after) => runner.runNow(gridRequest(seed.message, longSide), seed.shape, after)),
+  );
+  const made = await Promise.all(grids);
+  const upscales = seeds.map((seed, i) => {
+    const grid = made[i];
+    if (!seed.upscale || !grid) return Promise.resolve(undefined);
+    const variant = seed.upscale;
+    return inOrder((after) =>
+      runner.runNow(
+        {
+          kind: 'variantUpscale',
+          gridJobId: String(grid.idPhoto),
+          variant,
+          title: upscaleTitle(seed.message, variant),
+        },
+        'result',
+        after,
+      ),
+    );
+  });
+  const finished = await Promise.all(upscales);
+  return [...made, ...finished].filter((post) => post !== undefined).length;
 }
