@@ -124,6 +124,23 @@ describe('the feeds', () => {
     await shown(page.getByText('"Your photo has been saved"'));
   });
 
+  it('share falls back to saving the picture where the browser cannot share files', async (t) => {
+    const canShareFiles = await page.evaluate(
+      () =>
+        typeof navigator.canShare === 'function' &&
+        navigator.canShare({ files: [new File(['x'], 'x.png', { type: 'image/png' })] }),
+    );
+    if (canShareFiles) {
+      t.skip('this browser opens a share sheet');
+      return;
+    }
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: waitMs }),
+      button('Share', card(`${prompt} --up2`)).click(),
+    ]);
+    assert.match(download.suggestedFilename(), /^image_\d+\.(png|jpe?g|webp)$/);
+  });
+
   it('a regenerate from the feed is found by the generations tracker', async () => {
     // The upscale's one-second cooldown must be over.
     await afterCooldown(Date.now(), 0);

@@ -1,0 +1,95 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { download } from './download.native';
+
+jest.mock('react-native-blob-util', () => {
+  const fetch = jest.fn(async () => ({ path: () => '/saved' }));
+  return {
+    __esModule: true,
+    default: {
+      config: jest.fn(() => ({ fetch })),
+      fs: { dirs: { PictureDir: '/app/Pictures', LegacyPictureDir: '/shared/Pictures', CacheDir: '/cache' } },
+      MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/1') },
+    },
+  };
+});
+
+const blobUtil = jest.mocked(ReactNativeBlobUtil);
+
+function onDevice(os: 'android' | 'ios', version: number) {
+  jest.replaceProperty(Platform, 'OS', os);
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('requestPermission', () => {
+  it.each([
+    ['Android 9 asks, with the rationale', 'android' as const, 28, true],
+    ['Android 10 does not ask', 'android' as const, 29, false],
+    ['Android 13 does not ask', 'android' as const, 33, false],
+    ['iOS does not ask', 'ios' as const, 17, false],
+  ])('%s', async (_case, os, version, asks) => {
+    onDevice(os, version);
+    await expect(download.requestPermission()).resolves.toBe(true);
+    if (asks) {
+      expect(PermissionsAndroid.request).toHaveBeenCalledWith(
+        PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+        expect.objectContaining({
+          title: 'Storage Permission Required',
+          message: 'App needs access to your storage to download Photos',
+        }),
+      );
+    } else {
+      expect(PermissionsAndroid.request).not.toHaveBeenCalled();
+    }
+  });
+
+  it('reports a refusal below Android 10', async () => {
+    onDevice('android', 28);
+    jest.mocked(PermissionsAndroid.request).mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+    await expect(download.requestPermission()).resolves.toBe(false);
+  });
+});
+
+describe('saveImage', () => {
+  const managerOptions = () =>
+    (blobUtil.config.mock.calls[0][0] as { addAndroidDownloads: object }).addAndroidDownloads;
+
+  it('below Android 10 lets the download manager write into the shared picture folder', async () => {
+    onDevice('android', 28);
+    await download.saveImage('https://pics/a.png', 'image_1.png');
+    expect(managerOptions()).toMatchObject({
+      useDownloadManager: true,
+      notification: true,
+      description: 'Image',
+      path: '/shared/Pictures/image_1.png',
+    });
+    expect(blobUtil.MediaCollection.copyToMediaStore).not.toHaveBeenCalled();
+  });
+
+  it('from Android 10 downloads into the app picture folder and copies into the picture collection', async () => {
+    onDevice('android', 33);
+    await download.saveImage('https://pics/a.png', 'image_1.png');
+    expect(managerOptions()).toMatchObject({ useDownloadManager: true, path: '/app/Pictures/image_1.png' });
+    expect(blobUtil.MediaCollection.copyToMediaStore).toHaveBeenCalledWith(
+      { name: 'image_1.png', parentFolder: '', mimeType: 'image/png' },
+      'Image',
+      '/app/Pictures/image_1.png',
+    );
+  });
+
+  it('on iOS fetches into the app cache', async () => {
+    onDevice('ios', 17);
+    await download.saveImage('https://pics/a.jpg', 'image_2.jpg');
+    expect(blobUtil.config).toHaveBeenCalledWith({ fileCache: true, path: '/cache/image_2.jpg' });
+  });
+});
