@@ -102,6 +102,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: settings.logRequests,
     bodyLimit: jsonBodyLimit,
     trustProxy: settings.trustProxy,
+    // A malformed address is the client's mistake, answered like the others.
+    frameworkErrors: (error, _request, reply) => {
+      sendText(reply, error.message, 400);
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
 

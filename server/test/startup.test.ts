@@ -63,6 +63,12 @@ describe('start-up calls', () => {
     assert.equal(reply.status, 400);
   });
 
+  it('answers 400 in plain text to a malformed address', async () => {
+    const reply = await client.get('/uploads/%E0%A4%A');
+    assert.equal(reply.status, 400);
+    assert.match(reply.type, /^text\/plain/);
+  });
+
   it('answers 404 to unknown paths', async () => {
     for (const [method, path] of [
       ['GET', '/nothing-here'],

@@ -163,3 +163,33 @@ describe('upload limits', () => {
     }
   });
 });
+
+describe('malformed multipart bodies', () => {
+  let running: Running;
+  before(async () => {
+    running = await startService();
+  });
+  after(async () => {
+    await running.stop();
+    removeDir(running.dataDir);
+  });
+
+  const bodies: { why: string; type: string; body: string }[] = [
+    { why: 'no boundary', type: 'multipart/form-data', body: 'xx' },
+    {
+      why: 'a body cut short',
+      type: 'multipart/form-data; boundary=abc',
+      body: '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+    },
+    { why: 'no parts at all', type: 'multipart/form-data; boundary=abc', body: 'garbage' },
+  ];
+  for (const { why, type, body } of bodies) {
+    it(`answers 400 to ${why}`, async () => {
+      const reply = await new Client(running.origin).request('POST', '/auth/promptImage', {
+        body,
+        headers: { 'content-type': type },
+      });
+      assert.equal(reply.status, 400);
+    });
+  }
+});

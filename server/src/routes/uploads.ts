@@ -33,9 +33,24 @@ interface UploadedFile {
   fields: Record<string, string>;
 }
 
+const hasClientStatus = (error: unknown): boolean => {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+};
+
 /** Reads a multipart body with one "file" part (and small text fields). */
 async function readUpload(request: FastifyRequest): Promise<UploadedFile> {
   if (!request.isMultipart()) throw new UploadError(415, 'expected a multipart/form-data upload');
+  try {
+    return await readParts(request);
+  } catch (error) {
+    if (error instanceof UploadError || hasClientStatus(error)) throw error;
+    // The parser's own failures (no boundary, a body cut short) are the client's.
+    throw new UploadError(400, 'the multipart body is malformed');
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<UploadedFile> {
   let bytes: Buffer | undefined;
   const fields: Record<string, string> = {};
   for await (const part of request.parts()) {
