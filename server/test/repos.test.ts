@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Db, openDatabase } from '../src/db/database';
 import type { GridJobRequest } from '../src/db/rows';
+import { PostFeed } from '../src/feed/postFeed';
 import { JobsRepo } from '../src/repos/jobsRepo';
 import { PostsRepo } from '../src/repos/postsRepo';
 import { SessionsRepo } from '../src/repos/sessionsRepo';
@@ -126,5 +127,32 @@ describe('repositories on a SQLite file', () => {
       ['j3'],
     );
     assert.equal(db.pragma('user_version', { simple: true }), 1);
+  });
+});
+
+describe('recent posts feed', () => {
+  it('gives the newest 100 oldest first and renews its serialised list on publish', () => {
+    const dir = tempDir();
+    const db = openDatabase(path.join(dir, 'feed.sqlite'));
+    try {
+      const posts = new PostsRepo(db);
+      for (let i = 0; i < 105; i += 1) posts.insert(`p${i}`, null, { title: `post ${i}`, img: `/uploads/${i}.jpg` }, i);
+      const feed = new PostFeed(posts);
+      const list = feed.listFor('http://a:1');
+      assert.equal(list.length, 100);
+      assert.equal(list[0]!.title, 'post 5');
+      assert.equal(list.at(-1)!.img, 'http://a:1/uploads/104.jpg');
+      assert.equal(feed.bodyFor('http://a:1'), feed.bodyFor('http://a:1'));
+
+      feed.publish({ title: 'newest', img: '/uploads/new.jpg' });
+      const renewed = JSON.parse(feed.bodyFor('http://a:1').toString()) as { title: string }[];
+      assert.equal(renewed.length, 100);
+      assert.equal(renewed[0]!.title, 'post 6');
+      assert.equal(renewed.at(-1)!.title, 'newest');
+      assert.equal(JSON.parse(feed.bodyFor('http://b:2').toString())[99].img, 'http://b:2/uploads/new.jpg');
+    } finally {
+      db.close();
+      removeDir(dir);
+    }
   });
 });
