@@ -4,9 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-// sharp is a dependency of the service workspace and hoisted to the root.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const sharp = require('sharp') as typeof import('sharp');
+// sharp is a dependency of the service workspace, hoisted to the root.
+import sharp from 'sharp';
 
 const width = 240;
 const height = 200;

@@ -27,7 +27,7 @@ export default function GiftPopup({ visible, onClose }: GiftPopupProps) {
     <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityViewIsModal>
-          <MaterialCommunityIcons name="gift" size={iconSize} color={palette.buttonColor} />
+          <MaterialCommunityIcons aria-hidden name="gift" size={iconSize} color={palette.buttonColor} />
           <Text style={styles.text}>{giftPopupText}</Text>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
             <Text style={styles.buttonText}>Close</Text>

@@ -33,6 +33,8 @@ function AspectRatios({ aspectRatios, setAspectRatios }: AspectRatiosProps) {
               key={choice.value}
               accessibilityRole="button"
               accessibilityState={{ selected: chosen }}
+              // The browser build reads only the aria-* form of the state.
+              aria-selected={chosen}
               onPress={() => setAspectRatios(choice.value)}
               style={[styles.tile, chosen ? styles.chosen : styles.plain]}
             >

@@ -169,8 +169,10 @@ describe('the Generate button and the countdown', () => {
     await open({ gift, controlAccess: 'fullAccess' });
     if (imageMode) fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
     await tick(wait);
-    expect(screen.getByTestId(badge)).toBeTruthy();
-    expect(screen.queryByTestId(badge === 'gift-badge' ? 'ad-badge' : 'gift-badge')).toBeNull();
+    // The badges are decorative, hidden from screen readers: the title and subtitle speak.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId(badge, hidden)).toBeTruthy();
+    expect(screen.queryByTestId(badge === 'gift-badge' ? 'ad-badge' : 'gift-badge', hidden)).toBeNull();
     expect(screen.getByText('Watch an ad')).toBeTruthy();
   });
 });

@@ -157,7 +157,13 @@ const TitleRow = memo(function TitleRow() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.backgroundColor },
   content: { paddingHorizontal: sidePadding, paddingBottom: bottomPadding },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: titleGap },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: titleGap,
+    marginTop: titleGap,
+  },
   icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
   title: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: titleSize },
   generate: { marginTop: sectionGap },

@@ -55,15 +55,21 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
         style={[styles.bar, !enabled && styles.disabled]}
       >
         {giftBadge ? (
-          <MaterialCommunityIcons testID="gift-badge" name="gift" size={badgeSize} color={palette.text} />
+          <MaterialCommunityIcons aria-hidden testID="gift-badge" name="gift" size={badgeSize} color={palette.text} />
         ) : (
-          <MaterialCommunityIcons testID="ad-badge" name="advertisements" size={badgeSize} color={palette.text} />
+          <MaterialCommunityIcons
+            aria-hidden
+            testID="ad-badge"
+            name="advertisements"
+            size={badgeSize}
+            color={palette.text}
+          />
         )}
         <View style={styles.titles}>
           <Text style={styles.title}>Generate</Text>
           <Text style={styles.subtitle}>Watch an ad</Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={badgeSize} color={palette.text} />
+        <MaterialCommunityIcons aria-hidden name="chevron-right" size={badgeSize} color={palette.text} />
       </Pressable>
     </View>
   );

@@ -48,10 +48,12 @@ function ModeButton({ label, icon, chosen, onPress }: ModeButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: chosen }}
+      // The browser build reads only the aria-* form of the state.
+      aria-selected={chosen}
       onPress={onPress}
       style={[styles.button, chosen && styles.chosen]}
     >
-      <MaterialCommunityIcons name={icon} size={iconSize} color={palette.text} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={iconSize} color={palette.text} />
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );

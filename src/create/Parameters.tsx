@@ -36,6 +36,8 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
       <Pressable
         accessibilityRole="switch"
         accessibilityState={{ checked: isParameters[row.key] }}
+        // The browser build reads only the aria-* form of the state.
+        aria-checked={isParameters[row.key]}
         onPress={() => setIsParameters(flipFlag(isParameters, row.key))}
         style={styles.labelArea}
       >
@@ -63,6 +65,7 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
         <Pressable
           accessibilityRole="switch"
           accessibilityState={{ checked: isParameters.tile }}
+          aria-checked={isParameters.tile}
           onPress={() => setIsParameters(flipFlag(isParameters, 'tile'))}
           style={[styles.labelArea, !isParameters.tile && styles.off]}
         >

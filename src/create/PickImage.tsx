@@ -30,7 +30,7 @@ function PickImage({ pickImage, preview }: PickImageProps) {
       >
         {preview === undefined ? (
           <>
-            <MaterialCommunityIcons name="plus-circle-outline" size={iconSize} color={palette.text} />
+            <MaterialCommunityIcons aria-hidden name="plus-circle-outline" size={iconSize} color={palette.text} />
             <Text style={styles.text}>Upload Image</Text>
           </>
         ) : (

@@ -33,6 +33,8 @@ function PickStyle({ images, onPickCategory }: PickStyleProps) {
             key={entry.name}
             accessibilityRole="button"
             accessibilityState={{ selected: entry.active }}
+            // The browser build reads only the aria-* form of the state.
+            aria-selected={entry.active}
             onPress={() => onPickCategory(entry)}
           >
             <Image

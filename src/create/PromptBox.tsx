@@ -18,6 +18,7 @@ const crossSlop = (minTouch - crossSize) / 2;
 const barGap = 6;
 const barIconSize = 20;
 const gap = 8;
+const blockGap = 16;
 
 export interface PromptBoxProps {
   promptText: string;
@@ -31,7 +32,7 @@ function PromptBox({ promptText, errorText, onChangeText, onClear, onGeneratePro
   return (
     <View style={styles.block}>
       <Text style={styles.hint}>
-        <MaterialCommunityIcons name="information-outline" size={hintSize} color={palette.titleColor} />
+        <MaterialCommunityIcons aria-hidden name="information-outline" size={hintSize} color={palette.titleColor} />
         {' You can write in any language'}
       </Text>
       <View style={styles.frame}>
@@ -43,7 +44,7 @@ function PromptBox({ promptText, errorText, onChangeText, onClear, onGeneratePro
             onPress={onClear}
             style={styles.cross}
           >
-            <MaterialCommunityIcons name="close" size={crossSize} color={palette.buttonColor} />
+            <MaterialCommunityIcons aria-hidden name="close" size={crossSize} color={palette.buttonColor} />
           </Pressable>
         )}
         {errorText !== '' && (
@@ -61,9 +62,14 @@ function PromptBox({ promptText, errorText, onChangeText, onClear, onGeneratePro
         />
         {promptText === '' && (
           <Pressable accessibilityRole="button" onPress={onGeneratePrompt} style={styles.suggestion}>
-            <MaterialCommunityIcons name="image-multiple" size={barIconSize} color={palette.buttonColor} />
+            <MaterialCommunityIcons aria-hidden name="image-multiple" size={barIconSize} color={palette.buttonColor} />
             <Text style={styles.suggestionText}> Generate Prompt</Text>
-            <MaterialCommunityIcons name="arrow-right-bold" size={barIconSize} color={palette.buttonColor} />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="arrow-right-bold"
+              size={barIconSize}
+              color={palette.buttonColor}
+            />
           </Pressable>
         )}
       </View>
@@ -74,7 +80,7 @@ function PromptBox({ promptText, errorText, onChangeText, onClear, onGeneratePro
 export default memo(PromptBox);
 
 const styles = StyleSheet.create({
-  block: { gap },
+  block: { gap, marginTop: blockGap },
   hint: { color: palette.titleColor, fontSize: hintSize },
   frame: {
     borderWidth: frameBorder,

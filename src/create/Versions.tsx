@@ -27,6 +27,8 @@ function Versions({ pickVersion, setPickVersion }: VersionsProps) {
               key={choice.value}
               accessibilityRole="button"
               accessibilityState={{ selected: chosen }}
+              // The browser build reads only the aria-* form of the state.
+              aria-selected={chosen}
               onPress={() => setPickVersion(choice.value)}
               style={[styles.button, chosen ? styles.chosen : styles.plain]}
             >
