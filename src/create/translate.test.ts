@@ -89,7 +89,7 @@ describe('translate', () => {
 
   const reply = (status: number, body: string) => ({ status, text: async () => body }) as unknown as Response;
 
-  it('sends a bare GET and gives the joined translation', async () => {
+  it('sends a bare GET without cookies and gives the joined translation', async () => {
     fetchMock.mockResolvedValue(
       reply(
         200,
@@ -104,7 +104,7 @@ describe('translate', () => {
     await expect(translate('Fuchs & Hund. Lauf.', 'EN')).resolves.toBe('Fox & hound. Run.');
     const [address, init] = fetchMock.mock.calls[0];
     expect(queryOf(address).at(-1)).toEqual(['q', 'Fuchs & Hund. Lauf.']);
-    expect(init).toMatchObject({ method: 'GET' });
+    expect(init).toMatchObject({ method: 'GET', credentials: 'omit' });
     expect(init.body).toBeUndefined();
     expect(init.headers).toBeUndefined();
   });

@@ -29,7 +29,10 @@ export function parseTranslation(reply: unknown): string | undefined {
 /** The text translated into the target language, or undefined when anything fails. */
 export async function translate(text: string, target: string): Promise<string | undefined> {
   try {
-    const translation = parseTranslation(await request(translationUrl(text, target), { method: 'GET' }));
+    // An outside service: no cookies of ours go there, and a public endpoint that
+    // allows any origin refuses credentialed requests in a browser.
+    const address = translationUrl(text, target);
+    const translation = parseTranslation(await request(address, { method: 'GET', credentials: 'omit' }));
     if (translation === undefined) console.warn('translation: the reply holds no translated text');
     return translation;
   } catch (error) {
