@@ -358,6 +358,20 @@ describe('modes and pickers', () => {
     expect(client.sendTextPrompt).toHaveBeenCalledWith('EN a cat   --tile  --v 5.1');
   });
 
+  it('starts each slider at 0 when the screen opens and at the kept value after a mode switch', async () => {
+    await open({ controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    // The native slider is handed no value for 0, its own start.
+    const thumbs = () => ['chaos', 'stylize', 'seed'].map((key) => screen.getByLabelText(key).props.value ?? 0);
+    expect(thumbs()).toEqual([0, 0, 0]);
+    fireEvent(screen.getByLabelText('chaos'), 'valueChange', 40.7);
+    fireEvent(screen.getByLabelText('seed'), 'valueChange', 123456.2);
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    expect(screen.getByText('--chaos 40')).toBeTruthy();
+    expect(thumbs()).toEqual([40, 0, 123456]);
+  });
+
   it.each([
     { what: 'a video', result: { canceled: false, assets: [{ uri: 'file:///clip.mp4', type: 'video' }] } },
     { what: 'a cancel', result: { canceled: true, assets: null } },

@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../app/theme';
@@ -31,6 +31,10 @@ export const slideTo = (values: ParameterValues, key: SliderParameter, position:
 });
 
 function Parameters({ parameters, setParameters, isParameters, setIsParameters }: ParametersProps) {
+  // Where each thumb starts: the values held when the picker appears (all 0 when
+  // the screen opens, the kept values after a mode switch). Passed once, so
+  // nothing but the user moves a thumb afterwards.
+  const [startPositions] = useState(parameters);
   const renderSliderRow = (row: SliderRow) => (
     <View key={row.key} style={!isParameters[row.key] && styles.off}>
       <Pressable
@@ -49,6 +53,7 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
         style={styles.slider}
         minimumValue={0}
         maximumValue={row.max}
+        value={startPositions[row.key]}
         minimumTrackTintColor={palette.buttonColor}
         maximumTrackTintColor={palette.backgroundButton}
         thumbTintColor={palette.buttonColor}
