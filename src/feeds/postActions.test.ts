@@ -1,0 +1,198 @@
+// The order in which the card actions take their steps: what happens before a
+// request goes out, and what waits for its reply.
+import { Alert } from 'react-native';
+
+import type { PostRecord, UserRecord } from '../api/types';
+import type { CardValues } from '../app/appValues';
+import { url } from '../app/settings';
+import { loaders } from '../state/loaders';
+import { pickScreen } from '../state/pickScreen';
+import { useAuth } from '../state/useAuth';
+import { download } from './platform/download';
+import {
+  checkPermission,
+  dislikePost,
+  likePost,
+  refreshImgRequest,
+  upgradeImgRequest,
+  type ActionContext,
+} from './postActions';
+
+jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
+jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+
+const NOW_MS = Date.UTC(2025, 0, 1, 12, 0, 0);
+const NOW = NOW_MS / 1000;
+const winningDraw = 0.01;
+
+/** Every observable step, in the order it happened. */
+let steps: string[] = [];
+/** Replies held back until a test lets them through. */
+let pendingReplies: (() => void)[] = [];
+let replyStatus = 200;
+let replyBody: unknown = 'ok';
+
+const user = (isReview = false): UserRecord => ({
+  _id: 'u1',
+  login: 'ann',
+  avatarUrl: 'a.jpg',
+  savedIMG: [],
+  isReview,
+});
+
+const post = (extra: Partial<PostRecord> = {}): PostRecord => ({
+  title: 'a red fox in snow abcdefghijkl',
+  img: 'https://pics/fox.png',
+  img1: 'https://pics/fox1.png',
+  img2: 'https://pics/fox2.png',
+  img3: 'https://pics/fox3.png',
+  img4: 'https://pics/fox4.png',
+  idPhoto: 'job-1',
+  itemID: 'item-1',
+  isUpgradeImg: true,
+  parseMidjourney: true,
+  ...extra,
+});
+
+function values(gift: number): Required<CardValues> {
+  return {
+    showAd: () => steps.push('ad'),
+    gift,
+    setGift: (change) => steps.push(`gift ${typeof change === 'function' ? change(gift) : change}`),
+    setPrevRequests: (text) => steps.push(`prevRequests ${text}`),
+    customToastCall: (message) => steps.push(`toast ${message}`),
+    timeWaitGeneration: NOW - 60,
+    setTimeWaitGeneration: (deadline) => steps.push(`deadline +${(deadline as number) - NOW}`),
+  };
+}
+
+const context = (item: PostRecord, gift = 0): ActionContext => ({ item, values: values(gift), countdown: 60 });
+
+/** Lets every held reply through and the actions' follow-ups run. */
+async function answer() {
+  for (const release of pendingReplies.splice(0)) release();
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+/** Lets pending promise callbacks run without answering any request. */
+async function flush() {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+let unsubscribe: (() => void)[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW_MS });
+  steps = [];
+  pendingReplies = [];
+  replyStatus = 200;
+  replyBody = 'ok';
+  global.fetch = jest.fn((address: string) => {
+    steps.push(`send ${address.slice(url.length)}`);
+    return new Promise((resolve) => {
+      pendingReplies.push(() => resolve({ status: replyStatus, text: async () => JSON.stringify(replyBody) }));
+    });
+  }) as unknown as typeof fetch;
+  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  pickScreen.setState({ screen: 'Main', prevScreen: 'CreatePost' });
+  loaders.setState({ isShowModalReview: false });
+  unsubscribe = [
+    pickScreen.subscribe((state, before) => {
+      if (state.screen !== before.screen) steps.push(`screen ${state.screen}`);
+      if (state.prevScreen !== before.prevScreen) steps.push(`prevScreen ${state.prevScreen}`);
+    }),
+    loaders.subscribe((state) => {
+      if (state.isShowModalReview) steps.push('review');
+    }),
+  ];
+  jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
+  jest
+    .mocked(download.saveImage)
+    .mockReset()
+    .mockImplementation(async (_address, name) => {
+      steps.push(`save ${name}`);
+    });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const stop of unsubscribe) stop();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('upscale', () => {
+  it.each([
+    ['a job post (form (c))', post()],
+    ['a collection grid (form (d))', post({ isCollection: false })],
+    ['a collection picture (form (d))', post({ isCollection: true })],
+  ])('on %s: one-second cooldown, then the toast, then the request', async (_case, item) => {
+    void upgradeImgRequest(context(item), 2);
+    await answer();
+    expect(steps).toEqual(['deadline +1', 'toast Photo is being generated, please wait', 'send /postRequest']);
+  });
+});
+
+describe('regenerate', () => {
+  const sentSteps = ['prevRequests a red fox in snow abcdefghijkl', 'deadline +10', 'send /postRequest'];
+
+  it.each([
+    ['with a gift', 1, ['screen MyGeneratedPosts', 'gift 0', 'toast Your photo will be generated soon']],
+    ['without a gift', 0, ['screen MyGeneratedPosts', 'ad']],
+  ])('%s: switches screen and pays only once the reply is in', async (_case, gift, afterReply) => {
+    void refreshImgRequest(context(post(), gift));
+    await flush();
+    expect(steps).toEqual(sentSteps);
+    await answer();
+    expect(steps).toEqual([...sentSteps, ...afterReply]);
+  });
+});
+
+describe('like and unlike', () => {
+  it('signed out: goes to "profile" with "Main" to return to, and sends nothing', async () => {
+    void likePost(context(post({ isUpgradeImg: false })));
+    await answer();
+    expect(steps).toEqual(['screen profile', 'prevScreen Main']);
+  });
+
+  it('raises the review prompt before the like goes out, and keeps it when the like fails', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(winningDraw);
+    const before = user();
+    useAuth.setState({ auth: before });
+    replyStatus = 500;
+    void likePost(context(post({ isUpgradeImg: false })));
+    await answer();
+    expect(steps).toEqual(['review', 'send /user/likePost']);
+    expect(loaders.getState().isShowModalReview).toBe(true);
+    expect(useAuth.getState().auth).toBe(before);
+  });
+
+  it('unlike runs no review test, even on a winning draw', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(winningDraw);
+    useAuth.setState({ auth: user() });
+    replyBody = user();
+    void dislikePost(context(post({ isUpgradeImg: false })));
+    await answer();
+    expect(steps).toEqual(['send /user/dislikePost']);
+  });
+});
+
+describe('download', () => {
+  it('saves, then shows the saved toast, then runs the review test', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(winningDraw);
+    useAuth.setState({ auth: user() });
+    void checkPermission(context(post({ isUpgradeImg: false })));
+    await flush();
+    expect(steps).toEqual([`save image_${NOW_MS}.png`, 'toast "Your photo has been saved"', 'review']);
+  });
+
+  it('refused permission: the alert and nothing else', async () => {
+    jest.mocked(download.requestPermission).mockResolvedValue(false);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    void checkPermission(context(post({ isUpgradeImg: false })));
+    await flush();
+    expect(alert).toHaveBeenCalledWith('Storage Permission Not Granted');
+    expect(steps).toEqual([]);
+  });
+});
