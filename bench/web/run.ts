@@ -3,27 +3,18 @@
 // cold start from navigation to the first screen's text over alternating pairs,
 // and the fonts the app fetched before its first screen.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { type Browser, chromium, type Request } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
-import {
-  chromiumArgs,
-  e2eOrigin,
-  e2ePort,
-  e2eWebDir,
-  findChromium,
-  startStack,
-  type Stack,
-  viewport,
-} from '../../e2e/harness';
+import { chromiumArgs, e2eOrigin, e2ePort, e2eWebDir, findChromium, startStack, type Stack } from '../../e2e/harness';
 import { ensureWebBuild, root } from '../../scripts/webBuild';
-import { scriptFiles, total } from './bundleSize';
+import { type ScriptFile, scriptFiles, total } from './bundleSize';
+import { coldStart, type Run, type Site } from './coldStart';
 import { serveStatic, type StaticSite } from './staticServer';
-import { spread } from './stats';
+import { median, spread } from './stats';
 
 const benchPorts = { first: 18085, last: 18089 };
 const helloPort = e2ePort + 1;
@@ -33,7 +24,6 @@ const helloOut = path.join(helloDir, 'dist');
 const minPairs = 15;
 const pairs = Math.max(minPairs, Number(process.env.BENCH_PAIRS) || minPairs);
 const helloBuildTimeoutMs = 300_000;
-const readyTimeoutMs = 30_000;
 /** Wall-clock cap on everything after the builds; the run aborts past it. */
 const measureLimitMs = 10 * 60_000;
 
@@ -46,28 +36,13 @@ const helloText = 'Hello';
 // Every host name fails to resolve, so nothing but loopback addresses can be reached.
 const loopbackOnly = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 
-interface Site {
-  name: string;
-  origin: string;
-  exportDir: string;
-  text: string;
-}
-
-interface Fetched {
-  url: string;
-  bytes: number;
-}
-
-interface Run {
-  ms: number;
-  fonts: Fetched[];
-  scripts: Fetched[];
-  foreign: string[];
-}
-
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-const verdict = (value: number, limit: number) => (value <= limit ? 'within budget' : 'OVER BUDGET');
+const times = (value: number) => `${value.toFixed(2)}x`;
+const verdict = (value: number, limit: number) =>
+  `${times(value)} against at most ${limit}x: ${value <= limit ? 'within budget' : 'OVER BUDGET'}`;
+
+const isScript = (file: string) => file.endsWith('.js');
+const isFont = (file: string) => /\.(ttf|otf|woff2?)$/i.test(file);
 
 function buildHello(): void {
   console.log('Building the hello-world for the browser ...');
@@ -80,74 +55,47 @@ function buildHello(): void {
   if (result.status !== 0) throw new Error(`hello-world build failed with status ${result.status}`);
 }
 
-function isFont(request: Request): boolean {
-  return request.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/i.test(request.url());
-}
-
-function isForeign(address: string): boolean {
-  const { protocol, hostname } = new URL(address);
-  return ['http:', 'https:', 'ws:', 'wss:'].includes(protocol) && hostname !== '127.0.0.1';
-}
-
-async function fetched(request: Request): Promise<Fetched> {
-  const response = await request.response();
-  const bytes = response ? (await response.body().catch(() => Buffer.alloc(0))).length : 0;
-  return { url: request.url(), bytes };
-}
-
-/** One cold start in a fresh context: from before navigation until the text is visible. */
-async function coldStart(browser: Browser, site: Site): Promise<Run> {
-  const context = await browser.newContext({ viewport });
-  try {
-    const page = await context.newPage();
-    const requests: { request: Request; at: number }[] = [];
-    page.on('request', (request) => requests.push({ request, at: performance.now() }));
-    const started = performance.now();
-    await page.goto(`${site.origin}/`, { waitUntil: 'commit', timeout: readyTimeoutMs });
-    await page
-      .getByText(site.text, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: readyTimeoutMs })
-      .catch(async (error: unknown) => {
-        const shown = (
-          await page
-            .locator('body')
-            .innerText()
-            .catch(() => '')
-        ).slice(0, 300);
-        throw new Error(
-          `${site.name}: "${site.text}" not visible at ${site.origin} (page shows: ${JSON.stringify(shown)})`,
-          {
-            cause: error,
-          },
-        );
-      });
-    const shown = performance.now();
-    const before = requests.filter(({ at }) => at <= shown).map(({ request }) => request);
-    return {
-      ms: shown - started,
-      fonts: await Promise.all(before.filter(isFont).map(fetched)),
-      scripts: await Promise.all(before.filter((r) => r.resourceType() === 'script').map(fetched)),
-      foreign: requests.map(({ request }) => request.url()).filter(isForeign),
-    };
-  } finally {
-    await context.close();
+/** Distinct paths the runs fetched before their first screen, in the order first fetched. */
+function fetchedPaths(runs: Run[], keep: (file: string) => boolean): { path: string; requests: number }[] {
+  const seen = new Map<string, number>();
+  for (const run of runs) {
+    const perRun = new Map<string, number>();
+    for (const fetch of run.fetches) if (keep(fetch.path)) perRun.set(fetch.path, (perRun.get(fetch.path) ?? 0) + 1);
+    for (const [file, count] of perRun) seen.set(file, Math.max(seen.get(file) ?? 0, count));
   }
+  return [...seen].map(([file, requests]) => ({ path: file, requests }));
 }
 
-function printBuilds(hello: Site, app: Site): void {
-  const helloJs = total(scriptFiles(hello.exportDir));
+function startScripts(runs: Run[], files: ScriptFile[]): ScriptFile[] {
+  return fetchedPaths(runs, isScript).map(
+    (fetch) => files.find((file) => file.urlPath === fetch.path) ?? { urlPath: fetch.path, raw: 0, gzip: 0 },
+  );
+}
+
+function printScripts(hello: Site, helloRuns: Run[], app: Site, appRuns: Run[]): void {
+  const helloFiles = scriptFiles(hello.exportDir);
   const appFiles = scriptFiles(app.exportDir);
-  const appJs = total(appFiles);
-  console.log('\nJavaScript in each build (all .js files; gzip level 9)');
-  console.log(`  hello  ${kB(helloJs.raw).padStart(10)} raw  ${kB(helloJs.gzip).padStart(10)} gzip`);
-  console.log(`  app    ${kB(appJs.raw).padStart(10)} raw  ${kB(appJs.gzip).padStart(10)} gzip`);
-  for (const file of appFiles) {
-    console.log(`         ${file.urlPath}: ${kB(file.raw)} raw, ${kB(file.gzip)} gzip`);
+  const rows: [string, { raw: number; gzip: number }, { raw: number; gzip: number }][] = [
+    ['whole build', total(helloFiles), total(appFiles)],
+    [
+      'fetched before the first screen',
+      total(startScripts(helloRuns, helloFiles)),
+      total(startScripts(appRuns, appFiles)),
+    ],
+  ];
+  console.log('\nJavaScript, raw / gzip -9                hello                      app          ratio raw / gzip');
+  for (const [label, h, a] of rows) {
+    console.log(
+      `  ${label.padEnd(32)} ${`${kB(h.raw)} / ${kB(h.gzip)}`.padStart(22)} ${`${kB(a.raw)} / ${kB(a.gzip)}`.padStart(24)}` +
+        `   ${times(a.raw / h.raw)} / ${times(a.gzip / h.gzip)}`,
+    );
   }
-  const gzipRatio = appJs.gzip / helloJs.gzip;
-  console.log(`  ratio  ${ratio(appJs.raw, helloJs.raw)} raw, ${gzipRatio.toFixed(2)}x gzip`);
-  console.log(`  budget gzip <= ${budget.gzip}x: ${verdict(gzipRatio, budget.gzip)}`);
+  console.log(`  app files (${appFiles.length}):`);
+  for (const file of appFiles) console.log(`    ${file.urlPath}  ${kB(file.raw)} / ${kB(file.gzip)}`);
+  const [, helloStart, appStart] = rows[1];
+  console.log(
+    `  budget, gzip fetched before the first screen: ${verdict(appStart.gzip / helloStart.gzip, budget.gzip)}`,
+  );
 }
 
 function printColdStarts(helloRuns: Run[], appRuns: Run[]): void {
@@ -155,31 +103,73 @@ function printColdStarts(helloRuns: Run[], appRuns: Run[]): void {
   const app = spread(appRuns.map((r) => r.ms));
   const perPair = spread(appRuns.map((r, i) => r.ms / helloRuns[i].ms));
   const row = (name: string, s: typeof hello) =>
-    `  ${name}  median ${s.median.toFixed(0).padStart(5)} ms   p25 ${s.p25.toFixed(0).padStart(5)} ms   p75 ${s.p75.toFixed(0).padStart(5)} ms`;
+    `  ${name}  median ${s.median.toFixed(0).padStart(4)} ms   p25 ${s.p25.toFixed(0).padStart(4)} ms   p75 ${s.p75.toFixed(0).padStart(4)} ms`;
   console.log(
-    `\nCold start, fresh context, navigation until the first screen's text is visible (${pairs} alternating pairs)`,
+    `\nCold start: fresh context, from before navigation until the first screen's text is visible (${pairs} alternating pairs)`,
   );
   console.log(row('hello', hello));
   console.log(row('app  ', app));
-  console.log(`  ratio of medians ${ratio(app.median, hello.median)}`);
   console.log(
-    `  per-pair ratio   median ${perPair.median.toFixed(2)}x   p25 ${perPair.p25.toFixed(2)}x   p75 ${perPair.p75.toFixed(2)}x`,
+    `  per-pair ratio app/hello: median ${times(perPair.median)}   p25 ${times(perPair.p25)}   p75 ${times(perPair.p75)}`,
   );
-  console.log(`  budget <= ${budget.coldStart}x: ${verdict(app.median / hello.median, budget.coldStart)}`);
+  console.log(`  budget, ratio of the medians: ${verdict(app.median / hello.median, budget.coldStart)}`);
   console.log(
-    `  runs (ms), app/hello: ${appRuns.map((r, i) => `${r.ms.toFixed(0)}/${helloRuns[i].ms.toFixed(0)}`).join(' ')}`,
+    `  runs app/hello (ms): ${appRuns.map((r, i) => `${r.ms.toFixed(0)}/${helloRuns[i].ms.toFixed(0)}`).join(' ')}`,
   );
 }
 
-function printFetched(title: string, runs: Run[], pick: (run: Run) => Fetched[]): void {
-  // The last run stands for all: every run asks for the same files.
-  const files = pick(runs[runs.length - 1]);
-  const differs = runs.some((run) => pick(run).length !== files.length);
-  console.log(`\n${title}${differs ? ' (the count varied between runs; last run shown)' : ''}`);
-  if (files.length === 0) console.log('  none');
-  for (const file of files) console.log(`  ${new URL(file.url).pathname}  ${kB(file.bytes)} (${file.bytes} B)`);
-  if (files.length > 1)
-    console.log(`  total ${kB(files.reduce((sum, f) => sum + f.bytes, 0))} in ${files.length} files`);
+/** Medians of the page's own timeline: where a start spends its time. */
+function printTimeline(name: string, runs: Run[], marks: [string, (run: Run) => number | undefined][]): void {
+  const parts = marks.flatMap(([label, pick]) => {
+    const values = runs.map(pick).filter((value): value is number => value !== undefined);
+    return values.length === 0 ? [] : [`${label} ${median(values).toFixed(0)}`];
+  });
+  console.log(`  ${name.padEnd(5)}  ${parts.join(' | ')}`);
+}
+
+/** When the last of the kept files had arrived; a file fetched again counts by its first fetch. */
+const lastEnd = (run: Run, keep: (file: string) => boolean) => {
+  const first = new Map<string, number>();
+  for (const f of run.fetches) if (keep(f.path) && !first.has(f.path)) first.set(f.path, f.end);
+  const ends = [...first.values()];
+  return ends.length === 0 ? undefined : Math.max(...ends);
+};
+const firstStart = (run: Run, keep: (file: string) => boolean) => {
+  const starts = run.fetches.filter((f) => keep(f.path)).map((f) => f.start);
+  return starts.length === 0 ? undefined : Math.min(...starts);
+};
+const isCall = (file: string) => !file.includes('.');
+
+function printTimelines(helloRuns: Run[], appRuns: Run[]): void {
+  console.log("\nWhere a start goes: medians on the page's clock, ms from navigation start");
+  printTimeline('hello', helloRuns, [
+    ['scripts fetched', (r) => lastEnd(r, isScript)],
+    ['scripts run (DOMContentLoaded)', (r) => r.domContentLoadedAt],
+    ['text seen', (r) => r.seenAt],
+  ]);
+  printTimeline('app', appRuns, [
+    ['scripts fetched', (r) => lastEnd(r, isScript)],
+    ['scripts run (DOMContentLoaded)', (r) => r.domContentLoadedAt],
+    ['first start-up call sent', (r) => firstStart(r, isCall)],
+    ['version answered', (r) => lastEnd(r, (file) => file === '/checkVersion')],
+    ['packaged fonts fetched', (r) => lastEnd(r, (file) => isFont(file) && file.startsWith('/assets/src/'))],
+    ['title seen', (r) => r.seenAt],
+  ]);
+}
+
+function printFonts(name: string, site: Site, runs: Run[]): void {
+  const fonts = fetchedPaths(runs, isFont);
+  console.log(`\nFonts the ${name} fetched before its first screen`);
+  if (fonts.length === 0) console.log('  none');
+  let sum = 0;
+  for (const font of fonts) {
+    const file = path.join(site.exportDir, font.path);
+    const bytes = existsSync(file) ? statSync(file).size : 0;
+    sum += bytes;
+    const repeat = font.requests > 1 ? `  (requested ${font.requests} times)` : '';
+    console.log(`  ${path.basename(font.path)}  ${kB(bytes)} (${bytes} B)${repeat}`);
+  }
+  if (fonts.length > 1) console.log(`  total ${kB(sum)} in ${fonts.length} files`);
 }
 
 async function main(): Promise<void> {
@@ -188,20 +178,13 @@ async function main(): Promise<void> {
       `run through "npm run bench:web" (E2E_PORT between ${benchPorts.first} and ${benchPorts.last - 1})`,
     );
   }
+  if (!existsSync(path.join(root, 'server', 'src', 'server.ts'))) {
+    throw new Error('the local service (server/src/server.ts) is missing: the app cannot pass its start-up checks');
+  }
   buildHello();
   ensureWebBuild({ outDir: e2eWebDir, origin: e2eOrigin });
-
-  console.log(
-    `\nPictorra web benchmark on ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}), node ${process.version}`,
-  );
   const app: Site = { name: 'app', origin: e2eOrigin, exportDir: e2eWebDir, text: appText };
   const hello: Site = { name: 'hello', origin: `http://127.0.0.1:${helloPort}`, exportDir: helloOut, text: helloText };
-  printBuilds(hello, app);
-  if (!existsSync(path.join(root, 'server', 'src', 'server.ts'))) {
-    throw new Error(
-      'the local service (server/src/server.ts) is not there yet: the app cannot pass its start-up checks',
-    );
-  }
 
   let stack: Stack | undefined;
   let helloSite: StaticSite | undefined;
@@ -219,15 +202,11 @@ async function main(): Promise<void> {
   try {
     stack = await startStack();
     helloSite = await serveStatic(helloOut, helloPort);
-
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: [...chromiumArgs, loopbackOnly],
     });
-    console.log(`\nChromium ${browser.version()} headless, fresh context per start, loopback only`);
-    console.log(`  app   ${app.origin}  served by the local service`);
-    console.log(`  hello ${hello.origin}  static files`);
 
     // One untimed start of each warms the service, the file cache and the browser process.
     await coldStart(browser, app);
@@ -235,19 +214,21 @@ async function main(): Promise<void> {
     const appRuns: Run[] = [];
     const helloRuns: Run[] = [];
     for (let i = 0; i < pairs; i += 1) {
-      if (i % 2 === 0) {
-        appRuns.push(await coldStart(browser, app));
-        helloRuns.push(await coldStart(browser, hello));
-      } else {
-        helloRuns.push(await coldStart(browser, hello));
-        appRuns.push(await coldStart(browser, app));
-      }
+      const first = i % 2 === 0 ? app : hello;
+      const second = first === app ? hello : app;
+      for (const site of [first, second]) (site === app ? appRuns : helloRuns).push(await coldStart(browser, site));
     }
 
+    console.log(
+      `\nPictorra web benchmark: ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}), node ${process.version}, ` +
+        `Chromium ${browser.version()} headless, loopback only`,
+    );
+    console.log(`  app   ${app.origin}  (the local service)   hello ${hello.origin}  (static files)`);
+    printScripts(hello, helloRuns, app, appRuns);
     printColdStarts(helloRuns, appRuns);
-    printFetched('Scripts the app fetched before its first screen', appRuns, (run) => run.scripts);
-    printFetched('Fonts the app fetched before its first screen', appRuns, (run) => run.fonts);
-    printFetched('Fonts the hello-world fetched before its first screen', helloRuns, (run) => run.fonts);
+    printTimelines(helloRuns, appRuns);
+    printFonts('app', app, appRuns);
+    printFonts('hello-world', hello, helloRuns);
     const foreign = [...new Set([...appRuns, ...helloRuns].flatMap((run) => run.foreign))];
     if (foreign.length > 0) console.log(`\nRequests to hosts other than 127.0.0.1 (refused): ${foreign.join(', ')}`);
   } finally {
