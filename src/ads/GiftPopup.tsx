@@ -26,7 +26,8 @@ export default function GiftPopup({ visible, onClose }: GiftPopupProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal>
+        {/* Modal to screen readers: react-native-web reads only the aria form. */}
+        <View style={styles.panel} accessibilityViewIsModal aria-modal>
           <MaterialCommunityIcons aria-hidden name="gift" size={iconSize} color={palette.buttonColor} />
           <Text style={styles.text}>{giftPopupText}</Text>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>

@@ -20,7 +20,8 @@ export default function TestInterstitial({ ad }: { ad: DrawnAd }) {
   const showing = useSyncExternalStore(ad.subscribe, ad.isShowing, ad.isShowing);
   return (
     <Modal visible={showing} animationType="none" onRequestClose={ignoreBack}>
-      <View style={styles.cover} accessibilityViewIsModal>
+      {/* Modal to screen readers: react-native-web reads only the aria form. */}
+      <View style={styles.cover} accessibilityViewIsModal aria-modal>
         <Text style={styles.title} accessibilityRole="header">
           Test advertisement
         </Text>

@@ -20,10 +20,11 @@ const toasts: string[] = [];
 
 function Host() {
   const [gift, setGift] = useState(0);
-  const { showAd, overlay } = useAdGate({ customToastCall: (message) => toasts.push(message), setGift });
+  const { showAd, overlay, covering } = useAdGate({ customToastCall: (message) => toasts.push(message), setGift });
   return (
     <>
       <Text>{`gift ${gift}`}</Text>
+      <Text>{covering ? 'covered' : 'uncovered'}</Text>
       <Pressable accessibilityRole="button" onPress={showAd}>
         <Text>Generate</Text>
       </Pressable>
@@ -89,6 +90,22 @@ describe('useAdGate', () => {
     expect(screen.queryByText(giftText)).toBeNull();
     fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
     expect(screen.getByText(giftText)).toBeTruthy();
+  });
+
+  it('reports a cover while the ad or the gift popup shows, and none once both are closed', () => {
+    render(<Host />);
+    const covered = () => screen.getByText(/covered$/).props.children;
+    expect(covered()).toBe('uncovered');
+    showAdFromHost();
+    expect(covered()).toBe('covered');
+    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(covered()).toBe('covered');
+    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close ad' }));
+    expect(covered()).toBe('covered');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(covered()).toBe('uncovered');
   });
 
   it('logs the SDK initialisation', async () => {

@@ -1,8 +1,9 @@
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { adAppKey } from '../app/settings';
 import { type AdGateCore, type AdReactions, createAdGate } from './adGate';
 import { adSdk } from './adSdk';
+import type { AdSdk, DrawnAd } from './adSdk.types';
 import GiftPopup from './GiftPopup';
 import TestInterstitial from './TestInterstitial';
 
@@ -16,7 +17,14 @@ export interface AdGate {
   showAd: () => void;
   /** The gift popup and, in a browser, the test interstitial; drawn in the dialog layer. */
   overlay: ReactElement | null;
+  /** Whether one of the overlay's dialogs shows now. */
+  covering: boolean;
 }
+
+// Where the SDK draws its own ads there is nothing of ours to follow.
+const drawnAdOf = (sdk: AdSdk): DrawnAd | null => sdk.drawnAd;
+const noSubscription = () => () => undefined;
+const notShowing = () => false;
 
 /** Sets the ad SDK up once, at the first effect of its host, and offers showAd. */
 export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
@@ -41,6 +49,13 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
     gate.current.setUp();
   }, []);
 
+  const drawnAd = drawnAdOf(adSdk);
+  const adShowing = useSyncExternalStore(
+    drawnAd?.subscribe ?? noSubscription,
+    drawnAd?.isShowing ?? notShowing,
+    drawnAd?.isShowing ?? notShowing,
+  );
+
   const showAd = useCallback(() => gate.current?.showAd(), []);
   const flipGiftPopup = useCallback(() => setGiftPopupVisible((visible) => !visible), []);
 
@@ -53,5 +68,5 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
     ),
     [giftPopupVisible, flipGiftPopup],
   );
-  return { showAd, overlay };
+  return { showAd, overlay, covering: giftPopupVisible || adShowing };
 }

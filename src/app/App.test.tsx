@@ -16,6 +16,8 @@ const steps: string[] = [];
 
 jest.mock('expo-font', () => ({ loadAsync: jest.fn(), isLoaded: () => true }));
 
+// Whether the mocked ad overlay reports one of its dialogs as showing.
+let mockAdCovering = false;
 jest.mock('../ads/useAdGate', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
@@ -23,7 +25,7 @@ jest.mock('../ads/useAdGate', () => {
       useEffect(() => {
         steps.push('ads');
       }, []);
-      return { showAd: jest.fn(), overlay: null };
+      return { showAd: jest.fn(), overlay: null, covering: mockAdCovering };
     },
   };
 });
@@ -114,7 +116,8 @@ const answer = async (name: PathName, body: string, status?: number) => {
   await act(async () => pending[name]!.shift()!.resolve(body, status));
 };
 
-const loadingShown = () => screen.queryByLabelText('Loading') !== null;
+// Drawn, whether or not a dialog above keeps it from screen readers.
+const loadingShown = () => screen.queryByLabelText('Loading', { includeHiddenElements: true }) !== null;
 const barShown = () => screen.queryByRole('button', { name: 'Create' }) !== null;
 
 beforeEach(() => {
@@ -127,6 +130,7 @@ beforeEach(() => {
   useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   loaders.setState({ isShowModalReview: false });
+  mockAdCovering = false;
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -208,12 +212,43 @@ describe('the gate', () => {
     await start({ work, version: 'pending' });
     expect(screen.getByText('No connection to server')).toBeTruthy();
     expect(loadingShown()).toBe(true);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it.each(['false', '"true"', '1', 'maintenance'])('a technical-work reply of %s changes nothing', async (work) => {
     await start({ work });
     expect(screen.queryByText('No connection to server')).toBeNull();
     expect(barShown()).toBe(true);
+  });
+});
+
+describe('screen readers under a dialog', () => {
+  const reachable = () => ({ bar: barShown(), screen: screen.queryByText('CreatePost view') !== null });
+
+  it.each([
+    ['the no-connection dialog', () => answer('work', 'true')],
+    ['the review prompt', async () => act(() => loaders.getState().setIsShowModalReview(true))],
+  ])('reach neither the screen nor the bar under %s', async (_dialog, open) => {
+    await start({ work: 'pending' });
+    expect(reachable()).toEqual({ bar: true, screen: true });
+    await open();
+    expect(reachable()).toEqual({ bar: false, screen: false });
+    expect(screen.getByText('CreatePost view', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('reach them again once the review prompt is closed with "Later"', async () => {
+    await start({});
+    act(() => loaders.getState().setIsShowModalReview(true));
+    expect(reachable()).toEqual({ bar: false, screen: false });
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(reachable()).toEqual({ bar: true, screen: true });
+  });
+
+  it('reach nothing beneath an ad dialog', async () => {
+    mockAdCovering = true;
+    await start({});
+    expect(reachable()).toEqual({ bar: false, screen: false });
+    expect(screen.getByLabelText('Create', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

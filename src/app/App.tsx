@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,11 +20,13 @@ import { useAccessVerdict, useServerGate } from './useStartup';
 import { useToast } from './useToast';
 
 /** Created on the first raise of the flag and kept, so the prompt shows at most once per run. */
-function useReviewCreated(): boolean {
+function useReviewPrompt(): { created: boolean; shown: boolean; hide: () => void } {
   const raised = loaders((s) => s.isShowModalReview);
   const [created, setCreated] = useState(false);
+  const [hidden, setHidden] = useState(false);
   if (raised && !created) setCreated(true);
-  return created || raised;
+  const hide = useCallback(() => setHidden(true), []);
+  return { created: created || raised, shown: (created || raised) && !hidden, hide };
 }
 
 export default function App() {
@@ -32,14 +34,15 @@ export default function App() {
   const { message, shown, customToastCall } = useToast();
   // Hook order is start-up order: public IP and access verdict, ad set-up, then the gate's requests.
   const controlAccess = useAccessVerdict();
-  const { showAd, overlay } = useAdGate({ customToastCall, setGift: own.setGift });
+  const { showAd, overlay, covering } = useAdGate({ customToastCall, setGift: own.setGift });
   const gate = useServerGate();
-  const reviewCreated = useReviewCreated();
+  const review = useReviewPrompt();
   const values: AppValues = useMemo(
     () => ({ ...own, controlAccess, customToastCall, showAd }),
     [own, controlAccess, customToastCall, showAd],
   );
   const area = mainArea(gate);
+  const dialogShown = area === 'update' || gate.serverUnreachable || review.shown || covering;
 
   // Layers bottom to top: screen, toast, loading, bar; then the dialogs.
   return (
@@ -47,11 +50,14 @@ export default function App() {
       <View style={styles.root}>
         {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
         <StatusBar style="light" />
-        {area === 'screens' && <Router values={values} />}
-        {shown && <CustomToast message={message} />}
-        {area === 'loading' && <Loading />}
-        {area === 'screens' && <Navigation />}
-        {reviewCreated && <ModalReview />}
+        {/* While a dialog shows, screen readers reach nothing beneath it; in a browser they otherwise would. */}
+        <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
+          {area === 'screens' && <Router values={values} />}
+          {shown && <CustomToast message={message} />}
+          {area === 'loading' && <Loading />}
+          {area === 'screens' && <Navigation />}
+        </View>
+        {review.created && <ModalReview visible={review.shown} hide={review.hide} />}
         {gate.serverUnreachable && <NoConnectionDialog />}
         {area === 'update' && <UpdateDialog />}
         {overlay}
@@ -62,4 +68,5 @@ export default function App() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.backgroundColor },
+  layers: { flex: 1 },
 });

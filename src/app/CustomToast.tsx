@@ -38,9 +38,10 @@ export default function CustomToast({ message }: { message: string }) {
       style={[styles.toast, { transform: [{ translateX: shift }] }]}
       accessible
       accessibilityRole="alert"
+      // Polite: read after what the user is doing; react-native-web renders it as aria-live.
       accessibilityLiveRegion="polite"
     >
-      <MaterialIcons name="info-outline" size={ICON_SIZE} color={shellColors.toastText} />
+      <MaterialIcons aria-hidden name="info-outline" size={ICON_SIZE} color={shellColors.toastText} />
       <Text style={styles.message}>{message}</Text>
     </Animated.View>
   );

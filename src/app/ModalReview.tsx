@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setReview } from '../api/client';
@@ -12,29 +11,32 @@ const BUTTON_GAP = 10;
 const TITLE_SIZE = 18;
 const BUTTON_TEXT_SIZE = 16;
 
-/** The review prompt; created once by App and only ever hidden afterwards. */
-export default function ModalReview() {
-  const [visible, setVisible] = useState(true);
+export interface ModalReviewProps {
+  /** Held by App, which keeps the screens beneath from screen readers while the prompt shows. */
+  visible: boolean;
+  hide: () => void;
+}
 
+/** The review prompt; created once by App and only ever hidden afterwards. */
+export default function ModalReview({ visible, hide }: ModalReviewProps) {
   const openPlayStore = () => {
-    setVisible(false);
+    hide();
     // The service hears of the review only once the store page really opened.
     storeOpener.openStore().then(
       () => setReview().catch((error: unknown) => console.log('review flag failed:', error)),
       (error: unknown) => console.log('store link failed:', error),
     );
   };
-  const hideModal = () => setVisible(false);
-
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={hideModal}>
-      <View style={styles.backdrop} accessibilityViewIsModal>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={hide}>
+      {/* Modal to screen readers: react-native-web reads only the aria form. */}
+      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
         <View style={styles.panel}>
           <Text style={styles.title}>Leave a review and rate the app!</Text>
           <Pressable style={[styles.button, styles.primary]} onPress={openPlayStore} accessibilityRole="button">
             <Text style={styles.primaryText}>Leave feedback</Text>
           </Pressable>
-          <Pressable style={[styles.button, styles.secondary]} onPress={hideModal} accessibilityRole="button">
+          <Pressable style={[styles.button, styles.secondary]} onPress={hide} accessibilityRole="button">
             <Text style={styles.secondaryText}>Later</Text>
           </Pressable>
         </View>

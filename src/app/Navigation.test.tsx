@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { pickScreen } from '../state/pickScreen';
 import Navigation from './Navigation';
@@ -10,9 +10,9 @@ jest.mock('expo-font', () => ({ isLoaded: () => true, loadAsync: jest.fn(async (
 
 const labels = ['Live feed', 'My generations', 'Create', 'Saved images', 'Profile'];
 
-const iconColours = () => screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.color);
-const selectedLabels = () =>
-  labels.filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.selected === true);
+const iconColours = () =>
+  labels.map((name) => within(screen.getByRole('button', { name })).UNSAFE_getByType(MaterialIcons).props.color);
+const selectedLabels = () => labels.filter((name) => screen.queryByRole('button', { name, selected: true }) !== null);
 
 beforeEach(() => pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' }));
 

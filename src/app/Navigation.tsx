@@ -29,11 +29,15 @@ export default function Navigation() {
             onPress={() => go(button)}
             accessibilityRole="button"
             accessibilityLabel={button.label}
-            accessibilityState={{ selected }}
-            // react-native-web reads only the aria form of the selected state.
+            // The aria form reaches both platforms; react-native-web ignores accessibilityState.
             aria-selected={selected}
           >
-            <MaterialIcons name={button.icon} size={ICON_SIZE} color={selected ? palette.buttonColor : palette.text} />
+            <MaterialIcons
+              aria-hidden
+              name={button.icon}
+              size={ICON_SIZE}
+              color={selected ? palette.buttonColor : palette.text}
+            />
           </Pressable>
         );
       })}

@@ -13,7 +13,8 @@ const ignoreBack = () => undefined;
 export default function NoConnectionDialog() {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={ignoreBack}>
-      <View style={styles.backdrop} accessibilityViewIsModal>
+      {/* Modal to screen readers: react-native-web reads only the aria form. */}
+      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
         <Text style={styles.title} accessibilityRole="header">
           No connection to server
         </Text>

@@ -21,7 +21,8 @@ function handleUpdateApp() {
 export default function UpdateDialog() {
   return (
     <Modal visible transparent animationType="fade" onRequestClose={ignoreBack}>
-      <View style={styles.backdrop} accessibilityViewIsModal>
+      {/* Modal to screen readers: react-native-web reads only the aria form. */}
+      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
         <View style={styles.panel}>
           <Text style={styles.title} accessibilityRole="header">
             Application update
