@@ -10,8 +10,8 @@ import MyPosts from './MyPosts';
 import PostItem from './PostItem';
 
 jest.mock('../api/client');
-jest.mock('./platform/download', () => ({ download: { saveImage: jest.fn(), askPermission: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { open: jest.fn() } }));
+jest.mock('./platform/download', () => ({ download: { saveImage: jest.fn(), requestPermission: jest.fn() } }));
+jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
 // Icon fonts count as loaded, so icons draw at once instead of after an async load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // The real card, watched for what it is handed.
@@ -110,6 +110,15 @@ describe('the saved screen', () => {
     for (const card of screen.getAllByTestId('post-card')) {
       expect(StyleSheet.flatten(card.props.style).borderStyle).toBeUndefined();
     }
+  });
+
+  it('leaves out entries it cannot draw instead of crashing', () => {
+    const held = [null, entry(1), { title: 'no picture' }, entry(2)] as unknown as SavedEntry[];
+    useAuth.setState({ auth: signedIn(held) });
+    render(<MyPosts {...values} />);
+
+    expect(cardMock.mock.calls.map(([props]) => props.item.itemID)).toEqual(['item1', 'item2']);
+    expect(screen.getAllByRole('button', { name: 'Unlike' })).toHaveLength(2);
   });
 });
 

@@ -7,6 +7,7 @@ import type { MyPostsProps } from '../app/appValues';
 import { fonts, palette } from '../app/theme';
 import { useAuth } from '../state/useAuth';
 import { listWindow } from './cardList';
+import { isSavedEntry } from './liked';
 import { createPostKeys } from './postKeys';
 import PostItem from './PostItem';
 
@@ -20,7 +21,9 @@ const noEntries: SavedEntry[] = [];
 
 /** The saved pictures, straight from the held user record. */
 export default function MyPosts({ showAd, customToastCall, setPrevRequests, gift, setGift }: MyPostsProps) {
-  const saved = useAuth((s) => (s.auth && Array.isArray(s.auth.savedIMG) ? s.auth.savedIMG : noEntries));
+  const held = useAuth((s) => (s.auth && Array.isArray(s.auth.savedIMG) ? s.auth.savedIMG : noEntries));
+  // An entry the card cannot draw (null, no picture) is left out rather than crashing the list.
+  const saved = useMemo(() => held.filter(isSavedEntry), [held]);
 
   // Keys for this list as it stands: unique even when an entry repeats.
   const keys = useMemo(() => saved.map(createPostKeys()), [saved]);
@@ -44,7 +47,7 @@ export default function MyPosts({ showAd, customToastCall, setPrevRequests, gift
   if (saved.length === 0) {
     return (
       <Text style={styles.empty}>
-        <Ionicons name="information-circle-outline" size={emptySize} color={palette.text} />
+        <Ionicons aria-hidden name="information-circle-outline" size={emptySize} color={palette.text} />
         {emptyText}
       </Text>
     );
