@@ -80,7 +80,7 @@ function IdleSymbol() {
   }, [sway]);
   return (
     <Animated.View testID="idle-symbol" style={[styles.idle, { transform: [{ translateX: sway }] }]}>
-      <MaterialCommunityIcons name="image-search-outline" size={idleSymbolSize} color={palette.text} />
+      <MaterialCommunityIcons aria-hidden name="image-search-outline" size={idleSymbolSize} color={palette.text} />
     </Animated.View>
   );
 }

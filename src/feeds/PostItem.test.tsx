@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Profiler } from 'react';
 import { Alert, StyleSheet } from 'react-native';
 
 import type { PostRecord, SavedEntry, UserRecord } from '../api/types';
 import type { CardValues } from '../app/appValues';
+import { minTouchTarget } from '../app/hitTarget';
 import { url } from '../app/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
@@ -108,7 +110,8 @@ describe('action rows', () => {
     render(<PostItem item={upscalable({ title: 'remix HTTPS://X.IO/p.png a cat' })} {...makeValues()} />);
     expect(screen.getByRole('button', { name: 'U1' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Regenerate' })).toBeNull();
-    expect(screen.getByTestId('title-link-symbol')).toBeOnTheScreen();
+    // Decorative, hidden from screen readers: drawn all the same.
+    expect(screen.getByTestId('title-link-symbol', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText(/HTTPS:\/\/X\.IO/)).toBeOnTheScreen();
   });
 
@@ -117,8 +120,31 @@ describe('action rows', () => {
     [0, 'regenerate-ad', 'regenerate-gift'],
   ])('with gift %i the regenerate button shows %s', (gift, shown, hidden) => {
     render(<PostItem item={upscalable()} {...makeValues({ gift })} />);
-    expect(screen.getByTestId(shown)).toBeOnTheScreen();
-    expect(screen.queryByTestId(hidden)).toBeNull();
+    // The badges are decorative, hidden from screen readers: the button's name speaks.
+    const drawn = { includeHiddenElements: true };
+    expect(screen.getByTestId(shown, drawn)).toBeOnTheScreen();
+    expect(screen.queryByTestId(hidden, drawn)).toBeNull();
+  });
+});
+
+describe('hit areas', () => {
+  /** The drawn size plus the hit slop on both sides, across and down. */
+  const reach = (name: string, drawnWidth: number, drawnHeight: number) => {
+    const { top = 0, bottom = 0, left = 0, right = 0 } = screen.getByRole('button', { name }).props.hitSlop;
+    return { across: drawnWidth + left + right, down: drawnHeight + top + bottom };
+  };
+
+  it.each(postRow)('%s reaches 44 x 44 around its drawn icon', (name) => {
+    render(<PostItem item={finished()} {...makeValues()} />);
+    const { size } = within(screen.getByRole('button', { name })).UNSAFE_getByType(Ionicons).props;
+    const { across, down } = reach(name, size, size);
+    expect(Math.min(across, down)).toBeGreaterThanOrEqual(minTouchTarget);
+  });
+
+  it.each(upscaleRow)('%s reaches 44 high around its drawn button', (name) => {
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    const { height } = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+    expect(reach(name, 0, height).down).toBeGreaterThanOrEqual(minTouchTarget);
   });
 });
 

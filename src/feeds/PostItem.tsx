@@ -68,7 +68,13 @@ function PostItem(props: PostItemProps) {
     <View testID="post-card" style={[styles.card, highlighted && styles.highlight]}>
       <Text style={styles.title}>
         {line.linkSymbol ? (
-          <Ionicons testID="title-link-symbol" name="image-outline" size={linkSymbolSize} color={palette.colorDown} />
+          <Ionicons
+            aria-hidden
+            testID="title-link-symbol"
+            name="image-outline"
+            size={linkSymbolSize}
+            color={palette.colorDown}
+          />
         ) : null}{' '}
         {line.shown}{' '}
         {line.readMore ? (

@@ -2,20 +2,20 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hitSlopFor } from '../app/hitTarget';
 import { fonts, palette } from '../app/theme';
 import type { Variant } from './postActions';
 
 const iconSize = 28;
 const badgeIconSize = 18;
-/** Minimum touch target for the icon controls. */
-const touchTarget = 44;
-const iconSlop = (touchTarget - iconSize) / 2;
+const iconSlop = hitSlopFor(iconSize);
 const rowGap = 14;
 const upscaleLabelSize = 15;
 const buttonRadius = 6;
 const buttonPadding = 10;
 const buttonHeight = 36;
-const buttonSlop = (touchTarget - buttonHeight) / 2;
+// The labelled buttons are never narrower than they are tall.
+const buttonSlop = hitSlopFor(buttonHeight);
 
 const variants: Variant[] = [1, 2, 3, 4];
 
@@ -39,19 +39,20 @@ export function PostRow({ liked, onLike, onUnlike, onDownload, onShare, onCopy }
         onPress={liked ? onUnlike : onLike}
       >
         <Ionicons
+          aria-hidden
           name={liked ? 'heart' : 'heart-outline'}
           size={iconSize}
           color={liked ? palette.buttonColor : palette.colorDown}
         />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Download" hitSlop={iconSlop} onPress={onDownload}>
-        <Ionicons name="download-outline" size={iconSize} color={palette.colorDown} />
+        <Ionicons aria-hidden name="download-outline" size={iconSize} color={palette.colorDown} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Share" hitSlop={iconSlop} onPress={onShare}>
-        <Ionicons name="share-social-outline" size={iconSize} color={palette.colorDown} />
+        <Ionicons aria-hidden name="share-social-outline" size={iconSize} color={palette.colorDown} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Copy prompt" hitSlop={iconSlop} onPress={onCopy}>
-        <Ionicons name="copy-outline" size={iconSize} color={palette.colorDown} />
+        <Ionicons aria-hidden name="copy-outline" size={iconSize} color={palette.colorDown} />
       </Pressable>
     </View>
   );
@@ -88,11 +89,12 @@ export function UpscaleRow({ canRegenerate, gift, onUpscale, onRegenerate }: Ups
           style={styles.button}
           onPress={onRegenerate}
         >
-          <Ionicons name="refresh" size={badgeIconSize} color={palette.colorDown} />
+          <Ionicons aria-hidden name="refresh" size={badgeIconSize} color={palette.colorDown} />
           {gift > 0 ? (
-            <Ionicons testID="regenerate-gift" name="gift" size={badgeIconSize} color={palette.colorDown} />
+            <Ionicons aria-hidden testID="regenerate-gift" name="gift" size={badgeIconSize} color={palette.colorDown} />
           ) : (
             <MaterialCommunityIcons
+              aria-hidden
               testID="regenerate-ad"
               name="advertisements"
               size={badgeIconSize}
