@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { minTouchTarget } from '../app/hitTarget';
 import { palette } from '../app/theme';
 import { aspectRatioChoices } from './options';
-import { minTouch, pickerStyles } from './pickerStyles';
+import { pickerStyles } from './pickerStyles';
 
 const tileRadius = 10;
 const tileBorder = 2;
@@ -32,8 +33,7 @@ function AspectRatios({ aspectRatios, setAspectRatios }: AspectRatiosProps) {
             <Pressable
               key={choice.value}
               accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
-              // The browser build reads only the aria-* form of the state.
+              // The aria form reaches both platforms; react-native-web ignores accessibilityState.
               aria-selected={chosen}
               onPress={() => setAspectRatios(choice.value)}
               style={[styles.tile, chosen ? styles.chosen : styles.plain]}
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: minTouch,
+    minHeight: minTouchTarget,
     paddingHorizontal: tilePadding,
     borderRadius: tileRadius,
     borderWidth: tileBorder,

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 
 import { generatePrompt, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
+import { minTouchTarget } from '../app/hitTarget';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import CreatePost from './CreatePost';
@@ -89,7 +90,7 @@ async function tick(seconds = 1) {
 }
 
 const generateButton = () => screen.getByRole('button', { name: 'Generate' });
-const isDisabled = () => generateButton().props.accessibilityState?.disabled === true;
+const isDisabled = () => screen.queryByRole('button', { name: 'Generate', disabled: true }) !== null;
 
 async function generate() {
   fireEvent.press(generateButton());
@@ -101,7 +102,7 @@ function type(text: string) {
 }
 
 function selected(name: string | RegExp): boolean {
-  return screen.getByRole('button', { name }).props.accessibilityState?.selected === true;
+  return screen.queryByRole('button', { name, selected: true }) !== null;
 }
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -230,11 +231,12 @@ describe('a submission from the screen', () => {
     expect(app.prevRequests).toEqual([]);
   });
 
-  it('shows a validation message until the next edit', async () => {
+  it('shows a validation message, announced politely, until the next edit', async () => {
     await open();
     await tick();
     await generate();
     expect(screen.getByRole('alert')).toHaveTextContent('The field is empty');
+    expect(screen.getByRole('alert').props.accessibilityLiveRegion).toBe('polite');
     type('a');
     expect(screen.queryByRole('alert')).toBeNull();
     type('a --vivid fox');
@@ -253,6 +255,15 @@ describe('the prompt box', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Clear prompt' }));
     expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('grows the cross to a 44 x 44 hit area around its drawn icon', async () => {
+    await open();
+    type('fox');
+    const cross = screen.getByRole('button', { name: 'Clear prompt' });
+    const { size } = within(cross).UNSAFE_getByType(MaterialCommunityIcons).props;
+    const { top, bottom, left, right } = cross.props.hitSlop;
+    expect(Math.min(size + left + right, size + top + bottom)).toBeGreaterThanOrEqual(minTouchTarget);
   });
 
   it('puts a suggestion into the empty input and then hides the bar', async () => {
@@ -322,7 +333,7 @@ describe('modes and pickers', () => {
 
     fireEvent(screen.getByLabelText('chaos'), 'valueChange', 40.7);
     expect(screen.getByText('--chaos 40')).toBeTruthy();
-    fireEvent.press(screen.getByText('--chaos 40'));
+    fireEvent.press(screen.getByRole('switch', { name: '--chaos 40' }));
     fireEvent(screen.getByLabelText('seed'), 'valueChange', 4294967295);
     fireEvent.press(screen.getByRole('button', { name: 'V5' }));
     type('a cat');
@@ -347,7 +358,7 @@ describe('modes and pickers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
     fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
     await settle();
-    fireEvent.press(screen.getByText('--tile'));
+    fireEvent.press(screen.getByRole('switch', { name: '--tile' }));
     fireEvent.press(screen.getByRole('button', { name: 'Text' }));
     expect(screen.queryByText('Pick Image')).toBeNull();
     expect(screen.queryByText('Versions')).toBeNull();

@@ -49,7 +49,9 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
       {wait !== undefined && <Text style={styles.wait}>{wait}</Text>}
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
+        // Named by its title alone: the subtitle and badges would otherwise join the name.
+        accessibilityLabel="Generate"
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={onGenerate}
         style={[styles.bar, !enabled && styles.disabled]}

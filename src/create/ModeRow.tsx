@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { minTouchTarget } from '../app/hitTarget';
 import { fonts, palette } from '../app/theme';
 import type { Mode } from './options';
-import { minTouch } from './pickerStyles';
 
 const iconSize = 20;
 const textSize = 17;
@@ -47,8 +47,7 @@ function ModeButton({ label, icon, chosen, onPress }: ModeButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
-      // The browser build reads only the aria-* form of the state.
+      // The aria form reaches both platforms; react-native-web ignores accessibilityState.
       aria-selected={chosen}
       onPress={onPress}
       style={[styles.button, chosen && styles.chosen]}
@@ -67,7 +66,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap,
-    minHeight: minTouch,
+    minHeight: minTouchTarget,
     paddingHorizontal: padding,
     borderRadius: radius,
   },

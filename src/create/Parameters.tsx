@@ -2,9 +2,10 @@ import Slider from '@react-native-community/slider';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { minTouchTarget } from '../app/hitTarget';
 import { palette } from '../app/theme';
 import { type ParameterFlags, type ParameterValues, type SliderParameter, type SliderRow, sliderRows } from './options';
-import { minTouch, pickerStyles } from './pickerStyles';
+import { pickerStyles } from './pickerStyles';
 
 const labelSize = 25;
 const offOpacity = 0.3;
@@ -39,8 +40,7 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
     <View key={row.key} style={!isParameters[row.key] && styles.off}>
       <Pressable
         accessibilityRole="switch"
-        accessibilityState={{ checked: isParameters[row.key] }}
-        // The browser build reads only the aria-* form of the state.
+        // The aria form reaches both platforms; react-native-web ignores accessibilityState.
         aria-checked={isParameters[row.key]}
         onPress={() => setIsParameters(flipFlag(isParameters, row.key))}
         style={styles.labelArea}
@@ -69,7 +69,6 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
         {sliderRows.map(renderSliderRow)}
         <Pressable
           accessibilityRole="switch"
-          accessibilityState={{ checked: isParameters.tile }}
           aria-checked={isParameters.tile}
           onPress={() => setIsParameters(flipFlag(isParameters, 'tile'))}
           style={[styles.labelArea, !isParameters.tile && styles.off]}
@@ -86,7 +85,7 @@ export default memo(Parameters);
 const styles = StyleSheet.create({
   column: { gap: rowGap },
   off: { opacity: offOpacity },
-  labelArea: { minHeight: minTouch, justifyContent: 'center' },
+  labelArea: { minHeight: minTouchTarget, justifyContent: 'center' },
   label: { color: palette.text, fontSize: labelSize },
   slider: { height: sliderHeight },
 });

@@ -32,8 +32,7 @@ function PickStyle({ images, onPickCategory }: PickStyleProps) {
           <Pressable
             key={entry.name}
             accessibilityRole="button"
-            accessibilityState={{ selected: entry.active }}
-            // The browser build reads only the aria-* form of the state.
+            // The aria form reaches both platforms; react-native-web ignores accessibilityState.
             aria-selected={entry.active}
             onPress={() => onPickCategory(entry)}
           >

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
 import { errorColor, fonts, palette } from '../app/theme';
-import { minTouch } from './pickerStyles';
 
 const hintSize = 15;
 const inputSize = 18;
@@ -13,8 +13,7 @@ const frameBorder = 1;
 const framePadding = 12;
 const crossSize = 22;
 const crossInset = 6;
-// Grows the cross's hit area to at least minTouch.
-const crossSlop = (minTouch - crossSize) / 2;
+const crossSlop = hitSlopFor(crossSize);
 const barGap = 6;
 const barIconSize = 20;
 const gap = 8;
@@ -92,7 +91,7 @@ const styles = StyleSheet.create({
   },
   cross: { position: 'absolute', top: crossInset, right: crossInset, zIndex: 1 },
   error: { color: errorColor, fontSize: errorSize },
-  input: { color: palette.text, fontSize: inputSize, minHeight: minTouch },
-  suggestion: { flexDirection: 'row', alignItems: 'center', minHeight: minTouch, gap: barGap },
+  input: { color: palette.text, fontSize: inputSize, minHeight: minTouchTarget },
+  suggestion: { flexDirection: 'row', alignItems: 'center', minHeight: minTouchTarget, gap: barGap },
   suggestionText: { color: palette.buttonColor, fontSize: inputSize, fontFamily: fonts.sourceSans },
 });

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { minTouchTarget } from '../app/hitTarget';
 import { fonts, highlightBorder, palette } from '../app/theme';
 import { versionChoices } from './options';
-import { minTouch, pickerStyles } from './pickerStyles';
+import { pickerStyles } from './pickerStyles';
 
 const buttonWidth = 90;
 const buttonBorder = 2;
@@ -26,8 +27,7 @@ function Versions({ pickVersion, setPickVersion }: VersionsProps) {
             <Pressable
               key={choice.value}
               accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
-              // The browser build reads only the aria-* form of the state.
+              // The aria form reaches both platforms; react-native-web ignores accessibilityState.
               aria-selected={chosen}
               onPress={() => setPickVersion(choice.value)}
               style={[styles.button, chosen ? styles.chosen : styles.plain]}
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   button: {
     width: buttonWidth,
-    minHeight: minTouch,
+    minHeight: minTouchTarget,
     borderWidth: buttonBorder,
     borderRadius: buttonRadius,
     alignItems: 'center',

@@ -7,8 +7,6 @@ export const headingSize = 18;
 export const imageHeadingSize = 25;
 export const headingGap = 8;
 export const sectionGap = 20;
-/** Hit areas reach at least this size. */
-export const minTouch = 44;
 
 export const pickerStyles = StyleSheet.create({
   section: { marginTop: sectionGap },
