@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { login, register } from '../api/client';
 import { ApiError } from '../api/http';
 import type { UserRecord } from '../api/types';
+import { minTouchTarget } from '../app/hitTarget';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import Auth from './Auth';
@@ -121,6 +123,27 @@ describe('the sign-up form', () => {
   });
 });
 
+describe('hit areas', () => {
+  it.each(['SignUp', 'Login'])('the eye toggles of %s are drawn at least 44 x 44', (screenName) => {
+    showForm(screenName);
+    for (const eye of screen.getAllByRole('button', { name: 'Show password' })) {
+      const { width, height } = StyleSheet.flatten(eye.props.style);
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(minTouchTarget);
+    }
+  });
+
+  it.each([
+    ['SignUp', 'Login'],
+    ['Login', 'Sign Up'],
+  ])('the link of %s, %j, reaches 44 x 44 around its line', (screenName, name) => {
+    showForm(screenName);
+    const link = screen.getByRole('link', { name });
+    const { fontSize } = StyleSheet.flatten(within(link).getByText(name).props.style);
+    const { top, bottom, left, right } = link.props.hitSlop;
+    expect(Math.min(fontSize + top + bottom, fontSize + left + right)).toBeGreaterThanOrEqual(minTouchTarget);
+  });
+});
+
 describe.each([
   {
     form: 'sign-up',
@@ -151,6 +174,7 @@ describe.each([
     await submit();
 
     expect(screen.getByText(failure)).toBeOnTheScreen();
+    expect(screen.getByText(failure).props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('hunter2');
     expect(useAuth.getState().auth).toBe(false);
 

@@ -35,7 +35,7 @@ export default function PasswordField({ placeholder, value, onChangeText, hidden
         accessibilityRole="button"
         accessibilityLabel={eye.label}
       >
-        <Ionicons name={eye.icon} size={formSizes.eyeSize} color={palette.text} />
+        <Ionicons aria-hidden name={eye.icon} size={formSizes.eyeSize} color={palette.text} />
       </Pressable>
     </View>
   );

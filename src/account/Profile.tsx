@@ -71,7 +71,7 @@ export default function Profile() {
         {avatarUrl ? (
           <Image style={styles.avatar} source={{ uri: avatarAddress(avatarUrl, stamp) }} resizeMode="contain" />
         ) : (
-          <Ionicons name="person-circle-outline" size={avatarSize} color={palette.text} />
+          <Ionicons aria-hidden name="person-circle-outline" size={avatarSize} color={palette.text} />
         )}
       </Pressable>
       <Text style={styles.name} numberOfLines={1}>
@@ -79,10 +79,10 @@ export default function Profile() {
       </Text>
       <Pressable style={styles.row} onPress={logout} accessibilityRole="button" accessibilityLabel="Log out">
         <View style={styles.rowStart}>
-          <Ionicons name="log-out-outline" size={rowIconSize} color={palette.text} />
+          <Ionicons aria-hidden name="log-out-outline" size={rowIconSize} color={palette.text} />
           <Text style={styles.rowText}>Log out</Text>
         </View>
-        <Ionicons name="chevron-forward" size={rowIconSize} color={palette.text} />
+        <Ionicons aria-hidden name="chevron-forward" size={rowIconSize} color={palette.text} />
       </Pressable>
     </ScrollView>
   );

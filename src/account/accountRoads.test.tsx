@@ -55,10 +55,7 @@ const showApp = (screenName: string, prevScreen: string) => {
 
 const tapBar = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const selectedBar = () =>
-  screen
-    .getAllByRole('button')
-    .filter((button) => button.props.accessibilityState?.selected)
-    .map((button) => button.props.accessibilityLabel);
+  screen.queryAllByRole('button', { selected: true }).map((button) => button.props.accessibilityLabel);
 
 const typeSignUp = (): void => {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
 import { errorColor, palette } from '../app/theme';
 
 const formWidth = '80%';
@@ -12,7 +13,7 @@ const fieldPadding = 14;
 const fieldRadius = 10;
 const fieldTextSize = 18;
 const eyeSize = 24;
-const eyeWidth = 44;
+const eyeWidth = minTouchTarget;
 const actionGap = 10;
 const buttonHeight = 46;
 const buttonPadding = 18;
@@ -22,9 +23,8 @@ const errorSize = 16;
 
 export const formSizes = { eyeSize } as const;
 
-/** The link's text line is shorter than a finger: its hit area reaches 44 high. */
-const linkSlop = 12;
-export const linkHitSlop = { top: linkSlop, bottom: linkSlop, left: linkSlop, right: linkSlop } as const;
+/** The link's text line is shorter than a finger; it is at least as high and as wide as its font size. */
+export const linkHitSlop = hitSlopFor(linkSize);
 
 export const formStyles = StyleSheet.create({
   scroll: { flex: 1, width: formWidth, alignSelf: 'center' },
