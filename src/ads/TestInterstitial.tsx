@@ -15,13 +15,19 @@ const borderWidth = 2;
 
 const ignoreBack = () => undefined;
 
+export interface TestInterstitialProps {
+  ad: DrawnAd;
+  /** Another dialog shows over it: screen readers reach that one only. */
+  covered: boolean;
+}
+
 /** The browser's stand-in interstitial: covers the whole window until closed. */
-export default function TestInterstitial({ ad }: { ad: DrawnAd }) {
+export default function TestInterstitial({ ad, covered }: TestInterstitialProps) {
   const showing = useSyncExternalStore(ad.subscribe, ad.isShowing, ad.isShowing);
   return (
     <Modal visible={showing} animationType="none" onRequestClose={ignoreBack}>
       {/* Modal to screen readers: react-native-web reads only the aria form. */}
-      <View style={styles.cover} accessibilityViewIsModal aria-modal>
+      <View style={styles.cover} accessibilityViewIsModal aria-modal aria-hidden={covered}>
         <Text style={styles.title} accessibilityRole="header">
           Test advertisement
         </Text>

@@ -73,8 +73,11 @@ describe('useAdGate', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
     expect(screen.getByText(giftText)).toBeTruthy();
     expect(screen.getByText('gift 1')).toBeTruthy();
-    expect(screen.getByText('Test advertisement')).toBeTruthy();
-    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+    // The ad stays up beneath the popup, out of screen readers' reach.
+    const beneath = { includeHiddenElements: true };
+    expect(screen.getByText('Test advertisement', beneath)).toBeTruthy();
+    expect(screen.queryByText('Test advertisement')).toBeNull();
+    fireEvent.press(screen.getByText('Visit advertiser', beneath));
     expect(screen.getByText('gift 1')).toBeTruthy();
     expect(screen.getAllByText(giftText)).toHaveLength(1);
     expect(console.log).toHaveBeenCalledWith('Interstitial video was clicked');
@@ -99,12 +102,10 @@ describe('useAdGate', () => {
     showAdFromHost();
     expect(covered()).toBe('covered');
     fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+    expect(covered()).toBe('covered');
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(covered()).toBe('covered');
-    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close ad' }));
-    expect(covered()).toBe('covered');
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(covered()).toBe('uncovered');
   });
 

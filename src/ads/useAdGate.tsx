@@ -62,7 +62,7 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
   const overlay = useMemo(
     () => (
       <>
-        {adSdk.drawnAd !== null && <TestInterstitial ad={adSdk.drawnAd} />}
+        {adSdk.drawnAd !== null && <TestInterstitial ad={adSdk.drawnAd} covered={giftPopupVisible} />}
         <GiftPopup visible={giftPopupVisible} onClose={flipGiftPopup} />
       </>
     ),
