@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View } from 'react-native';
 
+import { Ionicons } from '../app/icons';
 import { palette } from '../app/theme';
 import { eyeToggle } from './accountRules';
 import { formSizes, formStyles, placeholderColor } from './formStyles';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { avatarAddress, logout as sendLogout, setAvatar } from '../api/client';
 import type { LocalFile } from '../api/formFile.types';
+import { Ionicons } from '../app/icons';
 import { fonts, palette } from '../app/theme';
 import { useAuth } from '../state/useAuth';
 import { failureNote } from './accountRules';

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../app/icons';
 import { fonts, palette, shellColors } from '../app/theme';
 
 export const giftPopupText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';

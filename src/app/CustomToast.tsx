@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import { motion } from './motion';
 import { palette, shellColors } from './theme';
 

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pickScreen } from '../state/pickScreen';
+import { MaterialIcons } from './icons';
 import { isHighlighted, navButtons, type NavButton } from './navButtons';
 import { palette, shellColors } from './theme';
 

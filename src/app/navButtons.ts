@@ -1,11 +1,10 @@
 // The navigation bar's buttons, left to right, and its highlight rule.
-import type { ComponentProps } from 'react';
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { IconName } from './icons.types';
 
 export interface NavButton {
   screen: string;
   label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName<'MaterialIcons'>;
 }
 
 export const navButtons: readonly NavButton[] = [

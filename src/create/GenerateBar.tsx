@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nowSeconds } from '../app/appValues';
+import { MaterialCommunityIcons } from '../app/icons';
 import { fonts, palette } from '../app/theme';
 import { countdownAt, generateEnabled, waitLine } from './countdown';
 import type { Mode } from './options';

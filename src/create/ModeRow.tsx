@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
+import { MaterialCommunityIcons } from '../app/icons';
 import { fonts, palette } from '../app/theme';
 import type { Mode } from './options';
 

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../app/icons';
 import { palette } from '../app/theme';
 import { imageHeadingSize, pickerStyles } from './pickerStyles';
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
+import { MaterialCommunityIcons } from '../app/icons';
 import { errorColor, fonts, palette } from '../app/theme';
 
 const hintSize = 15;

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, View } from 'react-native';
 
 import { getPosts } from '../api/client';
 import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
+import { MaterialCommunityIcons } from '../app/icons';
 import Loading from '../app/Loading';
 import { motion } from '../app/motion';
 import { palette } from '../app/theme';

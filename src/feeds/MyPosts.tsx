@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text } from 'react-native';
 
 import type { SavedEntry } from '../api/types';
 import type { MyPostsProps } from '../app/appValues';
+import { Ionicons } from '../app/icons';
 import { fonts, palette } from '../app/theme';
 import { useAuth } from '../state/useAuth';
 import { listWindow } from './cardList';

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PostRecord, SavedEntry } from '../api/types';
 import type { CardValues } from '../app/appValues';
+import { Ionicons } from '../app/icons';
 import { fonts, highlightBorder, palette } from '../app/theme';
 import { useCountdown, useLiked, useOwnRequestHighlight } from './cardHooks';
 import {

@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hitSlopFor } from '../app/hitTarget';
+import { Ionicons, MaterialCommunityIcons } from '../app/icons';
 import { fonts, palette } from '../app/theme';
 import type { Variant } from './postActions';
 
