@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { adAppKey } from '../app/settings';
+import { useFocusReleased } from '../app/useFocusReleased';
 import { type AdGateCore, type AdReactions, createAdGate } from './adGate';
 import { adSdk } from './adSdk';
 import type { AdSdk, DrawnAd } from './adSdk.types';
@@ -55,6 +56,9 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
     drawnAd?.isShowing ?? notShowing,
     drawnAd?.isShowing ?? notShowing,
   );
+
+  // The popup hides the drawn ad beneath it from screen readers.
+  useFocusReleased(giftPopupVisible);
 
   const showAd = useCallback(() => gate.current?.showAd(), []);
   const flipGiftPopup = useCallback(() => setGiftPopupVisible((visible) => !visible), []);

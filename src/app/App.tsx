@@ -16,6 +16,7 @@ import Router from './Router';
 import { palette } from './theme';
 import UpdateDialog from './UpdateDialog';
 import { useAppValues } from './useAppValues';
+import { useFocusReleased } from './useFocusReleased';
 import { useAccessVerdict, useServerGate } from './useStartup';
 import { useToast } from './useToast';
 
@@ -43,6 +44,7 @@ export default function App() {
   );
   const area = mainArea(gate);
   const dialogShown = area === 'update' || gate.serverUnreachable || review.shown || covering;
+  useFocusReleased(dialogShown);
 
   // Layers bottom to top: screen, toast, loading, bar; then the dialogs.
   return (

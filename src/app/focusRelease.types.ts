@@ -1,0 +1,4 @@
+export interface FocusRelease {
+  /** Lets go of the keyboard focus, wherever it is. */
+  releaseFocus: () => void;
+}
