@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { StyleSheet } from 'react-native';
 
 import { logout, setAvatar } from '../api/client';
 import { ApiError } from '../api/http';
 import type { UserRecord } from '../api/types';
+import { minTouchTarget } from '../app/hitTarget';
 import { url } from '../app/settings';
 import { useAuth } from '../state/useAuth';
 import Profile from './Profile';
@@ -74,6 +76,12 @@ describe('the profile', () => {
 
     expect(screen.UNSAFE_queryByProps({ resizeMode: 'contain' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Change avatar' })).toBeOnTheScreen();
+  });
+
+  it('draws the avatar button at least 44 x 44', () => {
+    render(<Profile />);
+    const { width, height } = StyleSheet.flatten(screen.getByRole('button', { name: 'Change avatar' }).props.style);
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(minTouchTarget);
   });
 });
 

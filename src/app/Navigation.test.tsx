@@ -1,7 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { pickScreen } from '../state/pickScreen';
+import { minTouchTarget } from './hitTarget';
 import Navigation from './Navigation';
 import { palette } from './theme';
 
@@ -41,6 +44,15 @@ describe('highlight', () => {
     expect(selectedLabels()).toEqual([]);
     act(() => pickScreen.getState().setScreen('MyPosts'));
     expect(selectedLabels()).toEqual(['Saved images']);
+  });
+});
+
+describe('hit areas', () => {
+  it.each(labels)('%s is drawn at least 44 high, a fifth of the bar wide', (name) => {
+    render(<Navigation />);
+    const { height, flex } = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+    expect(height).toBeGreaterThanOrEqual(minTouchTarget);
+    expect(flex).toBe(1);
   });
 });
 
