@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAdGate } from '../ads/useAdGate';
 import { loaders } from '../state/loaders';
 import type { AppValues } from './appValues';
-import CustomToast from './CustomToast';
 import { mainArea } from './gate';
 import Loading from './Loading';
 import ModalReview from './ModalReview';
@@ -14,11 +13,14 @@ import Navigation from './Navigation';
 import NoConnectionDialog from './NoConnectionDialog';
 import Router from './Router';
 import { palette } from './theme';
+import { toastView } from './toastView';
 import UpdateDialog from './UpdateDialog';
 import { useAppValues } from './useAppValues';
 import { useFocusReleased } from './useFocusReleased';
 import { useAccessVerdict, useServerGate } from './useStartup';
 import { useToast } from './useToast';
+
+const { CustomToast } = toastView;
 
 /** Created on the first raise of the flag and kept, so the prompt shows at most once per run. */
 function useReviewPrompt(): { created: boolean; shown: boolean; hide: () => void } {

@@ -1,11 +1,13 @@
-import Slider from '@react-native-community/slider';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { palette } from '../app/theme';
 import { type ParameterFlags, type ParameterValues, type SliderParameter, type SliderRow, sliderRows } from './options';
+import { parameterSliders } from './parameterSlider';
 import { pickerStyles } from './pickerStyles';
+
+const Slider = parameterSliders.ParameterSlider;
 
 const labelSize = 25;
 const offOpacity = 0.3;
