@@ -8,7 +8,7 @@ import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import { composeMessage, parameterText, styleText } from './composeMessage';
 import type { PromptOptions } from './options';
-import { maskProfanity } from './profanity';
+import { profanityMasks } from './profanityMask';
 import { translate } from './translate';
 import { validatePrompt } from './validatePrompt';
 
@@ -49,8 +49,12 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   // Before any request, so a second press while this one waits stops at the cooldown.
   context.setTimeWaitGeneration(nowSeconds() + timeWait);
 
-  const translation = await translate(options.promptText, translationTarget);
-  if (translation === undefined) {
+  // The word list is needed only from here on: it loads while the translation is under way.
+  const [translation, maskProfanity] = await Promise.all([
+    translate(options.promptText, translationTarget),
+    profanityMasks.loadProfanityMask(),
+  ]);
+  if (translation === undefined || maskProfanity === undefined) {
     showError(context, sendFailedMessage);
     return 'failed';
   }
