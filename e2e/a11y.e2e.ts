@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { type AppSession, openApp, type Stack, startStack } from './harness';
 
@@ -26,6 +26,7 @@ const account = { email: 'reader@example.com', login: 'screen-reader', password:
 let stack: Stack;
 let session: AppSession;
 let page: Page;
+let tree: CDPSession;
 
 const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
 const shown = (locator: Locator, timeout = waitMs): Promise<void> =>
@@ -49,12 +50,9 @@ async function goTo(name: string): Promise<void> {
 
 /** Names of the controls Chromium's accessibility tree exposes to screen readers. */
 async function exposedControls(): Promise<string[]> {
-  // A fresh session each time: one kept open answers from a tree it has already sent.
-  const tree = await page.context().newCDPSession(page);
   const { nodes } = (await tree.send('Accessibility.getFullAXTree')) as {
     nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
   };
-  await tree.detach();
   return nodes
     .filter((node) => !node.ignored && ['button', 'link', 'textbox'].includes(String(node.role?.value)))
     .map((node) => `${String(node.role?.value)} ${String(node.name?.value ?? '').trim()}`);
@@ -82,6 +80,9 @@ describe('the main road by names only', () => {
     stack = await startStack();
     session = await openApp(stack);
     page = session.page;
+    // Chromium builds its accessibility tree from here on, as it does while a screen reader runs.
+    tree = await page.context().newCDPSession(page);
+    await tree.send('Accessibility.enable');
     await page.goto(stack.origin);
     await shown(button('Create'));
   });
