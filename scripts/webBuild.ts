@@ -5,9 +5,25 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { exportedAddresses, withFontPreloads } from './fontPreloads';
+
 export const root = path.resolve(__dirname, '..');
 
-const inputs = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets'];
+const inputs = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'src',
+  'assets',
+  // The steps after the export change what is served, too.
+  'scripts/webBuild.ts',
+  'scripts/fontPreloads.ts',
+];
+
+/** The packaged fonts the first screen waits for. */
+const packagedFontDir = path.join(root, 'src', 'fonts');
 
 function collect(entry: string, out: string[]): void {
   const full = path.join(root, entry);
@@ -51,6 +67,15 @@ export function sameOriginEnv(origin: string): Record<string, string> {
   };
 }
 
+/** The packaged fonts download with the page rather than once the script asks for them. */
+function preloadPackagedFonts(outDir: string): void {
+  const fonts = readdirSync(packagedFontDir)
+    .filter((name) => /\.(ttf|otf)$/i.test(name))
+    .map((name) => path.join(packagedFontDir, name));
+  const page = path.join(outDir, 'index.html');
+  writeFileSync(page, withFontPreloads(readFileSync(page, 'utf8'), exportedAddresses(outDir, fonts)));
+}
+
 /** Builds when stale; returns true when a build ran. */
 export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
   const env = sameOriginEnv(origin);
@@ -64,6 +89,7 @@ export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
     env: { ...process.env, ...env, CI: '1' },
   });
   if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
+  preloadPackagedFonts(outDir);
   writeFileSync(stampFile, digest);
   return true;
 }
