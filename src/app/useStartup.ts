@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { pickScreen } from '../state/pickScreen';
-import { loadFonts } from './fonts';
+import { fontLoader } from './fonts';
 import { initialGate, type GateState } from './gate';
 import { checkAuth, checkCurrentVersion, checkTechnicalWork, fetchIPAddress } from './startup';
 
@@ -18,7 +18,7 @@ export function useAccessVerdict(): string | undefined {
 export function useServerGate(): GateState {
   const [gate, setGate] = useState(initialGate);
   useEffect(() => {
-    loadFonts().then(
+    fontLoader.loadFonts().then(
       () => setGate((g) => ({ ...g, fontsReady: true })),
       (error: unknown) => console.log('font load failed:', error),
     );

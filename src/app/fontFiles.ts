@@ -1,6 +1,4 @@
-// The two packaged font families, loaded once at start-up.
-import * as Font from 'expo-font';
-
+// The two packaged font families, under the keys the styles name them by.
 import { fonts } from './theme';
 
 // TextaAlt-Black.ttf holds Montserrat Black (OFL): the commercial face cannot be packaged.
@@ -8,5 +6,3 @@ export const fontFiles = {
   [fonts.sourceSans]: require('../fonts/SourceSansPro-Bold.ttf'),
   [fonts.textaAlt]: require('../fonts/TextaAlt-Black.ttf'),
 };
-
-export const loadFonts = (): Promise<void> => Font.loadAsync(fontFiles);

@@ -1,0 +1,45 @@
+import type { IconProps } from '@expo/vector-icons/build/createIconSet';
+import { Text } from 'react-native';
+
+import { addFontFace } from './fontFace';
+import { iconGlyphs, type IconFamilyName } from './iconGlyphs';
+import type { IconFamilies, IconName } from './icons.types';
+
+/** The icon package's own default size. */
+const defaultIconSize = 12;
+
+/**
+ * A family drawn from a font that holds only the listed glyphs, at their usual
+ * codepoints: a few kilobytes to fetch instead of the whole family, and a short
+ * glyph map in the script instead of thousands of names. Drawn as the icon
+ * package draws its glyphs; the face loads when a glyph of it is first drawn.
+ */
+function iconFamily<F extends IconFamilyName>(family: F, fontFile: number) {
+  // An own family name, so a whole font loaded under the usual one never stands in.
+  const fontFamily = `Pictorra${family}`;
+  addFontFace(fontFamily, fontFile);
+  const glyphs: Record<string, number> = iconGlyphs[family];
+  return function Icon({ name, size = defaultIconSize, color, style, children, ...props }: IconProps<IconName<F>>) {
+    return (
+      <Text
+        selectable={false}
+        allowFontScaling={false}
+        {...props}
+        style={[{ fontSize: size, color }, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}
+      >
+        {String.fromCodePoint(glyphs[name])}
+        {children}
+      </Text>
+    );
+  };
+}
+
+export const icons = {
+  MaterialIcons: iconFamily('MaterialIcons', require('../../assets/icons/MaterialIcons.ttf')),
+  MaterialCommunityIcons: iconFamily(
+    'MaterialCommunityIcons',
+    require('../../assets/icons/MaterialCommunityIcons.ttf'),
+  ),
+  Ionicons: iconFamily('Ionicons', require('../../assets/icons/Ionicons.ttf')),
+} satisfies IconFamilies;
+export const { MaterialIcons, MaterialCommunityIcons, Ionicons } = icons;
