@@ -37,7 +37,12 @@ const gone = (locator: Locator): Promise<void> => locator.first().waitFor({ stat
 async function selectedNav(): Promise<string[]> {
   const selected: string[] = [];
   for (const name of navNames) {
-    if ((await button(name).getAttribute('aria-selected')) === 'true') selected.push(name);
+    const navButton = button(name);
+    const isSelected = (await navButton.getAttribute('aria-selected')) === 'true';
+    // What a browser's screen reader announces for the shown page.
+    const isCurrent = (await navButton.getAttribute('aria-current')) === 'page';
+    assert.equal(isCurrent, isSelected, `"${name}" says the same in both forms`);
+    if (isSelected) selected.push(name);
   }
   return selected;
 }

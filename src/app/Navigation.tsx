@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pickScreen } from '../state/pickScreen';
+import { currentPageMark } from './currentPage';
 import { MaterialIcons } from './icons';
 import { isHighlighted, navButtons, type NavButton } from './navButtons';
 import { palette, shellColors } from './theme';
@@ -31,6 +32,7 @@ export default function Navigation() {
             accessibilityLabel={button.label}
             // The aria form reaches both platforms; react-native-web ignores accessibilityState.
             aria-selected={selected}
+            {...currentPageMark(selected)}
           >
             <MaterialIcons
               aria-hidden

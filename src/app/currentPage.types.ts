@@ -1,0 +1,2 @@
+/** Extra props that mark the navigation button of the shown screen. */
+export type CurrentPageMark = (current: boolean) => Record<string, string>;
