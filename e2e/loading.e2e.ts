@@ -1,0 +1,124 @@
+// What the browser build loads for its first screen and what it leaves for
+// later: the packaged fonts taken from the page's preloads and fetched once,
+// the icons drawn from their cut fonts, and the later screens' script asked
+// for only once the first screen shows, then serving the other screens, the
+// image-mode sliders and the toast.
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { type AppSession, openApp, type Stack, startStack } from './harness';
+
+const waitMs = 20_000;
+
+let stack: Stack | undefined;
+let session: AppSession | undefined;
+
+// Notes when the create screen's title first stands in the page, on the page's clock.
+const titleClock = `
+  new MutationObserver(function (records, observer) {
+    if (document.querySelector('[role="heading"]')) {
+      window.__titleAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function launch(): Promise<Page> {
+  stack = await startStack();
+  session = await openApp(stack);
+  await session.context.addInitScript({ content: titleClock });
+  await session.page.goto(stack.origin);
+  await shown(session.page.getByRole('heading', { name: 'Pictorra' }));
+  return session.page;
+}
+
+const shown = (locator: Locator): Promise<void> => locator.first().waitFor({ state: 'visible', timeout: waitMs });
+
+interface Fetched {
+  path: string;
+  start: number;
+  initiator: string;
+}
+
+const fetched = (page: Page): Promise<Fetched[]> =>
+  page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+      path: new URL(entry.name).pathname,
+      start: entry.startTime,
+      initiator: entry.initiatorType,
+    })),
+  );
+
+afterEach(async () => {
+  try {
+    assert.deepEqual(session?.foreignRequests ?? [], [], 'the page asked only 127.0.0.1');
+    assert.deepEqual(session?.pageErrors ?? [], [], 'no uncaught errors in the page');
+  } finally {
+    await session?.close();
+    await stack?.stop();
+    session = undefined;
+    stack = undefined;
+  }
+});
+
+describe('loading of the browser build', () => {
+  it('fetches each packaged font once, from its preload, and draws the title in it', async () => {
+    const page = await launch();
+    const fonts = (await fetched(page)).filter((entry) => entry.path.startsWith('/assets/src/fonts/'));
+    assert.deepEqual(
+      fonts.map((entry) => [entry.path.replace(/\.[0-9a-f]{32}\.ttf$/, '.ttf'), entry.initiator]).sort(),
+      [
+        ['/assets/src/fonts/SourceSansPro-Bold.ttf', 'link'],
+        ['/assets/src/fonts/TextaAlt-Black.ttf', 'link'],
+      ],
+    );
+    const faces = await page.evaluate(() =>
+      [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+    );
+    for (const family of ['SourceSansPro', 'TextaAltBlack']) assert.ok(faces.includes(family), `${family} is loaded`);
+  });
+
+  it('draws the first screen’s icons from the cut fonts, each fetched once', async () => {
+    const page = await launch();
+    // Icons come in after the screen that draws them.
+    await page.waitForFunction(
+      () =>
+        ['PictorraMaterialIcons', 'PictorraMaterialCommunityIcons'].every((family) =>
+          [...document.fonts].some((face) => face.family === family && face.status === 'loaded'),
+        ),
+      undefined,
+      { timeout: waitMs },
+    );
+    const iconFonts = (await fetched(page)).filter((entry) => entry.path.startsWith('/assets/assets/icons/'));
+    assert.deepEqual(iconFonts.map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.ttf$/, '.ttf')).sort(), [
+      '/assets/assets/icons/MaterialCommunityIcons.ttf',
+      '/assets/assets/icons/MaterialIcons.ttf',
+    ]);
+  });
+
+  it('asks for the later screens’ script only after the first screen shows, without being asked to', async () => {
+    const page = await launch();
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/LaterViews-')),
+      undefined,
+      { timeout: waitMs },
+    );
+    const titleAt = await page.evaluate(() => (window as unknown as { __titleAt: number }).__titleAt);
+    const later = (await fetched(page)).filter((entry) => entry.path.includes('/LaterViews-'));
+    assert.equal(later.length, 1, 'fetched once');
+    assert.ok(later[0].start > titleAt, `fetched at ${later[0].start} ms, after the title at ${titleAt} ms`);
+  });
+
+  it('shows the later screens, the image-mode sliders and the toast from that script', async () => {
+    const page = await launch();
+    await page.getByRole('button', { name: 'Image Remix', exact: true }).click();
+    for (const name of ['chaos', 'stylize', 'seed']) await shown(page.getByLabel(name, { exact: true }));
+    await page.getByRole('button', { name: 'Saved images', exact: true }).click();
+    await shown(page.getByText('Sign up', { exact: true }));
+    await page.getByRole('button', { name: 'Live feed', exact: true }).click();
+    await page.getByRole('button', { name: 'Copy prompt' }).first().click();
+    await shown(page.getByRole('alert').getByText('Text copied to clipboard!', { exact: true }));
+  });
+});
