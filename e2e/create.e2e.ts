@@ -3,6 +3,7 @@
 // visit to the advertiser grants and its spending, and an image remix.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -150,7 +151,11 @@ describe('the generation road', () => {
       { timeout: waitMs },
     );
     await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: path.join(root, 'docs/create-image-remix.png') });
+    // The README's picture is renewed only on request, so a test run leaves the tree as it was.
+    const shot = process.env.UPDATE_SCREENSHOTS
+      ? path.join(root, 'docs/create-image-remix.png')
+      : path.join(os.tmpdir(), 'pictorra-create-image-remix.png');
+    await page.screenshot({ path: shot });
 
     await generateWhenReady();
     await shown(adCover());

@@ -1,5 +1,6 @@
-// Every test of the project: the app's jest suites, the service's node tests and
-// the browser tests, closing with one line that adds up all three runners.
+// Every test of the project: the offline Android prebuild, the app's jest suites,
+// the service's node tests and the browser tests, closing with one line that
+// adds up every runner.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -43,7 +44,15 @@ function serverTestFiles(): string[] {
     .map((name) => path.join('server', 'test', name));
 }
 
+// The native Android project must still come out of the app config, offline.
+function runPrebuildCheck(): Totals {
+  const result = spawnSync('bash', [path.join('scripts', 'prebuild-check.sh')], { cwd: root, stdio: 'inherit' });
+  const ok = result.status === 0;
+  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, status: result.status ?? 1 };
+}
+
 const stages: [string, () => Totals][] = [
+  ['android prebuild', runPrebuildCheck],
   ['app', runJest],
   ['service', () => runNodeTests(serverTestFiles(), { MALLOC_ARENA_MAX: '2' })],
   ['browser', () => runE2e()],
