@@ -1,4 +1,4 @@
-// Runs node's test runner over a list of files, printing its spec report and
+// Runs node's test runner over a list of files, printing its readable report and
 // keeping a TAP copy from which the totals are read.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -36,10 +36,10 @@ export interface PictureUpscaleSpec {
 }
 
 export interface ImageGenerator {
-  renderGrid(spec: GridSpec): Promise<PictureSize>;
+  renderGrid(order: GridSpec): Promise<PictureSize>;
   /** The variant of a grid, rendered again at a larger size. */
-  upscaleVariant(spec: VariantUpscaleSpec): Promise<PictureSize>;
+  upscaleVariant(order: VariantUpscaleSpec): Promise<PictureSize>;
   /** An existing picture enlarged to twice its size. */
-  upscalePicture(spec: PictureUpscaleSpec): Promise<PictureSize>;
+  upscalePicture(order: PictureUpscaleSpec): Promise<PictureSize>;
   close(): Promise<void>;
 }

@@ -13,16 +13,16 @@ export class ProceduralGenerator implements ImageGenerator {
     this.pool = new WorkerPool(workers);
   }
 
-  renderGrid(spec: GridSpec): Promise<PictureSize> {
-    return this.pool.run({ kind: 'grid', ...spec });
+  renderGrid(order: GridSpec): Promise<PictureSize> {
+    return this.pool.run({ kind: 'grid', ...order });
   }
 
-  upscaleVariant(spec: VariantUpscaleSpec): Promise<PictureSize> {
-    return this.pool.run({ kind: 'variant', ...spec });
+  upscaleVariant(order: VariantUpscaleSpec): Promise<PictureSize> {
+    return this.pool.run({ kind: 'variant', ...order });
   }
 
-  upscalePicture(spec: PictureUpscaleSpec): Promise<PictureSize> {
-    return this.pool.run({ kind: 'enlarge', ...spec });
+  upscalePicture(order: PictureUpscaleSpec): Promise<PictureSize> {
+    return this.pool.run({ kind: 'enlarge', ...order });
   }
 
   close(): Promise<void> {
