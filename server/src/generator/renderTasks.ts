@@ -1,4 +1,5 @@
 // Messages between the generator and its render workers.
+import type { GridSpec, PictureSize, PictureUpscaleSpec, VariantUpscaleSpec } from './imageGenerator';
 
 export interface PictureMeta {
   prompt: string;
@@ -6,30 +7,12 @@ export interface PictureMeta {
   variant?: number;
 }
 
+// A task is one of the generator's orders, tagged with the kind of render.
 export type RenderTask =
-  | {
-      kind: 'grid';
-      prompt: string;
-      width: number;
-      height: number;
-      sourceFile?: string;
-      gridFile: string;
-      variantFiles: [string, string, string, string];
-    }
-  | {
-      kind: 'variant';
-      prompt: string;
-      variant: 1 | 2 | 3 | 4;
-      width: number;
-      height: number;
-      sourceFile?: string;
-      outFile: string;
-    }
-  | { kind: 'enlarge'; inputFile: string; prompt: string; outFile: string };
+  | ({ kind: 'grid' } & GridSpec)
+  | ({ kind: 'variant' } & VariantUpscaleSpec)
+  | ({ kind: 'enlarge' } & PictureUpscaleSpec);
 
-export interface RenderDone {
-  width: number;
-  height: number;
-}
+export type RenderDone = PictureSize;
 
 export type WorkerReply = { id: number; ok: true; result: RenderDone } | { id: number; ok: false; error: string };
