@@ -1,13 +1,12 @@
 // Builds the whole local service without listening: HTTP routes, the
 // Socket.IO live feed on the same server, the job runner and the generator.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
@@ -34,6 +33,7 @@ import { standInRoutes } from './routes/standIns';
 import { startupRoutes } from './routes/startup';
 import { maxUploadBytes, uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
 import { ensureDefaultAvatar } from './seed/defaultAvatar';
 import { seedPosts } from './seed/seedPosts';
 import type { Services } from './services';
@@ -54,24 +54,6 @@ export interface BuildOptions {
   /** Another generator in place of the procedural one. */
   generator?: ImageGenerator;
   log?: (message: string, error?: unknown) => void;
-}
-
-function webRoutes(app: FastifyInstance, webDir: string): void {
-  if (existsIndex(webDir)) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
-    return;
-  }
-  app.get('/', (_request, reply) =>
-    sendText(reply, `The web app is not built: ${path.join(webDir, 'index.html')} is missing. Run "npm start".`, 503),
-  );
-}
-
-function existsIndex(webDir: string): boolean {
-  try {
-    return statSync(path.join(webDir, 'index.html')).isFile();
-  } catch {
-    return false;
-  }
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
