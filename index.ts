@@ -1,5 +1,4 @@
-import { registerRootComponent } from 'expo';
-
 import App from './src/app/App';
+import { appStart } from './src/app/appStart';
 
-registerRootComponent(App);
+appStart.run(App);

@@ -1,4 +1,4 @@
-import { createAdGate, reshowLimit } from './adGate';
+import { createAdGate, reshowLimit, setUpAhead } from './adGate';
 import type { AdEvent, AdSdk } from './adSdk.types';
 
 const appKey = 'f'.repeat(48);
@@ -107,5 +107,32 @@ describe('a failed show', () => {
     gate.showAd();
     raise('failedToShow');
     expect(shows()).toBe(1 + reshowLimit + 1 + 1);
+  });
+});
+
+describe('a gate set up ahead of its host', () => {
+  it('is set up at once, tells nobody before it is taken, then tells the reactions it was handed', () => {
+    const fake = fakeSdk();
+    const take = setUpAhead(fake.sdk, appKey);
+    expect(fake.calls).toEqual([
+      'setTestMode false',
+      `initialize ${appKey}`,
+      'listen initialized',
+      'listen closed',
+      'listen failedToShow',
+      'listen clicked',
+    ]);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(() => fake.raise('closed')).not.toThrow();
+
+    const customToastCall = jest.fn();
+    const grantGift = jest.fn();
+    const gate = take(() => ({ customToastCall, grantGift }));
+    gate.setUp();
+    fake.raise('closed');
+    fake.raise('clicked');
+    expect(customToastCall).toHaveBeenCalledTimes(1);
+    expect(grantGift).toHaveBeenCalledTimes(1);
+    expect(fake.calls.filter((call) => call.startsWith('initialize'))).toHaveLength(1);
   });
 });

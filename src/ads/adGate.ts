@@ -49,3 +49,21 @@ export function createAdGate(sdk: AdSdk, appKey: string, reactions: () => AdReac
     showAd,
   };
 }
+
+/** A gate set up before its host exists; the host hands it its reactions when it takes it. */
+export type AdoptableAdGate = (reactions: () => AdReactions) => AdGateCore;
+
+// Events before a host takes the gate find nobody to tell: an ad can only be
+// shown, closed or clicked from a drawn host.
+const unheard: AdReactions = { customToastCall: () => undefined, grantGift: () => undefined };
+
+/** Makes and sets up a gate now, for a host that takes it later. */
+export function setUpAhead(sdk: AdSdk, appKey: string): AdoptableAdGate {
+  let reactions: (() => AdReactions) | undefined;
+  const gate = createAdGate(sdk, appKey, () => reactions?.() ?? unheard);
+  gate.setUp();
+  return (taken) => {
+    reactions = taken;
+    return gate;
+  };
+}

@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { adAppKey } from '../app/settings';
+import { takeBegun } from '../app/startupWork';
 import { useFocusReleased } from '../app/useFocusReleased';
 import { type AdGateCore, type AdReactions, createAdGate } from './adGate';
 import { adSdk } from './adSdk';
@@ -27,7 +28,7 @@ const drawnAdOf = (sdk: AdSdk): DrawnAd | null => sdk.drawnAd;
 const noSubscription = () => () => undefined;
 const notShowing = () => false;
 
-/** Sets the ad SDK up once, at the first effect of its host, and offers showAd. */
+/** Sets the ad SDK up once, at the first effect of its host unless begun ahead of it, and offers showAd. */
 export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
   const [giftPopupVisible, setGiftPopupVisible] = useState(false);
   // SDK events arrive long after set-up: they must reach the current operations.
@@ -42,11 +43,12 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
     };
   }, [customToastCall, setGift]);
 
-  // Made and set up at the host's first effect; the set-up guards itself, so a
-  // repeated effect adds nothing.
+  // Made and set up at the host's first effect, or taken from the start-up work
+  // begun ahead of it; the set-up guards itself, so a repeated effect adds nothing.
   const gate = useRef<AdGateCore | null>(null);
   useEffect(() => {
-    gate.current ??= createAdGate(adSdk, adAppKey, () => reactions.current);
+    gate.current ??=
+      takeBegun('adGate')?.(() => reactions.current) ?? createAdGate(adSdk, adAppKey, () => reactions.current);
     gate.current.setUp();
   }, []);
 

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAdGate } from '../ads/useAdGate';
 import { loaders } from '../state/loaders';
@@ -21,6 +21,18 @@ import { useAccessVerdict, useServerGate } from './useStartup';
 import { useToast } from './useToast';
 
 const { CustomToast } = toastView;
+
+/**
+ * The safe area the first drawing uses. Given none, the provider draws nothing
+ * until it has measured, one empty frame after the first. A phone reports its
+ * window's metrics at launch; a page has none to report, and its insets are all
+ * zero (the page does not ask for viewport-fit=cover); a measurement that finds
+ * otherwise redraws.
+ */
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 /** Created on the first raise of the flag and kept, so the prompt shows at most once per run. */
 function useReviewPrompt(): { created: boolean; shown: boolean; hide: () => void } {
@@ -50,7 +62,7 @@ export default function App() {
 
   // Layers bottom to top: screen, toast, loading, bar; then the dialogs.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <View style={styles.root}>
         {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
         <StatusBar style="light" />

@@ -1,37 +1,50 @@
-// The start-up requests and what each reply does; the hooks in useStartup.ts
-// only decide when they run.
+// The start-up requests and what each reply means; the hooks in useStartup.ts
+// decide when they run and what the replies change.
 import * as api from '../api/client';
 import { useAuth } from '../state/useAuth';
+import { fontLoader } from './fonts';
 import { authFromReply, isTechnicalWork } from './gate';
 import { uniqKey } from './settings';
 import { versionVerdict, type VersionVerdict } from './versionVerdict';
 
-const log = (what: string) => (error: unknown) => console.log(`${what} failed:`, error);
+const log = (what: string) => (error: unknown) => {
+  console.log(`${what} failed:`, error);
+  return undefined;
+};
 
 /** Public IP first, then the access verdict; any failure leaves the verdict absent. */
-export function fetchIPAddress(onVerdict: (controlAccess: string) => void): Promise<void> {
+export function fetchIPAddress(): Promise<string | undefined> {
   return api
     .publicIp()
     .then((ipAddress) => api.controlAccess(ipAddress))
-    .then(onVerdict, log('access verdict'));
+    .catch(log('access verdict'));
 }
 
-/** A failed version request sets no verdict, which keeps the loading view up. */
-export function checkCurrentVersion(onVerdict: (verdict: VersionVerdict) => void): Promise<void> {
-  return api.checkVersion().then((version) => onVerdict(versionVerdict(uniqKey, version)), log('version check'));
-}
-
-/** Technical work, or no answer at all, both mean the service cannot be used. */
-export function checkTechnicalWork(onUnreachable: () => void): Promise<void> {
-  return api.checkTechnicalWork().then(
-    (reply) => {
-      if (isTechnicalWork(reply)) onUnreachable();
-    },
+/** True once both packaged fonts can be drawn; a failed load stays false. */
+export function loadFonts(): Promise<boolean> {
+  return fontLoader.loadFonts().then(
+    () => true,
     (error: unknown) => {
-      log('technical-work check')(error);
-      onUnreachable();
+      console.log('font load failed:', error);
+      return false;
     },
   );
+}
+
+/** A failed version request gives no verdict, which keeps the loading view up. */
+export function checkCurrentVersion(): Promise<VersionVerdict | undefined> {
+  return api
+    .checkVersion()
+    .then((version) => versionVerdict(uniqKey, version))
+    .catch(log('version check'));
+}
+
+/** True when the service cannot be used: technical work, or no answer at all. */
+export function checkTechnicalWork(): Promise<boolean> {
+  return api.checkTechnicalWork().then(isTechnicalWork, (error: unknown) => {
+    log('technical-work check')(error);
+    return true;
+  });
 }
 
 /** Replies are applied in the order they arrive, so the last to arrive sets `auth`. */

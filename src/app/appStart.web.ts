@@ -1,0 +1,26 @@
+import { registerRootComponent } from 'expo';
+
+import { setUpAhead } from '../ads/adGate';
+import { adSdk } from '../ads/adSdk';
+import type { AppStart } from './appStart.types';
+import { drawWhenAnswered, firstDrawWaitMs } from './firstDraw';
+import { adAppKey } from './settings';
+import { checkAuth, checkCurrentVersion, checkTechnicalWork, fetchIPAddress, loadFonts } from './startup';
+import { holdBegun } from './startupWork';
+
+// The start-up work is begun before App is first drawn: that drawing is a good
+// part of a start, and the requests would otherwise go out only after it. The
+// pieces are begun in the order they are written.
+export const appStart = {
+  run: (root) => {
+    const answered = holdBegun({
+      accessVerdict: fetchIPAddress(),
+      adGate: setUpAhead(adSdk, adAppKey),
+      fonts: loadFonts(),
+      version: checkCurrentVersion(),
+      unreachable: checkTechnicalWork(),
+      auth: checkAuth(),
+    });
+    drawWhenAnswered(answered, firstDrawWaitMs, () => registerRootComponent(root));
+  },
+} satisfies AppStart;
