@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { createRoot } from 'react-dom/client';
 
 import { setUpAhead } from '../ads/adGate';
 import { adSdk } from '../ads/adSdk';
@@ -21,6 +22,10 @@ export const appStart = {
       unreachable: checkTechnicalWork(),
       auth: checkAuth(),
     });
+    // A module runs where it is first used (requires are inlined): the page's
+    // renderer, the largest, is run now, while the replies are on their way,
+    // instead of once they are in.
+    void createRoot;
     drawWhenAnswered(answered, firstDrawWaitMs, () => registerRootComponent(root));
   },
 } satisfies AppStart;
