@@ -6,7 +6,7 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppSession, openApp, type Stack, startStack } from './harness';
+import { type AppSession, closeChecked, openApp, type Stack, startStack } from './harness';
 
 const waitMs = 20_000;
 const navLabels = ['Live feed', 'My generations', 'Create', 'Saved images', 'Profile'];
@@ -27,15 +27,10 @@ const shown = (locator: Locator): Promise<void> => locator.first().waitFor({ sta
 const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
 
 afterEach(async () => {
-  try {
-    assert.deepEqual(session?.foreignRequests ?? [], [], 'the page asked only 127.0.0.1');
-    assert.deepEqual(session?.pageErrors ?? [], [], 'no uncaught errors in the page');
-  } finally {
-    await session?.close();
-    await stack?.stop();
-    session = undefined;
-    stack = undefined;
-  }
+  const ended = [session, stack] as const;
+  session = undefined;
+  stack = undefined;
+  await closeChecked(...ended);
 });
 
 describe('start-up gate in the browser', () => {

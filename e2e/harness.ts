@@ -1,6 +1,7 @@
 // Browser-test harness: the local service as a child process on a fresh data
 // folder, serving a web build made for its origin, and headless Chromium that
 // refuses every request to a host other than 127.0.0.1.
+import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -127,10 +128,25 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-function isForeign(address: string): boolean {
+/** An address on the network that is not 127.0.0.1, which the tests and benchmarks never ask. */
+export function isForeign(address: string): boolean {
   const parsed = new URL(address);
   if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) return false;
   return parsed.hostname !== '127.0.0.1';
+}
+
+/**
+ * Ends a test that opened the app: the page asked only 127.0.0.1 and threw
+ * nothing, and whatever the verdict, the browser and the service stop.
+ */
+export async function closeChecked(session: AppSession | undefined, stack: Stack | undefined): Promise<void> {
+  try {
+    assert.deepEqual(session?.foreignRequests ?? [], [], 'the page asked only 127.0.0.1');
+    assert.deepEqual(session?.pageErrors ?? [], [], 'no uncaught errors in the page');
+  } finally {
+    await session?.close();
+    await stack?.stop();
+  }
 }
 
 /** Opens a fresh browser (its own new profile) on the app; does not navigate. */

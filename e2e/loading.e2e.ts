@@ -8,7 +8,7 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppSession, openApp, type Stack, startStack } from './harness';
+import { type AppSession, closeChecked, openApp, type Stack, startStack } from './harness';
 
 const waitMs = 20_000;
 
@@ -52,15 +52,10 @@ const fetched = (page: Page): Promise<Fetched[]> =>
   );
 
 afterEach(async () => {
-  try {
-    assert.deepEqual(session?.foreignRequests ?? [], [], 'the page asked only 127.0.0.1');
-    assert.deepEqual(session?.pageErrors ?? [], [], 'no uncaught errors in the page');
-  } finally {
-    await session?.close();
-    await stack?.stop();
-    session = undefined;
-    stack = undefined;
-  }
+  const ended = [session, stack] as const;
+  session = undefined;
+  stack = undefined;
+  await closeChecked(...ended);
 });
 
 describe('loading of the browser build', () => {

@@ -5,7 +5,7 @@ import { performance as clock } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
 
-import { viewport } from '../../e2e/harness';
+import { isForeign, viewport } from '../../e2e/harness';
 
 export interface Site {
   name: string;
@@ -35,11 +35,6 @@ export interface Run {
 }
 
 const readyTimeoutMs = 30_000;
-
-function isForeign(address: string): boolean {
-  const { protocol, hostname } = new URL(address);
-  return ['http:', 'https:', 'ws:', 'wss:'].includes(protocol) && hostname !== '127.0.0.1';
-}
 
 export async function coldStart(browser: Browser, site: Site): Promise<Run> {
   const context = await browser.newContext({ viewport });

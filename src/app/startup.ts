@@ -25,7 +25,7 @@ export function loadFonts(): Promise<boolean> {
   return fontLoader.loadFonts().then(
     () => true,
     (error: unknown) => {
-      console.log('font load failed:', error);
+      log('font load')(error);
       return false;
     },
   );

@@ -14,6 +14,7 @@ import { useAuth } from '../state/useAuth';
 import { download } from './platform/download';
 import { share } from './platform/share';
 import PostItem from './PostItem';
+import { upscalablePost as upscalable } from './postFixture';
 
 jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
 jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
@@ -32,20 +33,6 @@ function sentBodies(path: string): string[] {
     .filter(([address]) => address === url + path)
     .map(([, init]) => (init as RequestInit).body as string);
 }
-
-const upscalable = (extra: Partial<PostRecord> = {}): PostRecord => ({
-  title: 'a red fox in snow abcdefghijkl',
-  img: 'https://pics/fox.png',
-  img1: 'https://pics/fox1.png',
-  img2: 'https://pics/fox2.png',
-  img3: 'https://pics/fox3.png',
-  img4: 'https://pics/fox4.png',
-  idPhoto: 'job-1',
-  itemID: 'item-1',
-  isUpgradeImg: true,
-  parseMidjourney: true,
-  ...extra,
-});
 
 const finished = (extra: Partial<PostRecord> = {}): PostRecord => upscalable({ isUpgradeImg: false, ...extra });
 

@@ -9,6 +9,7 @@ import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import { download } from './platform/download';
+import { upscalablePost as post } from './postFixture';
 import {
   checkPermission,
   dislikePost,
@@ -39,20 +40,6 @@ const user = (isReview = false): UserRecord => ({
   avatarUrl: 'a.jpg',
   savedIMG: [],
   isReview,
-});
-
-const post = (extra: Partial<PostRecord> = {}): PostRecord => ({
-  title: 'a red fox in snow abcdefghijkl',
-  img: 'https://pics/fox.png',
-  img1: 'https://pics/fox1.png',
-  img2: 'https://pics/fox2.png',
-  img3: 'https://pics/fox3.png',
-  img4: 'https://pics/fox4.png',
-  idPhoto: 'job-1',
-  itemID: 'item-1',
-  isUpgradeImg: true,
-  parseMidjourney: true,
-  ...extra,
 });
 
 function values(gift: number): Required<CardValues> {
