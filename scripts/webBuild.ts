@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { splitEntryScript } from './entrySplit';
 import { exportedAddresses, withFontPreloads } from './fontPreloads';
 
 export const root = path.resolve(__dirname, '..');
@@ -20,6 +21,7 @@ const inputs = [
   // The steps after the export change what is served, too.
   'scripts/webBuild.ts',
   'scripts/fontPreloads.ts',
+  'scripts/entrySplit.ts',
 ];
 
 /** The packaged fonts the first screen waits for. */
@@ -90,6 +92,7 @@ export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
   });
   if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
   preloadPackagedFonts(outDir);
+  splitEntryScript(outDir);
   writeFileSync(stampFile, digest);
   return true;
 }
