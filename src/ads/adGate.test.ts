@@ -3,6 +3,16 @@ import type { AdEvent, AdSdk } from './adSdk.types';
 
 const appKey = 'f'.repeat(48);
 
+/** What a set-up asks of the SDK, in order: test mode off, the key, then the four events. */
+const setUpCalls = [
+  'setTestMode false',
+  `initialize ${appKey}`,
+  'listen initialized',
+  'listen closed',
+  'listen failedToShow',
+  'listen clicked',
+];
+
 function fakeSdk() {
   const calls: string[] = [];
   const handlers = new Map<AdEvent, () => void>();
@@ -38,14 +48,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('set-up', () => {
   it('turns test mode off, initialises with the key, then listens to the four events in order', () => {
     const { calls } = setUpGate();
-    expect(calls).toEqual([
-      'setTestMode false',
-      `initialize ${appKey}`,
-      'listen initialized',
-      'listen closed',
-      'listen failedToShow',
-      'listen clicked',
-    ]);
+    expect(calls).toEqual(setUpCalls);
   });
 
   it('runs once however often it is asked', () => {
@@ -114,14 +117,7 @@ describe('a gate set up ahead of its host', () => {
   it('is set up at once, tells nobody before it is taken, then tells the reactions it was handed', () => {
     const fake = fakeSdk();
     const take = setUpAhead(fake.sdk, appKey);
-    expect(fake.calls).toEqual([
-      'setTestMode false',
-      `initialize ${appKey}`,
-      'listen initialized',
-      'listen closed',
-      'listen failedToShow',
-      'listen clicked',
-    ]);
+    expect(fake.calls).toEqual(setUpCalls);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(() => fake.raise('closed')).not.toThrow();
 
