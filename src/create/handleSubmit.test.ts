@@ -1,5 +1,7 @@
 import { request } from '../api/http';
 import { url } from '../app/settings';
+import { addFound } from '../feeds/trackerRules';
+import { upscalablePost } from '../feeds/postFixture';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import { handleSubmit, type SubmitContext } from './handleSubmit';
@@ -182,7 +184,27 @@ describe('a text submission', () => {
     const { ctx, state } = context();
     await handleSubmit(ctx);
     expect(sentPosts(asked)[0].body).toMatchObject({ message: 'a **** in a chess scene  ' });
-    expect(state.prevRequests).toEqual(['a pawn in a chess scene']);
+    expect(state.prevRequests).toEqual(['a pawn in a chess scene', 'a **** in a chess scene']);
+  });
+
+  it('tracks the masked text as sent, so the post the service makes of it is found', async () => {
+    const asked = serve({ translation: segments('a bloody good sunset over hell valley') });
+    const { ctx, state } = context({ promptText: 'a bloody good sunset over hell valley' });
+    await handleSubmit(ctx);
+    const message = (sentPosts(asked)[0].body as { message: string }).message;
+    expect(message).toBe('a ****** good sunset over **** valley  ');
+    const post = { ...upscalablePost(), title: `${message} --job ab3de`, itemID: 'masked-1' };
+    expect(addFound([], [post], state.prevRequests)).toEqual([post]);
+    // The unmasked entry stays, so a title holding the text as typed still matches.
+    const unmasked = { ...post, title: 'a bloody good sunset over hell valley --job zz9zz', itemID: 'plain-1' };
+    expect(addFound([], [unmasked], state.prevRequests)).toEqual([unmasked]);
+  });
+
+  it('adds one entry when masking changes nothing', async () => {
+    serve({ translation: segments('a red fox') });
+    const { ctx, state } = context({ promptText: 'a red fox' });
+    await handleSubmit(ctx);
+    expect(state.prevRequests).toEqual(['a red fox']);
   });
 
   it('sends a translation without word characters unmasked', async () => {

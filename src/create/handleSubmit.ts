@@ -58,16 +58,20 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     showError(context, sendFailedMessage);
     return 'failed';
   }
+  const masked = maskProfanity(translation);
   const message = composeMessage({
-    masked: maskProfanity(translation),
+    masked,
     styles,
     parameters: parameterText(options.isParameters, options.parameters),
     aspectRatio: options.aspectRatios,
     version: options.pickVersion,
     hasPickedImage: options.pickedImage !== undefined,
   });
-  // The tracker matches post titles against the unmasked translation.
+  // The tracker matches post titles against these texts. The service only ever
+  // sees the masked text, so its titles hold that one; the unmasked translation
+  // stays too, so nothing that matched before stops matching.
   context.setPrevRequests(translation);
+  if (masked !== translation) context.setPrevRequests(masked);
 
   const sent = await send(options, message);
   if (!sent) {

@@ -288,27 +288,30 @@ describe('upscale', () => {
     },
   );
 
-  it('is refused during the cooldown with the countdown of the latest tick', async () => {
+  it('is refused during the cooldown with the time left, from the first moment of the card', async () => {
     const values = makeValues({ timeWaitGeneration: NOW + 7 });
     render(<PostItem item={upscalable()} {...values} />);
     fireEvent.press(screen.getByRole('button', { name: 'U1' }));
-    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 0 seconds');
+    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 7 seconds');
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByRole('button', { name: 'U1' }));
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 6 seconds');
+    // Late in the last second: one second is named, never 0.
+    act(() => jest.advanceTimersByTime(5900));
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 1 seconds');
     await settle();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(values.setTimeWaitGeneration).not.toHaveBeenCalled();
   });
 
-  it('lets a stale countdown name 500 for upscale and 10 for regenerate', () => {
-    // The tick one second in gives 500.
+  it('counts from the deadline it is handed now, not from one it held before', () => {
     const values = makeValues({ timeWaitGeneration: NOW - 499 });
     const { rerender } = render(<PostItem item={upscalable()} {...values} />);
     act(() => jest.advanceTimersByTime(1000));
     rerender(<PostItem item={upscalable()} {...values} timeWaitGeneration={NOW + 30} />);
     fireEvent.press(screen.getByRole('button', { name: 'U2' }));
-    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 500 seconds');
+    expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 29 seconds');
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 10 seconds');
   });

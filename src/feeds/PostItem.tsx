@@ -5,7 +5,7 @@ import type { PostRecord, SavedEntry } from '../api/types';
 import type { CardValues } from '../app/appValues';
 import { Ionicons } from '../app/icons';
 import { fonts, highlightBorder, palette } from '../app/theme';
-import { useCountdown, useLiked, useOwnRequestHighlight } from './cardHooks';
+import { useLiked, useOwnRequestHighlight } from './cardHooks';
 import {
   checkPermission,
   copyToClipboard,
@@ -36,10 +36,9 @@ function PostItem(props: PostItemProps) {
   const [expanded, setExpanded] = useState(false);
   const highlighted = useOwnRequestHighlight(item.title);
   const liked = useLiked(item.img);
-  const countdown = useCountdown(props.timeWaitGeneration);
   const line = titleLine(item.title, expanded);
 
-  const context = (): ActionContext => ({ item, values: props, countdown: countdown.current });
+  const context = (): ActionContext => ({ item, values: props });
 
   let actions = null;
   if (post.isUpgradeImg === false) {

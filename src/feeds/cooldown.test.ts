@@ -1,18 +1,29 @@
 import { cooldownMessage, isCoolingDown, regenerateWaitSeconds, upscaleWaitSeconds } from './cooldown';
 
-describe('cooldown messages', () => {
+describe('cooldown messages name the real time left', () => {
+  // Deadline and now in whole seconds; now is the clock rounded down.
   it.each([
-    ['absent', undefined, 0, 0],
-    ['-7', -7, 7, 7],
-    ['3 (stale)', 3, 3, 3],
-    ['500 (stale)', 500, 500, 10],
-  ])('countdown %s names %i for upscale and %i for regenerate', (_case, countdown, upscale, regenerate) => {
-    expect(cooldownMessage(upscaleWaitSeconds(countdown))).toBe(
+    ['the whole cooldown ahead', 110, 100, 10, 10],
+    ['7 seconds ahead', 107, 100, 7, 7],
+    ['the last second', 101, 100, 1, 1],
+    ['an upscale deadline one second ahead', 101, 100, 1, 1],
+    ['a deadline further ahead than the cooldown', 130, 100, 30, 10],
+  ])('%s: %i for upscale, %i for regenerate', (_case, deadline, now, upscale, regenerate) => {
+    expect(cooldownMessage(upscaleWaitSeconds(deadline, now))).toBe(
       `Creating a new photo will be allowed after: ${upscale} seconds`,
     );
-    expect(cooldownMessage(regenerateWaitSeconds(countdown))).toBe(
+    expect(cooldownMessage(regenerateWaitSeconds(deadline, now))).toBe(
       `Creating a new photo will be allowed after: ${regenerate} seconds`,
     );
+  });
+
+  it('never names 0 while it refuses', () => {
+    for (let left = 1; left <= 10; left += 1) {
+      const now = 1_800_000_000;
+      expect(isCoolingDown(now + left, now)).toBe(true);
+      expect(upscaleWaitSeconds(now + left, now)).toBe(left);
+      expect(regenerateWaitSeconds(now + left, now)).toBe(left);
+    }
   });
 });
 

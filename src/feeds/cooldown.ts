@@ -11,14 +11,20 @@ export function cooldownMessage(seconds: number): string {
 }
 
 /**
- * Seconds named by a refused upscale. The countdown is the card's last tick
- * (now - deadline), absent before the first tick.
+ * Whole seconds until the deadline, counted from the deadline itself at the
+ * moment of asking. `now` is the clock's whole seconds, rounded down, so this
+ * rounds the time left up: never 0 while the cooldown refuses.
  */
-export function upscaleWaitSeconds(countdown: number | undefined): number {
-  return countdown === undefined ? 0 : Math.abs(countdown);
+export function secondsLeft(deadline: number, now: number): number {
+  return Math.max(1, deadline - now);
+}
+
+/** Seconds named by a refused upscale. */
+export function upscaleWaitSeconds(deadline: number, now: number): number {
+  return secondsLeft(deadline, now);
 }
 
 /** Seconds named by a refused regenerate: never more than the cooldown itself. */
-export function regenerateWaitSeconds(countdown: number | undefined): number {
-  return countdown === undefined ? 0 : Math.abs(Math.min(countdown, timeWait));
+export function regenerateWaitSeconds(deadline: number, now: number): number {
+  return Math.min(secondsLeft(deadline, now), timeWait);
 }

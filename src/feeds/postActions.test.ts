@@ -54,7 +54,7 @@ function values(gift: number): Required<CardValues> {
   };
 }
 
-const context = (item: PostRecord, gift = 0): ActionContext => ({ item, values: values(gift), countdown: 60 });
+const context = (item: PostRecord, gift = 0): ActionContext => ({ item, values: values(gift) });
 
 /** Lets every held reply through and the actions' follow-ups run. */
 async function answer() {

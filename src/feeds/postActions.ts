@@ -1,5 +1,5 @@
-// What the controls of a post card do. Each action runs with the card's record,
-// the values the card was handed and the card's latest countdown.
+// What the controls of a post card do. Each action runs with the card's record
+// and the values the card was handed.
 import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
 
@@ -21,8 +21,6 @@ export type CardRecord = PostRecord | SavedEntry;
 export interface ActionContext {
   item: CardRecord;
   values: CardValues;
-  /** now - deadline at the card's latest tick; absent before the first tick. */
-  countdown: number | undefined;
 }
 
 export type Variant = 1 | 2 | 3 | 4;
@@ -50,10 +48,11 @@ function reviewTest() {
   if (passesReviewTest(useAuth.getState().auth)) loaders.getState().setIsShowModalReview(true);
 }
 
-export async function upgradeImgRequest({ item, values, countdown }: ActionContext, variant: Variant): Promise<void> {
+export async function upgradeImgRequest({ item, values }: ActionContext, variant: Variant): Promise<void> {
   const now = nowSeconds();
-  if (isCoolingDown(values.timeWaitGeneration, now)) {
-    values.customToastCall(cooldownMessage(upscaleWaitSeconds(countdown)));
+  const deadline = values.timeWaitGeneration;
+  if (deadline !== undefined && isCoolingDown(deadline, now)) {
+    values.customToastCall(cooldownMessage(upscaleWaitSeconds(deadline, now)));
     return;
   }
   values.setTimeWaitGeneration?.(now + 1);
@@ -70,10 +69,11 @@ export async function upgradeImgRequest({ item, values, countdown }: ActionConte
   }
 }
 
-export async function refreshImgRequest({ item, values, countdown }: ActionContext): Promise<void> {
+export async function refreshImgRequest({ item, values }: ActionContext): Promise<void> {
   const now = nowSeconds();
-  if (isCoolingDown(values.timeWaitGeneration, now)) {
-    values.customToastCall(cooldownMessage(regenerateWaitSeconds(countdown)));
+  const deadline = values.timeWaitGeneration;
+  if (deadline !== undefined && isCoolingDown(deadline, now)) {
+    values.customToastCall(cooldownMessage(regenerateWaitSeconds(deadline, now)));
     return;
   }
   values.setPrevRequests(String(item.title));
