@@ -154,11 +154,11 @@ async function main(): Promise<void> {
 
   const dataDir = tempDir('pictorra-bench-');
   // A full feed: 100 posts, as /getPosts serves at most.
-  const db = openDatabase(path.join(dataDir, 'pictorra.sqlite'));
+  const db = await openDatabase(path.join(dataDir, 'pictorra.sqlite'));
   const posts = new PostsRepo(db);
   for (let i = 0; i < 100; i += 1) {
     const id = newId();
-    posts.insert(
+    await posts.insert(
       id,
       null,
       {
@@ -178,7 +178,7 @@ async function main(): Promise<void> {
       i,
     );
   }
-  db.close();
+  await db.destroy();
 
   const settings = readSettings({
     PICTORRA_DATA_DIR: dataDir,
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
       const connected = ready.reduce((sum, r) => sum + r.connected, 0);
       await sleep(500);
       for (let round = 0; round < publishRounds; round += 1) {
-        service.services.feed.publish({
+        void service.services.feed.publish({
           title: `bench ${now()} round ${round}`,
           img: '/uploads/images/x/grid.jpg',
           parseMidjourney: true,

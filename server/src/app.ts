@@ -61,13 +61,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
-  const db = openDatabase(path.join(settings.dataDir, databaseFile));
+  const db = await openDatabase(path.join(settings.dataDir, databaseFile));
   const cookieSecret = loadCookieSecret(settings.dataDir, settings.cookieSecret);
   const users = new UsersRepo(db);
   const jobs = new JobsRepo(db);
   const posts = new PostsRepo(db);
   const originSettings = { publicUrl: settings.publicUrl, trustProxy: settings.trustProxy };
-  const feed = new PostFeed(posts);
+  const feed = await new PostFeed(posts).load();
   const generator = options.generator ?? new ProceduralGenerator(settings.renderWorkers);
   const runner = new JobRunner({
     db,
@@ -147,8 +147,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.ready();
   await ensureDefaultAvatar(uploadsDir, defaultAvatar);
-  if (settings.seed) await seedPosts(runner, posts.count(), settings.imageSize);
-  runner.resume();
+  if (settings.seed) await seedPosts(runner, await posts.count(), settings.imageSize);
+  await runner.resume();
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -159,7 +159,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await app.close();
       await generator.close();
       await runner.drained();
-      db.close();
+      await db.destroy();
     })();
     return closing;
   };

@@ -19,11 +19,11 @@ export class SessionService {
     private readonly originSettings: OriginSettings,
   ) {}
 
-  start(request: FastifyRequest, reply: FastifyReply, userId: string): void {
+  async start(request: FastifyRequest, reply: FastifyReply, userId: string): Promise<void> {
     const now = Date.now();
-    this.repo.purgeExpired(now);
+    await this.repo.purgeExpired(now);
     const token = randomBytes(32).toString('base64url');
-    this.repo.insert(hashOf(token), userId, now + sessionMs);
+    await this.repo.insert(hashOf(token), userId, now + sessionMs);
     reply.setCookie(sessionCookie, token, {
       path: '/',
       httpOnly: true,
@@ -35,14 +35,14 @@ export class SessionService {
   }
 
   /** The signed-in user's id, or undefined. */
-  userId(request: FastifyRequest): string | undefined {
+  async userId(request: FastifyRequest): Promise<string | undefined> {
     const token = this.token(request);
     return token === undefined ? undefined : this.repo.userOf(hashOf(token), Date.now());
   }
 
-  end(request: FastifyRequest, reply: FastifyReply): void {
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = this.token(request);
-    if (token !== undefined) this.repo.delete(hashOf(token));
+    if (token !== undefined) await this.repo.delete(hashOf(token));
     reply.clearCookie(sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax' });
   }
 

@@ -5,14 +5,14 @@ import type { UsersRepo } from '../repos/usersRepo';
 /** Every account starts with this avatar, made at start when it is missing. */
 export const defaultAvatar = 'avatars/default.jpg';
 
-export function userRecordOf(users: UsersRepo, id: string): UserRecord | undefined {
-  const row = users.findById(id);
+export async function userRecordOf(users: UsersRepo, id: string): Promise<UserRecord | undefined> {
+  const row = await users.findById(id);
   if (!row) return undefined;
   return {
     _id: row.id,
     login: row.login,
     avatarUrl: row.avatar_url,
-    savedIMG: users.savedImages(row.id),
+    savedIMG: await users.savedImages(row.id),
     isReview: row.is_review === 1,
   };
 }

@@ -1,77 +1,91 @@
-// Opens the service's SQLite file and brings its schema up to date.
+// Opens the service's database and brings its schema up to date: a SQLite file
+// by default, PostgreSQL when given a postgres:// address. Both are driven by
+// the same typed queries; migrations run at start, and on PostgreSQL under the
+// migrator's advisory lock, so nodes starting together migrate once.
 import { chmodSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
+import { Kysely, type KyselyConfig, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 
-export type Db = Database.Database;
+import { type Dialect, migrationProvider } from './migrations';
+import type { Schema } from './schema';
 
-// Each entry moves the schema one version on; user_version records how far a
-// file has come, so an existing file only runs the steps it has not seen.
-const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    login TEXT NOT NULL,
-    password_salt BLOB NOT NULL,
-    password_hash BLOB NOT NULL,
-    avatar_url TEXT NOT NULL,
-    is_review INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE saved_images (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    img TEXT NOT NULL,
-    title TEXT NOT NULL,
-    entry TEXT NOT NULL,
-    UNIQUE (user_id, img)
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
-  CREATE TABLE jobs (
-    id TEXT PRIMARY KEY,
-    kind TEXT NOT NULL,
-    status TEXT NOT NULL,
-    request TEXT NOT NULL,
-    error TEXT,
-    created_at INTEGER NOT NULL,
-    finished_at INTEGER
-  );
-  CREATE INDEX jobs_by_status ON jobs (status, created_at);
-  CREATE TABLE posts (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    job_id TEXT UNIQUE REFERENCES jobs(id),
-    record TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  `,
-];
+export type { Dialect } from './migrations';
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
+/** The query builder over the open database, with what kind it is. */
+export class Db extends Kysely<Schema> {
+  constructor(
+    readonly dialect: Dialect,
+    config: KyselyConfig,
+    /** The SQLite handle itself (PRAGMAs, tests); undefined on PostgreSQL. */
+    readonly sqlite?: Database.Database,
+  ) {
+    super(config);
+  }
+}
+
+export const isPostgresUrl = (target: string): boolean => /^postgres(?:ql)?:\/\//i.test(target);
+
+// BIGINT columns (times in ms, counts) come back as numbers rather than strings.
+const int8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openSqlite(file: string): Db {
+  const sqlite = new Database(file);
   // Password and session hashes live here: readable by the service's user only
   // (SQLite gives the -wal and -shm files the same mode).
   chmodSync(file, 0o600);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Db('sqlite', { dialect: new SqliteDialect({ database: sqlite }) }, sqlite);
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server drops is replaced on the next query; the
+  // error must not end the process.
+  pool.on('error', () => undefined);
+  return new Db('postgres', { dialect: new PostgresDialect({ pool }) });
+}
+
+/** `target` is a SQLite file path or a postgres:// address. */
+export async function openDatabase(target: string, options: { poolSize?: number } = {}): Promise<Db> {
+  const db = isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version += 1) {
-    db.transaction(() => {
-      db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(db.dialect) });
+  let { error, results } = await migrator.migrateToLatest();
+  // SQLite has no lock the migrator can take: when another process on the same
+  // file migrated first, its step rolled back here, and a second pass sees it done.
+  for (let retry = 0; error && db.dialect === 'sqlite' && retry < 3; retry += 1) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** True when the database answers. */
+export async function databaseReachable(db: Db): Promise<boolean> {
+  try {
+    await db.selectFrom('posts').select('seq').limit(1).execute();
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -35,12 +35,17 @@ interface CachedList {
 }
 
 export class PostFeed {
-  private readonly posts: StoredPost[];
+  private posts: StoredPost[] = [];
   private readonly cache = new Map<string, CachedList>();
   private io: Server | undefined;
 
-  constructor(repo: PostsRepo) {
-    this.posts = repo.recent(recentLimit);
+  constructor(private readonly repo: PostsRepo) {}
+
+  /** Reads the recent posts from the database (at start). */
+  async load(): Promise<this> {
+    this.posts = await this.repo.recent(recentLimit);
+    this.cache.clear();
+    return this;
   }
 
   attach(io: Server): void {
@@ -58,7 +63,7 @@ export class PostFeed {
   }
 
   /** Call after the post is stored. */
-  publish(post: StoredPost): void {
+  async publish(post: StoredPost): Promise<void> {
     this.posts.push(post);
     if (this.posts.length > recentLimit) this.posts.splice(0, this.posts.length - recentLimit);
     this.cache.clear();

@@ -9,8 +9,8 @@ import type { Db } from '../db/database';
 import type { GridJobRequest, JobRequest, PictureUpscaleRequest, StoredPost, VariantUpscaleRequest } from '../db/rows';
 import type { PostFeed } from '../feed/postFeed';
 import type { ImageGenerator } from '../generator/imageGenerator';
-import type { Job, JobsRepo } from '../repos/jobsRepo';
-import type { PostsRepo } from '../repos/postsRepo';
+import { type Job, JobsRepo } from '../repos/jobsRepo';
+import { PostsRepo } from '../repos/postsRepo';
 import { gridTitle } from './shapes';
 
 export const newId = (): string => randomBytes(10).toString('hex');
@@ -39,6 +39,18 @@ export interface JobRunnerOptions {
 /** Shapes a grid post may take; ordinary results have no isCollection. */
 export type GridShape = 'result' | 'collectionGrid' | 'collectionPicture';
 
+/**
+ * Marks the job done and stores its post in one transaction; false when the
+ * job was no longer queued (done by another runner), so a post is stored once.
+ */
+export function storePost(db: Db, jobId: string, post: StoredPost): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await new JobsRepo(trx).markDone(jobId, Date.now()))) return false;
+    await new PostsRepo(trx).insert(String(post.itemID), jobId, post, Date.now());
+    return true;
+  });
+}
+
 export class JobRunner {
   private stopped = false;
   private readonly waits = new Set<() => void>();
@@ -47,17 +59,17 @@ export class JobRunner {
   constructor(private readonly options: JobRunnerOptions) {}
 
   /** Picks up the jobs left queued by an earlier run. */
-  resume(): number {
-    const pending = this.options.jobs.pending();
+  async resume(): Promise<number> {
+    const pending = await this.options.jobs.pending();
     for (const job of pending) this.track(this.process(job, this.options.generationMs));
     return pending.length;
   }
 
   /** Stores the job and starts it; gives its id at once. */
-  submit(request: JobRequest): string {
-    if (this.options.jobs.pendingCount() >= queueLimit) throw new QueueFullError();
+  async submit(request: JobRequest): Promise<string> {
+    if ((await this.options.jobs.pendingCount()) >= queueLimit) throw new QueueFullError();
     const job: Job = { id: newId(), request, createdAt: Date.now() };
-    this.options.jobs.insert(job.id, request, job.createdAt);
+    await this.options.jobs.insert(job.id, request, job.createdAt);
     this.track(this.process(job, this.options.generationMs));
     return job.id;
   }
@@ -72,7 +84,7 @@ export class JobRunner {
     after?: Promise<unknown>,
   ): Promise<StoredPost | undefined> {
     const job: Job = { id: newId(), request, createdAt: Date.now() };
-    this.options.jobs.insert(job.id, request, job.createdAt);
+    await this.options.jobs.insert(job.id, request, job.createdAt);
     return this.process(job, 0, shape, after);
   }
 
@@ -121,20 +133,17 @@ export class JobRunner {
     } catch (error) {
       if (this.stopped) return undefined;
       this.options.log(`job ${job.id} failed`, error);
-      this.options.jobs.markFailed(job.id, String(error), Date.now());
+      await this.options.jobs.markFailed(job.id, String(error), Date.now()).catch((failure: unknown) => {
+        this.options.log(`job ${job.id} could not be marked failed`, failure);
+      });
       return undefined;
     }
   }
 
-  private publish(job: Job, post: StoredPost): StoredPost | undefined {
-    const { db, jobs, posts, feed } = this.options;
-    const stored = db.transaction(() => {
-      if (!jobs.markDone(job.id, Date.now())) return false;
-      posts.insert(String(post.itemID), job.id, post, Date.now());
-      return true;
-    })();
+  private async publish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
+    const stored = await storePost(this.options.db, job.id, post);
     if (!stored) return undefined;
-    feed.publish(post);
+    await this.options.feed.publish(post);
     return post;
   }
 
@@ -181,7 +190,7 @@ export class JobRunner {
   }
 
   private async renderVariantUpscale(jobId: string, request: VariantUpscaleRequest, dir: string) {
-    const grid = this.options.jobs.findDone(request.gridJobId);
+    const grid = await this.options.jobs.findDone(request.gridJobId);
     if (!grid || grid.request.kind !== 'grid') throw new Error(`job ${request.gridJobId} is not a finished grid`);
     const source = grid.request;
     const size = await this.options.generator.upscaleVariant({

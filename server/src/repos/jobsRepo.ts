@@ -1,7 +1,9 @@
 // Generation jobs. A job stays "queued" until its post is stored, so a job
 // accepted before a restart is picked up again after it.
-import type { Db } from '../db/database';
+import type { Kysely } from 'kysely';
+
 import type { JobRequest, JobRow } from '../db/rows';
+import type { Schema } from '../db/schema';
 
 export interface Job {
   id: string;
@@ -9,57 +11,79 @@ export interface Job {
   createdAt: number;
 }
 
-function toJob(row: JobRow): Job {
+function toJob(row: Pick<JobRow, 'id' | 'request' | 'created_at'>): Job {
   return { id: row.id, request: JSON.parse(row.request) as JobRequest, createdAt: row.created_at };
 }
 
 export class JobsRepo {
-  private readonly insertJob;
-  private readonly queued;
-  private readonly queuedCount;
-  private readonly byId;
-  private readonly done;
-  private readonly failed;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(db: Db) {
-    this.insertJob = db.prepare<[string, string, string, number]>(
-      `INSERT INTO jobs (id, kind, status, request, created_at) VALUES (?, ?, 'queued', ?, ?)`,
-    );
-    this.queued = db.prepare<[], JobRow>(`SELECT * FROM jobs WHERE status = 'queued' ORDER BY created_at, rowid`);
-    this.queuedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM jobs WHERE status = 'queued'`);
-    this.byId = db.prepare<[string], JobRow>('SELECT * FROM jobs WHERE id = ?');
-    this.done = db.prepare<[number, string]>(
-      `UPDATE jobs SET status = 'done', finished_at = ? WHERE id = ? AND status = 'queued'`,
-    );
-    this.failed = db.prepare<[string, number, string]>(
-      `UPDATE jobs SET status = 'failed', error = ?, finished_at = ? WHERE id = ? AND status = 'queued'`,
-    );
+  async insert(id: string, request: JobRequest, createdAt: number): Promise<void> {
+    await this.db
+      .insertInto('jobs')
+      .values({ id, kind: request.kind, status: 'queued', request: JSON.stringify(request), created_at: createdAt })
+      .execute();
   }
 
-  insert(id: string, request: JobRequest, createdAt: number): void {
-    this.insertJob.run(id, request.kind, JSON.stringify(request), createdAt);
+  async pending(): Promise<Job[]> {
+    const rows = await this.db
+      .selectFrom('jobs')
+      .select(['id', 'request', 'created_at'])
+      .where('status', '=', 'queued')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.map(toJob);
   }
 
-  pending(): Job[] {
-    return this.queued.all().map(toJob);
+  async pendingCount(): Promise<number> {
+    const row = await this.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
-  pendingCount(): number {
-    return this.queuedCount.get()?.n ?? 0;
+  /** A queued job, as a worker takes it up. */
+  async findQueued(id: string): Promise<Job | undefined> {
+    const row = await this.db
+      .selectFrom('jobs')
+      .select(['id', 'request', 'created_at'])
+      .where('id', '=', id)
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    return row && toJob(row);
   }
 
   /** A finished job, e.g. the grid an upscale refers to. */
-  findDone(id: string): Job | undefined {
-    const row = this.byId.get(id);
-    return row && row.status === 'done' ? toJob(row) : undefined;
+  async findDone(id: string): Promise<Job | undefined> {
+    const row = await this.db
+      .selectFrom('jobs')
+      .select(['id', 'request', 'created_at'])
+      .where('id', '=', id)
+      .where('status', '=', 'done')
+      .executeTakeFirst();
+    return row && toJob(row);
   }
 
   /** False when the job was no longer queued. */
-  markDone(id: string, now: number): boolean {
-    return this.done.run(now, id).changes === 1;
+  async markDone(id: string, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('jobs')
+      .set({ status: 'done', finished_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  markFailed(id: string, error: string, now: number): void {
-    this.failed.run(error, now, id);
+  async markFailed(id: string, error: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('jobs')
+      .set({ status: 'failed', error, finished_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'queued')
+      .execute();
   }
 }

@@ -1,32 +1,30 @@
 // Published posts, in the order they were published.
-import type { Db } from '../db/database';
-import type { PostRow, StoredPost } from '../db/rows';
+import type { Kysely } from 'kysely';
+
+import type { StoredPost } from '../db/rows';
+import type { Schema } from '../db/schema';
 
 export class PostsRepo {
-  private readonly insertPost;
-  private readonly latest;
-  private readonly total;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(db: Db) {
-    this.insertPost = db.prepare<[string, string | null, string, number]>(
-      'INSERT INTO posts (id, job_id, record, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.latest = db.prepare<[number], PostRow>(
-      'SELECT * FROM (SELECT seq, id, record FROM posts ORDER BY seq DESC LIMIT ?) ORDER BY seq',
-    );
-    this.total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM posts');
-  }
-
-  insert(id: string, jobId: string | null, post: StoredPost, createdAt: number): void {
-    this.insertPost.run(id, jobId, JSON.stringify(post), createdAt);
+  async insert(id: string, jobId: string | null, post: StoredPost, createdAt: number): Promise<void> {
+    await this.db
+      .insertInto('posts')
+      .values({ id, job_id: jobId, record: JSON.stringify(post), created_at: createdAt })
+      .execute();
   }
 
   /** The newest `limit` posts, oldest first. */
-  recent(limit: number): StoredPost[] {
-    return this.latest.all(limit).map((row) => JSON.parse(row.record) as StoredPost);
+  async recent(limit: number): Promise<StoredPost[]> {
+    const rows = await this.db.selectFrom('posts').select(['seq', 'record']).orderBy('seq', 'desc').limit(limit).execute();
+    return rows.reverse().map((row) => JSON.parse(row.record) as StoredPost);
   }
 
-  count(): number {
-    return this.total.get()?.n ?? 0;
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 }

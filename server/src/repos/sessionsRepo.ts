@@ -1,38 +1,32 @@
 // Signed-in sessions, stored by the hash of their id only.
-import type { Db } from '../db/database';
-import type { SessionRow } from '../db/rows';
+import type { Kysely } from 'kysely';
+
+import type { Schema } from '../db/schema';
 
 export class SessionsRepo {
-  private readonly insertSession;
-  private readonly valid;
-  private readonly deleteSession;
-  private readonly deleteExpired;
+  constructor(private readonly db: Kysely<Schema>) {}
 
-  constructor(db: Db) {
-    this.insertSession = db.prepare<[string, string, number]>(
-      'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    );
-    this.valid = db.prepare<[string, number], SessionRow>(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  }
-
-  insert(tokenHash: string, userId: string, expiresAt: number): void {
-    this.insertSession.run(tokenHash, userId, expiresAt);
+  async insert(tokenHash: string, userId: string, expiresAt: number): Promise<void> {
+    await this.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
   }
 
   /** The session's user while the session has not expired. */
-  userOf(tokenHash: string, now: number): string | undefined {
-    return this.valid.get(tokenHash, now)?.user_id;
+  async userOf(tokenHash: string, now: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.user_id;
   }
 
-  delete(tokenHash: string): void {
-    this.deleteSession.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 
-  purgeExpired(now: number): number {
-    return this.deleteExpired.run(now).changes;
+  async purgeExpired(now: number): Promise<number> {
+    const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

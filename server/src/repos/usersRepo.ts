@@ -1,7 +1,9 @@
 // Accounts and their saved images.
+import type { Kysely } from 'kysely';
+
 import type { SavedEntry } from '../../../src/api/types';
-import type { Db } from '../db/database';
-import type { SavedImageRow, UserRow } from '../db/rows';
+import type { UserRow } from '../db/rows';
+import type { Schema } from '../db/schema';
 
 export interface NewUser {
   id: string;
@@ -14,76 +16,67 @@ export interface NewUser {
 }
 
 export class UsersRepo {
-  private readonly insertUser;
-  private readonly byEmail;
-  private readonly byId;
-  private readonly updateAvatar;
-  private readonly updateReview;
-  private readonly savedOf;
-  private readonly insertSaved;
-  private readonly deleteSaved;
-
-  constructor(db: Db) {
-    this.insertUser = db.prepare<[string, string, string, Buffer, Buffer, string, number]>(
-      `INSERT INTO users (id, email, login, password_salt, password_hash, avatar_url, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-    );
-    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.updateAvatar = db.prepare<[string, string]>('UPDATE users SET avatar_url = ? WHERE id = ?');
-    this.updateReview = db.prepare<[string]>('UPDATE users SET is_review = 1 WHERE id = ?');
-    this.savedOf = db.prepare<[string], SavedImageRow>(
-      'SELECT img, entry FROM saved_images WHERE user_id = ? ORDER BY seq',
-    );
-    this.insertSaved = db.prepare<[string, string, string, string]>(
-      `INSERT INTO saved_images (user_id, img, title, entry) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, img) DO NOTHING`,
-    );
-    this.deleteSaved = db.prepare<[string, string, string]>(
-      'DELETE FROM saved_images WHERE user_id = ? AND img = ? AND title = ?',
-    );
-  }
+  constructor(private readonly db: Kysely<Schema>) {}
 
   /** False when the e-mail is taken. */
-  insert(user: NewUser): boolean {
-    const result = this.insertUser.run(
-      user.id,
-      user.email,
-      user.login,
-      user.passwordSalt,
-      user.passwordHash,
-      user.avatarUrl,
-      user.createdAt,
-    );
-    return result.changes === 1;
+  async insert(user: NewUser): Promise<boolean> {
+    const result = await this.db
+      .insertInto('users')
+      .values({
+        id: user.id,
+        email: user.email,
+        login: user.login,
+        password_salt: user.passwordSalt,
+        password_hash: user.passwordHash,
+        avatar_url: user.avatarUrl,
+        created_at: user.createdAt,
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 
-  findByEmail(email: string): UserRow | undefined {
-    return this.byEmail.get(email);
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
-  findById(id: string): UserRow | undefined {
-    return this.byId.get(id);
+  findById(id: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  setAvatar(id: string, avatarUrl: string): void {
-    this.updateAvatar.run(avatarUrl, id);
+  async setAvatar(id: string, avatarUrl: string): Promise<void> {
+    await this.db.updateTable('users').set({ avatar_url: avatarUrl }).where('id', '=', id).execute();
   }
 
-  setReview(id: string): void {
-    this.updateReview.run(id);
+  async setReview(id: string): Promise<void> {
+    await this.db.updateTable('users').set({ is_review: 1 }).where('id', '=', id).execute();
   }
 
-  savedImages(userId: string): SavedEntry[] {
-    return this.savedOf.all(userId).map((row) => JSON.parse(row.entry) as SavedEntry);
+  async savedImages(userId: string): Promise<SavedEntry[]> {
+    const rows = await this.db
+      .selectFrom('saved_images')
+      .select('entry')
+      .where('user_id', '=', userId)
+      .orderBy('seq')
+      .execute();
+    return rows.map((row) => JSON.parse(row.entry) as SavedEntry);
   }
 
   /** Keeps the entry as sent; a second like of the same picture changes nothing. */
-  addSaved(userId: string, entry: SavedEntry): void {
-    this.insertSaved.run(userId, entry.img, entry.title, JSON.stringify(entry));
+  async addSaved(userId: string, entry: SavedEntry): Promise<void> {
+    await this.db
+      .insertInto('saved_images')
+      .values({ user_id: userId, img: entry.img, title: entry.title, entry: JSON.stringify(entry) })
+      .onConflict((oc) => oc.columns(['user_id', 'img']).doNothing())
+      .execute();
   }
 
-  removeSaved(userId: string, img: string, title: string): void {
-    this.deleteSaved.run(userId, img, title);
+  async removeSaved(userId: string, img: string, title: string): Promise<void> {
+    await this.db
+      .deleteFrom('saved_images')
+      .where('user_id', '=', userId)
+      .where('img', '=', img)
+      .where('title', '=', title)
+      .execute();
   }
 }

@@ -57,7 +57,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     if (problem) return sendText(reply, problem, 400);
     const { salt, hash } = await hashPassword(request.body.password);
     const id = randomBytes(12).toString('hex');
-    const inserted = users.insert({
+    const inserted = await users.insert({
       id,
       email: normaliseEmail(request.body.email),
       login: request.body.login.trim(),
@@ -67,27 +67,27 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
       createdAt: Date.now(),
     });
     if (!inserted) return sendText(reply, 'this e-mail address already has an account', 409);
-    sessions.start(request, reply, id);
-    return sendJson(reply, userRecordOf(users, id));
+    await sessions.start(request, reply, id);
+    return sendJson(reply, await userRecordOf(users, id));
   });
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, ...limited }, async (request, reply) => {
-    const row = users.findByEmail(normaliseEmail(request.body.email));
+    const row = await users.findByEmail(normaliseEmail(request.body.email));
     const valid = row
       ? await verifyPassword(request.body.password, { salt: row.password_salt, hash: row.password_hash })
       : await spendVerifyTime(request.body.password);
     if (!row || !valid) return sendText(reply, 'wrong e-mail or password', 401);
-    sessions.start(request, reply, row.id);
-    return sendJson(reply, userRecordOf(users, row.id));
+    await sessions.start(request, reply, row.id);
+    return sendJson(reply, await userRecordOf(users, row.id));
   });
 
-  app.post('/auth/logout', limited, (request, reply) => {
-    sessions.end(request, reply);
+  app.post('/auth/logout', limited, async (request, reply) => {
+    await sessions.end(request, reply);
     return sendText(reply, 'success');
   });
 
-  app.post('/auth/checkAuth', (request, reply) => {
-    const id = sessions.userId(request);
-    return sendJson(reply, (id && userRecordOf(users, id)) || false);
+  app.post('/auth/checkAuth', async (request, reply) => {
+    const id = await sessions.userId(request);
+    return sendJson(reply, (id && (await userRecordOf(users, id))) || false);
   });
 }

@@ -80,7 +80,7 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
   const { settings, jobs, runner, feed, uploadsDir, limited } = services;
 
   /** Turns a valid body into the job it asks for, or the reason it cannot be done. */
-  const jobFor = (body: PostRequestBody, own: ReturnType<Services['ownOrigins']>): JobRequest | Refusal => {
+  const jobFor = async (body: PostRequestBody, own: ReturnType<Services['ownOrigins']>): Promise<JobRequest | Refusal> => {
     if (isCollectionForm(body)) {
       const picture = ownPicturePath(body.imgSrc, own);
       if (!picture || !existsSync(path.join(uploadsDir, ...picture.split('/')))) {
@@ -96,7 +96,7 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
       };
     }
     if (isJobUpscale(body)) {
-      const grid = jobs.findDone(String(body.message));
+      const grid = await jobs.findDone(String(body.message));
       if (!grid || grid.request.kind !== 'grid') return { refused: 'no finished generation has this idPhoto' };
       return {
         kind: 'variantUpscale',
@@ -120,11 +120,11 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
     };
   };
 
-  app.post<{ Body: PostRequestBody }>('/postRequest', { schema: postRequestSchema, ...limited }, (request, reply) => {
-    const job = jobFor(request.body, services.ownOrigins(request));
+  app.post<{ Body: PostRequestBody }>('/postRequest', { schema: postRequestSchema, ...limited }, async (request, reply) => {
+    const job = await jobFor(request.body, services.ownOrigins(request));
     if ('refused' in job) return sendText(reply, job.refused, 400);
     // The answer goes out at once; the post follows when the job is done.
-    const id = runner.submit(job);
+    const id = await runner.submit(job);
     return sendJson(reply, { status: 'queued', job: id });
   });
 

@@ -114,14 +114,14 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
 
   // The user is the session's; the "auth" part the app sends is read and ignored.
   app.post('/auth/setImage', limited, async (request, reply) => {
-    const userId = sessions.userId(request);
+    const userId = await sessions.userId(request);
     if (!userId) return sendText(reply, 'not signed in', 401);
     try {
       const upload = await readUpload(request);
       const jpeg = await asJpeg(upload.bytes, { width: avatarSide, height: avatarSide, fit: 'cover' });
       const avatarUrl = `avatars/${userId}.jpg`;
       await writeAtomically(path.join(uploadsDir, 'avatars', `${userId}.jpg`), jpeg);
-      users.setAvatar(userId, avatarUrl);
+      await users.setAvatar(userId, avatarUrl);
       return sendText(reply, avatarUrl);
     } catch (error) {
       return fail(reply, error);

@@ -40,30 +40,30 @@ export function savedEntryOf(body: LikeBody): SavedEntry {
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { users, sessions, limited } = services;
 
-  const signedIn = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
-    const id = sessions.userId(request);
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> => {
+    const id = await sessions.userId(request);
     if (!id) sendText(reply, 'not signed in', 401);
     return id;
   };
 
-  app.post<{ Body: LikeBody }>('/user/likePost', { schema: likeSchema, ...limited }, (request, reply) => {
-    const id = signedIn(request, reply);
+  app.post<{ Body: LikeBody }>('/user/likePost', { schema: likeSchema, ...limited }, async (request, reply) => {
+    const id = await signedIn(request, reply);
     if (!id) return reply;
-    users.addSaved(id, savedEntryOf(request.body));
-    return sendJson(reply, userRecordOf(users, id));
+    await users.addSaved(id, savedEntryOf(request.body));
+    return sendJson(reply, await userRecordOf(users, id));
   });
 
-  app.post<{ Body: DislikeBody }>('/user/dislikePost', { schema: dislikeSchema, ...limited }, (request, reply) => {
-    const id = signedIn(request, reply);
+  app.post<{ Body: DislikeBody }>('/user/dislikePost', { schema: dislikeSchema, ...limited }, async (request, reply) => {
+    const id = await signedIn(request, reply);
     if (!id) return reply;
-    users.removeSaved(id, request.body.img, request.body.title);
-    return sendJson(reply, userRecordOf(users, id));
+    await users.removeSaved(id, request.body.img, request.body.title);
+    return sendJson(reply, await userRecordOf(users, id));
   });
 
-  app.post('/user/isReview', limited, (request, reply) => {
-    const id = signedIn(request, reply);
+  app.post('/user/isReview', limited, async (request, reply) => {
+    const id = await signedIn(request, reply);
     if (!id) return reply;
-    users.setReview(id);
+    await users.setReview(id);
     return sendText(reply, 'success');
   });
 }

@@ -1,0 +1,79 @@
+// Schema versions, one entry per step, written once for both databases. The
+// few types that differ (an auto-numbered key, binary data) are picked per
+// dialect. A SQLite file made before the migrator kept its own table already
+// has the first step's tables, so that step only creates what is missing.
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+function steps(dialect: Dialect): Record<string, Migration> {
+  const serial = dialect === 'postgres' ? 'bigserial' : 'integer';
+  const binary = dialect === 'postgres' ? 'bytea' : 'blob';
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('login', 'text', (c) => c.notNull())
+          .addColumn('password_salt', binary, (c) => c.notNull())
+          .addColumn('password_hash', binary, (c) => c.notNull())
+          .addColumn('avatar_url', 'text', (c) => c.notNull())
+          .addColumn('is_review', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('saved_images')
+          .ifNotExists()
+          .addColumn('seq', serial, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('img', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('entry', 'text', (c) => c.notNull())
+          .addUniqueConstraint('saved_images_user_img', ['user_id', 'img'])
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .ifNotExists()
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_by_expiry').ifNotExists().on('sessions').column('expires_at').execute();
+        await db.schema
+          .createTable('jobs')
+          .ifNotExists()
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('request', 'text', (c) => c.notNull())
+          .addColumn('error', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('finished_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('jobs_by_status')
+          .ifNotExists()
+          .on('jobs')
+          .columns(['status', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('posts')
+          .ifNotExists()
+          .addColumn('seq', serial, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('job_id', 'text', (c) => c.unique().references('jobs.id'))
+          .addColumn('record', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        if (dialect === 'sqlite') await sql`PRAGMA user_version = 1`.execute(db);
+      },
+    },
+  };
+}
+
+export const migrationProvider = (dialect: Dialect): MigrationProvider => ({
+  getMigrations: () => Promise.resolve(steps(dialect)),
+});

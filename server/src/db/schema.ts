@@ -1,0 +1,53 @@
+// The tables as the query builder sees them, the same in SQLite and PostgreSQL.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  login: string;
+  password_salt: Buffer;
+  password_hash: Buffer;
+  avatar_url: string;
+  is_review: Generated<number>;
+  created_at: number;
+}
+
+export interface SavedImagesTable {
+  seq: Generated<number>;
+  user_id: string;
+  img: string;
+  title: string;
+  entry: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface JobsTable {
+  id: string;
+  kind: string;
+  status: string;
+  request: string;
+  error: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface PostsTable {
+  seq: Generated<number>;
+  id: string;
+  job_id: string | null;
+  record: string;
+  created_at: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  saved_images: SavedImagesTable;
+  sessions: SessionsTable;
+  jobs: JobsTable;
+  posts: PostsTable;
+}
