@@ -61,7 +61,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
-  const db = await openDatabase(path.join(settings.dataDir, databaseFile));
+  const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
   const cookieSecret = loadCookieSecret(settings.dataDir, settings.cookieSecret);
   const users = new UsersRepo(db);
   const jobs = new JobsRepo(db);

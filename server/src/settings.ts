@@ -38,6 +38,8 @@ export interface Settings {
   renderWorkers: number;
   /** Log every request (off by default to keep the console readable). */
   logRequests: boolean;
+  /** A postgres:// address: the data lives there rather than in the data folder's SQLite file. */
+  databaseUrl: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +81,15 @@ function origin(env: Env, name: string): string | undefined {
   return parsed.origin;
 }
 
+function databaseUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/i.test(raw)) {
+    throw new SettingsError(`${name} must be a postgres:// address`);
+  }
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const accessText = text(env, 'PICTORRA_ACCESS_RULE', 'all:fullAccess');
   const accessRule = parseAccessRule(accessText);
@@ -101,5 +112,6 @@ export function readSettings(env: Env = process.env): Settings {
     imageSize: integer(env, 'PICTORRA_IMAGE_SIZE', 1024, 64, 4096),
     renderWorkers: integer(env, 'PICTORRA_RENDER_WORKERS', Math.max(1, Math.min(4, cpus - 1)), 1, 64),
     logRequests: flag(env, 'PICTORRA_LOG_REQUESTS', false),
+    databaseUrl: databaseUrl(env, 'PICTORRA_DATABASE_URL'),
   };
 }
