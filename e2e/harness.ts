@@ -33,11 +33,16 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Reuse a data folder (to test a restart); a fresh one otherwise. */
   dataDir?: string;
+  /** Another web build and port than the browser tests' own (the benchmark serves two builds). */
+  webDir?: string;
+  port?: number;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  if (!existsSync(path.join(e2eWebDir, 'index.html'))) {
-    throw new Error(`no web build in ${e2eWebDir}: run the browser tests through "npm run test:e2e"`);
+  const webDir = options.webDir ?? e2eWebDir;
+  const port = options.port ?? e2ePort;
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`no web build in ${webDir}: run the browser tests through "npm run test:e2e"`);
   }
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pictorra-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
@@ -47,9 +52,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...process.env,
       MALLOC_ARENA_MAX: '2',
       PICTORRA_HOST: '127.0.0.1',
-      PICTORRA_PORT: String(e2ePort),
+      PICTORRA_PORT: String(port),
       PICTORRA_DATA_DIR: dataDir,
-      PICTORRA_WEB_DIR: e2eWebDir,
+      PICTORRA_WEB_DIR: webDir,
       PICTORRA_GENERATION_MS: '300',
       ...options.env,
     },
@@ -75,7 +80,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   await ready;
   return {
-    origin: e2eOrigin,
+    origin: `http://127.0.0.1:${port}`,
     dataDir,
     output: () => output,
     stop: async () => {

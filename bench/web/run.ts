@@ -1,7 +1,9 @@
 // Browser-build weight and cold start of the app against an Expo hello-world on
-// the same SDK, built and loaded in the same run: script size raw and gzipped,
-// cold start from navigation to the first screen's text over alternating pairs,
-// and the fonts the app fetched before its first screen.
+// the same SDK, built in the same run and both served by the local service:
+// script size raw and gzipped, cold start on the page's clock from navigation
+// start to the first frame showing the first screen's text over alternating
+// pairs, on loopback or on an emulated Slow 4G network ("--slow4g"), the bytes
+// each took before its first screen and the fonts the app fetched.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -12,22 +14,24 @@ import { type Browser, chromium } from 'playwright-core';
 import { chromiumArgs, e2eOrigin, e2ePort, e2eWebDir, findChromium, startStack, type Stack } from '../../e2e/harness';
 import { ensureWebBuild, root } from '../../scripts/webBuild';
 import { type ScriptFile, scriptFiles, total } from './bundleSize';
-import { coldStart, type Run, type Site } from './coldStart';
-import { serveStatic, type StaticSite } from './staticServer';
+import { coldStart, type NetworkConditions, type Run, type Site, slow4g } from './coldStart';
 import { median, spread } from './stats';
 
-const benchPorts = { first: 18085, last: 18089 };
 const helloPort = e2ePort + 1;
 const helloDir = path.join(root, 'bench', 'hello');
 const helloOut = path.join(helloDir, 'dist');
 
-const minPairs = 15;
-const pairs = Math.max(minPairs, Number(process.env.BENCH_PAIRS) || minPairs);
+const network: NetworkConditions | undefined =
+  process.argv.includes('--slow4g') || process.env.BENCH_NETWORK === 'slow4g' ? slow4g : undefined;
+// A start on Slow 4G takes seconds, not a fraction of one.
+const minPairs = network ? 5 : 15;
+const defaultPairs = network ? 7 : 15;
+const pairs = Math.max(minPairs, Number(process.env.BENCH_PAIRS) || defaultPairs);
 const helloBuildTimeoutMs = 300_000;
 /** Wall-clock cap on everything after the builds; the run aborts past it. */
 const measureLimitMs = 10 * 60_000;
 
-const budget = { gzip: 1.8, coldStart: 1.5 };
+const budget = { gzip: 1.8, coldStart: network ? 1.8 : 1.5 };
 
 /** The first screen's text: the create screen's title for the app. */
 const appText = process.env.BENCH_APP_TEXT || 'Pictorra';
@@ -105,7 +109,7 @@ function printColdStarts(helloRuns: Run[], appRuns: Run[]): void {
   const row = (name: string, s: typeof hello) =>
     `  ${name}  median ${s.median.toFixed(0).padStart(4)} ms   p25 ${s.p25.toFixed(0).padStart(4)} ms   p75 ${s.p75.toFixed(0).padStart(4)} ms`;
   console.log(
-    `\nCold start: fresh context, from before navigation until the first screen's text is visible (${pairs} alternating pairs)`,
+    `\nCold start: fresh context, on the page's clock from navigation start to the first frame showing the first screen's text (${pairs} alternating pairs)`,
   );
   console.log(row('hello', hello));
   console.log(row('app  ', app));
@@ -138,14 +142,14 @@ const firstStart = (run: Run, keep: (file: string) => boolean) => {
   const starts = run.fetches.filter((f) => keep(f.path)).map((f) => f.start);
   return starts.length === 0 ? undefined : Math.min(...starts);
 };
-const isCall = (file: string) => !file.includes('.');
+const isCall = (file: string) => file !== '/' && !file.includes('.');
 
 function printTimelines(helloRuns: Run[], appRuns: Run[]): void {
   console.log("\nWhere a start goes: medians on the page's clock, ms from navigation start");
   printTimeline('hello', helloRuns, [
     ['scripts fetched', (r) => lastEnd(r, isScript)],
     ['scripts run (DOMContentLoaded)', (r) => r.domContentLoadedAt],
-    ['text seen', (r) => r.seenAt],
+    ['text shown', (r) => r.ms],
   ]);
   printTimeline('app', appRuns, [
     ['scripts fetched', (r) => lastEnd(r, isScript)],
@@ -153,8 +157,33 @@ function printTimelines(helloRuns: Run[], appRuns: Run[]): void {
     ['first start-up call sent', (r) => firstStart(r, isCall)],
     ['version answered', (r) => lastEnd(r, (file) => file === '/checkVersion')],
     ['packaged fonts fetched', (r) => lastEnd(r, (file) => isFont(file) && file.startsWith('/assets/src/'))],
-    ['title seen', (r) => r.seenAt],
+    ['title shown', (r) => r.ms],
   ]);
+}
+
+const kinds: [string, (file: string) => boolean][] = [
+  ['page', (file) => file === '/' || file.endsWith('.html')],
+  ['scripts', isScript],
+  ['fonts', isFont],
+  ['service calls', isCall],
+];
+
+/** Bytes on the wire of everything that had arrived by the first screen, by kind; medians over the runs. */
+function printBytes(helloRuns: Run[], appRuns: Run[]): void {
+  const arrived = (run: Run, keep: (file: string) => boolean) =>
+    run.fetches.filter((f) => f.end <= run.ms && keep(f.path)).reduce((sum, f) => sum + f.transferred, 0);
+  const rows: [string, (file: string) => boolean][] = [
+    ...kinds,
+    ['other', (file) => !kinds.some(([, keep]) => keep(file))],
+    ['total', () => true],
+  ];
+  console.log('\nBytes transferred before the first screen (headers and bodies as sent), medians');
+  console.log(`  ${''.padEnd(14)} ${'hello'.padStart(10)} ${'app'.padStart(10)}`);
+  for (const [label, keep] of rows) {
+    const h = median(helloRuns.map((run) => arrived(run, keep)));
+    const a = median(appRuns.map((run) => arrived(run, keep)));
+    console.log(`  ${label.padEnd(14)} ${kB(h).padStart(10)} ${kB(a).padStart(10)}`);
+  }
 }
 
 function printFonts(name: string, site: Site, runs: Run[]): void {
@@ -173,10 +202,8 @@ function printFonts(name: string, site: Site, runs: Run[]): void {
 }
 
 async function main(): Promise<void> {
-  if (e2ePort < benchPorts.first || helloPort > benchPorts.last) {
-    throw new Error(
-      `run through "npm run bench:web" (E2E_PORT between ${benchPorts.first} and ${benchPorts.last - 1})`,
-    );
+  if (!process.env.E2E_PORT) {
+    throw new Error('run through "npm run bench:web" (it serves on BENCH_PORT and the next port, 18085 unless set)');
   }
   if (!existsSync(path.join(root, 'server', 'src', 'server.ts'))) {
     throw new Error('the local service (server/src/server.ts) is missing: the app cannot pass its start-up checks');
@@ -187,11 +214,11 @@ async function main(): Promise<void> {
   const hello: Site = { name: 'hello', origin: `http://127.0.0.1:${helloPort}`, exportDir: helloOut, text: helloText };
 
   let stack: Stack | undefined;
-  let helloSite: StaticSite | undefined;
+  let helloStack: Stack | undefined;
   let browser: Browser | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
-    await helloSite?.close();
+    await helloStack?.stop();
     await stack?.stop();
   };
   const deadline = setTimeout(() => {
@@ -201,7 +228,8 @@ async function main(): Promise<void> {
 
   try {
     stack = await startStack();
-    helloSite = await serveStatic(helloOut, helloPort);
+    // The same service serves the hello-world, with the same compression and caching.
+    helloStack = await startStack({ webDir: helloOut, port: helloPort, env: { PICTORRA_SEED: 'false' } });
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -209,24 +237,25 @@ async function main(): Promise<void> {
     });
 
     // One untimed start of each warms the service, the file cache and the browser process.
-    await coldStart(browser, app);
-    await coldStart(browser, hello);
+    await coldStart(browser, app, network);
+    await coldStart(browser, hello, network);
     const appRuns: Run[] = [];
     const helloRuns: Run[] = [];
     for (let i = 0; i < pairs; i += 1) {
       const first = i % 2 === 0 ? app : hello;
       const second = first === app ? hello : app;
-      for (const site of [first, second]) (site === app ? appRuns : helloRuns).push(await coldStart(browser, site));
+      for (const site of [first, second]) (site === app ? appRuns : helloRuns).push(await coldStart(browser, site, network));
     }
 
     console.log(
       `\nPictorra web benchmark: ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}), node ${process.version}, ` +
-        `Chromium ${browser.version()} headless, loopback only`,
+        `Chromium ${browser.version()} headless, loopback only, network: ${network?.label ?? 'loopback, not emulated'}`,
     );
-    console.log(`  app   ${app.origin}  (the local service)   hello ${hello.origin}  (static files)`);
+    console.log(`  app   ${app.origin}   hello ${hello.origin}   (both served by the local service)`);
     printScripts(hello, helloRuns, app, appRuns);
     printColdStarts(helloRuns, appRuns);
     printTimelines(helloRuns, appRuns);
+    printBytes(helloRuns, appRuns);
     printFonts('app', app, appRuns);
     printFonts('hello-world', hello, helloRuns);
     const foreign = [...new Set([...appRuns, ...helloRuns].flatMap((run) => run.foreign))];
