@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createContext, runInContext } from 'node:vm';
 
-import { eagerCompileHint, splitBundle, splitEntryScript, withEntryParts } from './entrySplit';
+import { eagerCompileHint, listingAfterSplit, splitBundle, splitEntryScript, withEntryParts } from './entrySplit';
 
 // A bundle in the bundler's shape: the runtime, one module definition a line
 // (one of them over several lines), then the start calls.
@@ -107,5 +107,39 @@ describe('splitEntryScript', () => {
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(
       `<body>${names.map((name) => `<script src="/_expo/static/js/web/${name}" defer></script>`).join('')}</body>`,
     );
+  });
+});
+
+describe('listingAfterSplit', () => {
+  const listing = [
+    '› web bundles (2):',
+    '_expo/static/js/web/index-0123abcd.js (449KB)',
+    '_expo/static/js/web/LaterViews-99.js (279KB)',
+    '',
+    '› Files (1):',
+    'index.html (1.2KB)',
+  ].join('\n');
+  const parts = [
+    { name: 'index-0123abcd-0.js', bytes: 180_400 },
+    { name: 'index-0123abcd-1.js', bytes: 999 },
+  ];
+
+  it('lists the parts in place of the entry script and counts them among the bundles', () => {
+    expect(listingAfterSplit(listing, parts).split('\n')).toEqual([
+      '› web bundles (3):',
+      '_expo/static/js/web/index-0123abcd-0.js (180KB)',
+      '_expo/static/js/web/index-0123abcd-1.js (999B)',
+      '_expo/static/js/web/LaterViews-99.js (279KB)',
+      '',
+      '› Files (1):',
+      'index.html (1.2KB)',
+    ]);
+  });
+
+  it.each([
+    ['no parts', []],
+    ['parts of another entry', [{ name: 'index-ffff-0.js', bytes: 10 }]],
+  ])('leaves a listing alone given %s', (_, given) => {
+    expect(listingAfterSplit(listing, given)).toBe(listing);
   });
 });

@@ -121,3 +121,28 @@ export function splitEntryScript(exportDir: string): string[] {
   rmSync(entryFile);
   return names;
 }
+
+/**
+ * The export's printed file listing as it stands after the split: the entry
+ * script's line becomes one line per part, and the count of the bundles
+ * follows. Sizes are printed the way the export prints them.
+ */
+export function listingAfterSplit(listing: string, parts: readonly { name: string; bytes: number }[]): string {
+  if (parts.length === 0) return listing;
+  const entry = parts[0].name.replace(/-0\.js$/, '.js');
+  const size = (bytes: number) => (bytes < 1000 ? `${bytes}B` : `${Math.round(bytes / 1000)}KB`);
+  let replaced = false;
+  const lines = listing.split('\n').flatMap((line) => {
+    const at = line.indexOf(`${scriptDir}/${entry} (`);
+    if (at < 0) return [line];
+    replaced = true;
+    const lead = line.slice(0, at);
+    return parts.map((part) => `${lead}${scriptDir}/${part.name} (${size(part.bytes)})`);
+  });
+  if (!replaced) return listing;
+  return lines
+    .join('\n')
+    .replace(/^(.*web bundles \()(\d+)(\).*)$/m, (_, head: string, count: string, tail: string) => {
+      return `${head}${Number(count) + parts.length - 1}${tail}`;
+    });
+}

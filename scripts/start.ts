@@ -3,16 +3,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { ensureWebBuild, root } from './webBuild';
+import { ensureWebBuild, root, serviceOriginOf, webDirOf } from './webBuild';
 
 const env = process.env;
-const host = env.PICTORRA_HOST?.trim() || '127.0.0.1';
-const port = env.PICTORRA_PORT?.trim() || '8080';
-const webDir = path.resolve(root, env.PICTORRA_WEB_DIR?.trim() || 'dist');
-
-// The address baked into the build: the public one when set, else where the service listens.
-const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-const origin = (env.PICTORRA_PUBLIC_URL?.trim() || `http://${browserHost}:${port}`).replace(/\/+$/, '');
+const webDir = webDirOf(env);
+const origin = serviceOriginOf(env);
 
 try {
   ensureWebBuild({ outDir: webDir, origin });

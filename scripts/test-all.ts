@@ -1,6 +1,6 @@
-// Every test of the project: the offline Android prebuild, the app's jest suites,
-// the service's node tests and the browser tests, closing with one line that
-// adds up every runner.
+// Every test of the project: the offline Android prebuild and bundle, the app's
+// jest suites, the service's and the benchmark helpers' node tests and the
+// browser tests, closing with one line that adds up every runner.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -44,17 +44,26 @@ function serverTestFiles(): string[] {
     .map((name) => path.join('server', 'test', name));
 }
 
-// The native Android project must still come out of the app config, offline.
-function runPrebuildCheck(): Totals {
-  const result = spawnSync('bash', [path.join('scripts', 'prebuild-check.sh')], { cwd: root, stdio: 'inherit' });
+/** One script that passes or fails as a whole. */
+function runCheckScript(script: string): Totals {
+  const result = spawnSync('bash', [path.join('scripts', script)], { cwd: root, stdio: 'inherit' });
   const ok = result.status === 0;
   return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, status: result.status ?? 1 };
 }
 
+/** The node tests of the benchmarks' own helpers. */
+function benchTestFiles(): string[] {
+  return ['bench/web/stats.test.ts'].filter((file) => existsSync(path.join(root, file)));
+}
+
 const stages: [string, () => Totals][] = [
-  ['android prebuild', runPrebuildCheck],
+  // The native Android project must still come out of the app config, offline,
+  // and the app's code must compile to Hermes bytecode.
+  ['android prebuild', () => runCheckScript('prebuild-check.sh')],
+  ['android bundle', () => runCheckScript('android-bundle-check.sh')],
   ['app', runJest],
   ['service', () => runNodeTests(serverTestFiles(), { MALLOC_ARENA_MAX: '2' })],
+  ['bench helpers', () => runNodeTests(benchTestFiles())],
   ['browser', () => runE2e()],
 ];
 

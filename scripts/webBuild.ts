@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { splitEntryScript } from './entrySplit';
+import { listingAfterSplit, splitEntryScript } from './entrySplit';
 import { exportedAddresses, withFontPreloads } from './fontPreloads';
 
 export const root = path.resolve(__dirname, '..');
@@ -60,6 +60,19 @@ export interface WebBuildOptions {
   origin: string;
 }
 
+/** Where the local service serves the web build, from the same settings the service reads. */
+export function webDirOf(env: NodeJS.ProcessEnv): string {
+  return path.resolve(root, env.PICTORRA_WEB_DIR?.trim() || 'dist');
+}
+
+/** The origin a browser reaches the local service at: the public one when set, else where it listens. */
+export function serviceOriginOf(env: NodeJS.ProcessEnv): string {
+  const host = env.PICTORRA_HOST?.trim() || '127.0.0.1';
+  const port = env.PICTORRA_PORT?.trim() || '8080';
+  const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return (env.PICTORRA_PUBLIC_URL?.trim() || `http://${browserHost}:${port}`).replace(/\/+$/, '');
+}
+
 /** The build-time settings for a build served by the local service itself. */
 export function sameOriginEnv(origin: string): Record<string, string> {
   return {
@@ -85,14 +98,25 @@ export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
   const stampFile = path.join(outDir, '.build-stamp');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return false;
   console.log(`Building the web app for ${origin} into ${path.relative(root, outDir) || '.'} ...`);
+  // The export's listing is printed once the steps after it have run, so it
+  // names the files that are served.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
     env: { ...process.env, ...env, CI: '1' },
   });
-  if (result.status !== 0) throw new Error(`web build failed with status ${result.status}`);
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    throw new Error(`web build failed with status ${result.status}`);
+  }
   preloadPackagedFonts(outDir);
-  splitEntryScript(outDir);
+  const parts = splitEntryScript(outDir).map((name) => ({
+    name,
+    bytes: statSync(path.join(outDir, '_expo', 'static', 'js', 'web', name)).size,
+  }));
+  process.stdout.write(listingAfterSplit(result.stdout, parts));
   writeFileSync(stampFile, digest);
   return true;
 }
