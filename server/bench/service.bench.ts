@@ -185,8 +185,9 @@ async function main(): Promise<void> {
     PICTORRA_WEB_DIR: path.join(dataDir, 'none'),
     PICTORRA_SEED: 'false',
     PICTORRA_RENDER_WORKERS: '1',
+    PICTORRA_LOG_LEVEL: 'warn',
   });
-  const service = await buildApp(settings, { log: () => undefined });
+  const service = await buildApp(settings);
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
 

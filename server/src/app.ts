@@ -7,7 +7,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
 import { SessionService } from './auth/sessions';
@@ -53,11 +53,24 @@ export interface Service {
 export interface BuildOptions {
   /** Another generator in place of the procedural one. */
   generator?: ImageGenerator;
-  log?: (message: string, error?: unknown) => void;
+  /** Where the log's JSON lines go instead of stdout. */
+  logStream?: { write: (line: string) => void };
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
-  const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
+  const app = Fastify({
+    // Every line carries the id of the request it is about (reqId).
+    logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    bodyLimit: jsonBodyLimit,
+    trustProxy: settings.trustProxy,
+    // A malformed address is the client's mistake, answered like the others.
+    frameworkErrors: (error, _request, reply) => {
+      sendText(reply, error.message, 400);
+    },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+  });
+
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
@@ -77,18 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     generator,
     uploadsDir,
     generationMs: settings.generationMs,
-    log,
-  });
-
-  const app = Fastify({
-    logger: settings.logRequests,
-    bodyLimit: jsonBodyLimit,
-    trustProxy: settings.trustProxy,
-    // A malformed address is the client's mistake, answered like the others.
-    frameworkErrors: (error, _request, reply) => {
-      sendText(reply, error.message, 400);
-    },
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    log: (message, error) => app.log.error({ err: error }, message),
   });
 
   const listeningPort = (): number => (app.server.address() as AddressInfo | null)?.port ?? settings.port;
@@ -121,11 +123,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     preservePath: true,
   });
   await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => request.ip });
-  registerCors(app);
+  await registerCors(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) log(`${request.method} ${request.url} failed`, error);
+    if (status >= 500) request.log.error({ err: error }, `${request.method} ${request.url} failed`);
     return sendText(reply, status >= 500 ? 'internal error' : (error.message ?? 'bad request'), status);
   });
   app.setNotFoundHandler((_request, reply) => sendText(reply, 'not found', 404));

@@ -1,4 +1,6 @@
 // Starts the local service and keeps it running until SIGTERM or SIGINT.
+import pino from 'pino';
+
 import { buildApp } from './app';
 import { readSettings, SettingsError } from './settings';
 
@@ -12,19 +14,20 @@ async function main(): Promise<void> {
   const service = await buildApp(settings);
   const address = await service.app.listen({ host: settings.host, port: settings.port });
   const port = new URL(address).port || String(settings.port);
-  console.log(`Pictorra service listening on http://${displayHost(settings.host)}:${port}`);
+  const log = service.app.log;
+  log.info(`Pictorra service listening on http://${displayHost(settings.host)}:${port}`);
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
+    log.info(`${signal}: stopping`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     service.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('stopping failed', error);
+        log.error({ err: error }, 'stopping failed');
         process.exit(1);
       },
     );
@@ -34,6 +37,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  // A start can fail before the service and its log exist; the line is written before the exit.
+  const log = pino(pino.destination({ sync: true }));
+  if (error instanceof SettingsError) log.fatal(error.message);
+  else log.fatal({ err: error }, 'start failed');
   process.exit(1);
 });

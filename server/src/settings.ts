@@ -36,11 +36,16 @@ export interface Settings {
   imageSize: number;
   /** Render worker threads. */
   renderWorkers: number;
-  /** Log every request (off by default to keep the console readable). */
+  /** Log every request (off by default to keep the log readable). */
   logRequests: boolean;
   /** A postgres:// address: the data lives there rather than in the data folder's SQLite file. */
   databaseUrl: string | undefined;
+  /** The least severe level written to the log (JSON lines on stdout). */
+  logLevel: LogLevel;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -57,6 +62,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw);
   if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'PICTORRA_LOG_LEVEL', 'info').toLowerCase();
+  const level = logLevels.find((one) => one === raw);
+  if (!level) throw new SettingsError(`PICTORRA_LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -113,5 +125,6 @@ export function readSettings(env: Env = process.env): Settings {
     renderWorkers: integer(env, 'PICTORRA_RENDER_WORKERS', Math.max(1, Math.min(4, cpus - 1)), 1, 64),
     logRequests: flag(env, 'PICTORRA_LOG_REQUESTS', false),
     databaseUrl: databaseUrl(env, 'PICTORRA_DATABASE_URL'),
+    logLevel: logLevel(env),
   };
 }

@@ -25,6 +25,8 @@ export const testEnv = {
   PICTORRA_SEED: 'false',
   PICTORRA_IMAGE_SIZE: '128',
   PICTORRA_RENDER_WORKERS: '1',
+  // Failures the tests provoke on purpose would otherwise fill the report.
+  PICTORRA_LOG_LEVEL: 'silent',
 };
 
 export function tempDir(prefix = 'pictorra-test-'): string {
@@ -42,7 +44,7 @@ export async function startService(env: Record<string, string> = {}, dataDir = t
     PICTORRA_WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...env,
   });
-  const service = await buildApp(settings, { log: () => undefined });
+  const service = await buildApp(settings);
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = service.app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${port}`, dataDir, service, stop: () => service.close() };

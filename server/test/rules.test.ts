@@ -200,6 +200,7 @@ describe('settings', () => {
     assert.equal(settings.accessRule('198.51.100.1'), 'fullAccess');
     assert.equal(settings.cookieSecret, undefined);
     assert.match(settings.dataDir, /data$/);
+    assert.equal(settings.logLevel, 'info');
   });
   const bad: Record<string, string>[] = [
     { PICTORRA_PORT: 'eighty' },
@@ -207,6 +208,7 @@ describe('settings', () => {
     { PICTORRA_TECHNICAL_WORK: 'maybe' },
     { PICTORRA_ACCESS_RULE: 'everyone:fullAccess' },
     { PICTORRA_PUBLIC_URL: 'javascript:alert(1)' },
+    { PICTORRA_LOG_LEVEL: 'loud' },
   ];
   for (const env of bad) {
     it(`stops on ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env), SettingsError));
