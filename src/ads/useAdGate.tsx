@@ -3,6 +3,7 @@ import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, u
 import { adAppKey } from '../app/settings';
 import { takeBegun } from '../app/startupWork';
 import { useFocusReleased } from '../app/useFocusReleased';
+import { useLatest } from '../app/useLatest';
 import { type AdGateCore, type AdReactions, createAdGate } from './adGate';
 import { adSdk } from './adSdk';
 import type { AdSdk, DrawnAd } from './adSdk.types';
@@ -32,16 +33,18 @@ const notShowing = () => false;
 export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
   const [giftPopupVisible, setGiftPopupVisible] = useState(false);
   // SDK events arrive long after set-up: they must reach the current operations.
-  const reactions = useRef<AdReactions>({ customToastCall, grantGift: () => undefined });
-  useEffect(() => {
-    reactions.current = {
-      customToastCall,
-      grantGift: () => {
-        setGiftPopupVisible(true);
-        setGift(1);
-      },
-    };
-  }, [customToastCall, setGift]);
+  const reactions = useLatest<AdReactions>(
+    useMemo(
+      () => ({
+        customToastCall,
+        grantGift: () => {
+          setGiftPopupVisible(true);
+          setGift(1);
+        },
+      }),
+      [customToastCall, setGift],
+    ),
+  );
 
   // Made and set up at the host's first effect, or taken from the start-up work
   // begun ahead of it; the set-up guards itself, so a repeated effect adds nothing.
@@ -50,7 +53,7 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
     gate.current ??=
       takeBegun('adGate')?.(() => reactions.current) ?? createAdGate(adSdk, adAppKey, () => reactions.current);
     gate.current.setUp();
-  }, []);
+  }, [reactions]);
 
   const drawnAd = drawnAdOf(adSdk);
   const adShowing = useSyncExternalStore(

@@ -1,9 +1,10 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nowSeconds } from '../app/appValues';
 import { MaterialCommunityIcons } from '../app/icons';
 import { fonts, palette } from '../app/theme';
+import { useLatest } from '../app/useLatest';
 import { countdownAt, generateEnabled, waitLine } from './countdown';
 import type { Mode } from './options';
 
@@ -32,14 +33,11 @@ export interface GenerateBarProps {
 function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBarProps) {
   const [countdown, setCountdown] = useState<number | undefined>(undefined);
   // Read at each tick, so a deadline set while the screen is open shows from the next tick.
-  const deadline = useRef(timeWaitGeneration);
-  useEffect(() => {
-    deadline.current = timeWaitGeneration;
-  }, [timeWaitGeneration]);
+  const deadline = useLatest(timeWaitGeneration);
   useEffect(() => {
     const timer = setInterval(() => setCountdown(countdownAt(nowSeconds(), deadline.current)), tickMs);
     return () => clearInterval(timer);
-  }, []);
+  }, [deadline]);
 
   const enabled = generateEnabled(countdown);
   const wait = waitLine(countdown);

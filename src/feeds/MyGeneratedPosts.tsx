@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, FlatList, StyleSheet, View } from 'react-native';
 
 import { getPosts } from '../api/client';
@@ -8,6 +8,7 @@ import { MaterialCommunityIcons } from '../app/icons';
 import Loading from '../app/Loading';
 import { motion } from '../app/motion';
 import { palette } from '../app/theme';
+import { useLatest } from '../app/useLatest';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
 import { addFound, pollIntervalMs } from './trackerRules';
 
@@ -20,10 +21,7 @@ const swayMs = 1000;
 export default function MyGeneratedPosts({ prevRequests, ...values }: MyGeneratedPostsProps) {
   const [found, setFound] = useState<PostRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const requests = useRef(prevRequests);
-  useLayoutEffect(() => {
-    requests.current = prevRequests;
-  }, [prevRequests]);
+  const requests = useLatest(prevRequests);
 
   useEffect(() => {
     let open = true;
@@ -46,7 +44,7 @@ export default function MyGeneratedPosts({ prevRequests, ...values }: MyGenerate
       open = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [requests]);
 
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();

@@ -357,10 +357,13 @@ describe('regenerate', () => {
 
   it('after a failed request: no screen change, no ad, no gift spent; the cooldown and prompt stay', async () => {
     fetchMock.mockImplementation(async () => ({ status: 500, text: async () => '' }));
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     const values = makeValues({ gift: 1 });
     render(<PostItem item={upscalable()} {...values} />);
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     await settle();
+    expect(logged).toHaveBeenCalledWith('regenerate request failed', expect.objectContaining({ status: 500 }));
+    logged.mockRestore();
     expect(pickScreen.getState().screen).toBe('Main');
     expect(values.showAd).not.toHaveBeenCalled();
     expect(values.setGift).not.toHaveBeenCalled();
@@ -407,10 +410,13 @@ describe('like and unlike', () => {
     const before = user([]);
     useAuth.setState({ auth: before });
     fetchMock.mockImplementation(async () => ({ status: 500, text: async () => '' }));
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     render(<PostItem item={finished()} {...makeValues()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     await settle();
     expect(useAuth.getState().auth).toBe(before);
+    expect(logged).toHaveBeenCalledWith('like failed', expect.objectContaining({ status: 500 }));
+    logged.mockRestore();
   });
 
   it.each([
