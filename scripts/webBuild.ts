@@ -70,7 +70,9 @@ export function serviceOriginOf(env: NodeJS.ProcessEnv): string {
   const host = env.PICTORRA_HOST?.trim() || '127.0.0.1';
   const port = env.PICTORRA_PORT?.trim() || '8080';
   const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return (env.PICTORRA_PUBLIC_URL?.trim() || `http://${browserHost}:${port}`).replace(/\/+$/, '');
+  // The public address may list several origins; the build uses the first.
+  const publicUrl = env.PICTORRA_PUBLIC_URL?.trim().split(/[\s,]+/)[0];
+  return (publicUrl || `http://${browserHost}:${port}`).replace(/\/+$/, '');
 }
 
 /** The build-time settings for a build served by the local service itself. */

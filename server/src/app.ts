@@ -21,6 +21,7 @@ import { ProceduralGenerator } from './generator/proceduralGenerator';
 import { isLoopbackOrigin, registerCors } from './http/cors';
 import { requestOrigin } from './http/origin';
 import { sendText } from './http/replies';
+import { answerClientError, registerSecurityHeaders } from './http/securityHeaders';
 import { JobRunner } from './jobs/jobRunner';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (error, _request, reply) => {
       sendText(reply, error.message, 400);
     },
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
 
@@ -79,7 +81,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const users = new UsersRepo(db);
   const jobs = new JobsRepo(db);
   const posts = new PostsRepo(db);
-  const originSettings = { publicUrl: settings.publicUrl, trustProxy: settings.trustProxy };
+  const originSettings = {
+    publicUrl: settings.publicUrl,
+    publicUrls: settings.publicUrls,
+    trustProxy: settings.trustProxy,
+  };
   const feed = await new PostFeed(posts).load();
   const generator = options.generator ?? new ProceduralGenerator(settings.renderWorkers);
   const runner = new JobRunner({
@@ -108,7 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ownOrigins: (request) => ({
       requestOrigin: originOf(request),
       listeningPort: listeningPort(),
-      publicUrl: settings.publicUrl,
+      publicUrls: settings.publicUrls,
     }),
     limited: { config: { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: rateWindowMs } } },
   };
@@ -124,6 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => request.ip });
   await registerCors(app);
+  registerSecurityHeaders(app, { originOf, outside: [settings.translateUrl, settings.ipEchoUrl] });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
@@ -143,9 +150,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const io = new SocketServer(app.server, {
     serveClient: false,
+    // Clients send only event names; nothing they send needs more.
+    maxHttpBufferSize: 16 * 1024,
     cors: { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)), credentials: true },
   });
-  attachSockets(io, feed, originSettings);
+  const noSniff = (headers: Record<string, string>) => {
+    headers['X-Content-Type-Options'] = 'nosniff';
+  };
+  io.engine.on('initial_headers', noSniff);
+  io.engine.on('headers', noSniff);
+  const stopSocketChecks = attachSockets(io, feed, {
+    ...originSettings,
+    socketBufferBytes: settings.socketBufferBytes,
+  });
 
   await app.ready();
   await ensureDefaultAvatar(uploadsDir, defaultAvatar);
@@ -156,6 +173,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const close = () => {
     closing ??= (async () => {
       runner.stop();
+      stopSocketChecks();
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();

@@ -26,8 +26,21 @@ export interface Settings {
   cookieSecret: string | undefined;
   /** Requests per minute and client address on each account and generation endpoint. */
   rateLimitPerMinute: number;
-  /** The origin clients reach the service at (e.g. behind a proxy); the Host header otherwise. */
+  /** The origin clients reach the service at (e.g. behind a proxy): the first of `publicUrls`. */
   publicUrl: string | undefined;
+  /** Every origin clients may reach the service at; empty: the address it listens at. */
+  publicUrls: string[];
+  /** Origins of the translation and IP-echo services the web app calls; the service's own when unset. */
+  translateUrl: string | undefined;
+  ipEchoUrl: string | undefined;
+  /** Bytes a live connection may leave unread before it is disconnected. */
+  socketBufferBytes: number;
+  /** Generations one client (account, or address when signed out) may have waiting. */
+  queuedJobsPerClient: number;
+  /** Generations that may wait in all. */
+  queueLimit: number;
+  /** Saved pictures one account may hold. */
+  savedLimit: number;
   /** Honour X-Forwarded-* headers from a reverse proxy. */
   trustProxy: boolean;
   /** Seed a handful of posts into an empty database at start. */
@@ -78,9 +91,18 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
+function origins(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  return raw.split(/[\s,]+/).map((one) => parseOrigin(name, one));
+}
+
 function origin(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
-  if (!raw) return undefined;
+  return raw ? parseOrigin(name, raw) : undefined;
+}
+
+function parseOrigin(name: string, raw: string): string {
   let parsed: URL;
   try {
     parsed = new URL(raw);
@@ -107,6 +129,7 @@ export function readSettings(env: Env = process.env): Settings {
   const accessRule = parseAccessRule(accessText);
   if (!accessRule) throw new SettingsError(`PICTORRA_ACCESS_RULE is not a rule I know: "${accessText}"`);
   const cpus = os.availableParallelism();
+  const publicUrls = origins(env, 'PICTORRA_PUBLIC_URL');
   return {
     host: text(env, 'PICTORRA_HOST', '127.0.0.1'),
     port: integer(env, 'PICTORRA_PORT', 8080, 0, 65535),
@@ -118,7 +141,14 @@ export function readSettings(env: Env = process.env): Settings {
     generationMs: integer(env, 'PICTORRA_GENERATION_MS', 1500, 0, 600_000),
     cookieSecret: env.PICTORRA_COOKIE_SECRET?.trim() || undefined,
     rateLimitPerMinute: integer(env, 'PICTORRA_RATE_LIMIT', 600, 1, 1_000_000),
-    publicUrl: origin(env, 'PICTORRA_PUBLIC_URL'),
+    publicUrl: publicUrls[0],
+    publicUrls,
+    translateUrl: origin(env, 'PICTORRA_TRANSLATE_URL'),
+    ipEchoUrl: origin(env, 'PICTORRA_IP_ECHO_URL'),
+    socketBufferBytes: integer(env, 'PICTORRA_SOCKET_BUFFER_BYTES', 4 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+    queuedJobsPerClient: integer(env, 'PICTORRA_QUEUED_JOBS_PER_CLIENT', 4, 1, 100_000),
+    queueLimit: integer(env, 'PICTORRA_QUEUE_LIMIT', 2000, 1, 1_000_000),
+    savedLimit: integer(env, 'PICTORRA_SAVED_LIMIT', 1000, 1, 1_000_000),
     trustProxy: flag(env, 'PICTORRA_TRUST_PROXY', false),
     seed: flag(env, 'PICTORRA_SEED', true),
     imageSize: integer(env, 'PICTORRA_IMAGE_SIZE', 1024, 64, 4096),

@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Client, removeDir, type Running, startService } from './helpers';
+import type { PostRecord } from '../../src/api/types';
+import { Client, connect, nextEvent, removeDir, type Running, startService, textPrompt } from './helpers';
 
 let counter = 0;
 const freshAccount = () => {
@@ -15,8 +16,11 @@ const freshAccount = () => {
   };
 };
 
+// The pictures of a post the service made; set once it is published.
+let pictures = 'http://127.0.0.1/uploads/images/aaaaaaaaaaaa';
+let otherPictures = pictures;
 const like = (n: number) => ({
-  img: `http://127.0.0.1/uploads/images/aaaaaaaaaaaa/v${n}.jpg`,
+  img: `${pictures}/v${n}.jpg`,
   title: `prompt ${n} --job abcde`,
   idPhoto: 'job1',
   itemID: 42,
@@ -187,7 +191,15 @@ describe('saved images', () => {
   let running: Running;
 
   before(async () => {
-    running = await startService();
+    running = await startService({ PICTORRA_SAVED_LIMIT: '6' });
+    const socket = await connect(running.origin);
+    const published = nextEvent<PostRecord>(socket, 'newPost');
+    await new Client(running.origin).post('/postRequest', textPrompt('a picture to like'));
+    pictures = (await published).img1!.replace(/\/v1\.jpg$/, '');
+    const another = nextEvent<PostRecord>(socket, 'newPost');
+    await new Client(running.origin).post('/postRequest', textPrompt('another picture to like'));
+    otherPictures = (await another).img1!.replace(/\/v1\.jpg$/, '');
+    socket.close();
   });
   after(async () => {
     await running.stop();
@@ -220,6 +232,43 @@ describe('saved images', () => {
     const unliked = await client.post('/user/dislikePost', { img: like(1).img, title: like(1).title });
     assert.deepEqual((unliked.json as { savedIMG: unknown[] }).savedIMG, [like(2)]);
     assert.deepEqual(((await client.post('/auth/checkAuth')).json as { savedIMG: unknown[] }).savedIMG, [like(2)]);
+  });
+
+  it('refuses to save pictures that are not this service’s own posts', async () => {
+    const client = new Client(running.origin);
+    await client.post('/auth/register', freshAccount());
+    const elsewhere = `http://evil.example:${new URL(running.origin).port}`;
+    const refused = [
+      'x',
+      'https://example.com/cat.jpg',
+      `${elsewhere}${new URL(like(1).img).pathname}`,
+      `${running.origin}/uploads/images/aaaaaaaaaaaa/v1.jpg`,
+      `${running.origin}/uploads/avatars/default.jpg`,
+      `${pictures}/v1.jpg?x=1`,
+    ];
+    for (const img of refused) {
+      const reply = await client.post('/user/likePost', { ...like(1), img });
+      assert.equal(reply.status, 400, img);
+    }
+    const tooLong = await client.post('/user/likePost', { ...like(1), title: 'x'.repeat(4013) });
+    assert.equal(tooLong.status, 400);
+    assert.deepEqual(((await client.post('/auth/checkAuth')).json as { savedIMG: unknown[] }).savedIMG, []);
+  });
+
+  it('holds at most the set number of saved pictures and says so past it', async () => {
+    const client = new Client(running.origin);
+    await client.post('/auth/register', freshAccount());
+    const names = ['grid', 'v1', 'v2', 'v3', 'v4'];
+    // Six pictures of two posts: the grid and the variants of this one, and one more.
+    const entries = names.map((name) => ({ ...like(1), img: `${pictures}/${name}.jpg` }));
+    entries.push({ ...like(1), img: `${otherPictures}/grid.jpg` });
+    for (const entry of entries) assert.equal((await client.post('/user/likePost', entry)).status, 200);
+    const full = await client.post('/user/likePost', { ...like(1), img: `${otherPictures}/v1.jpg` });
+    assert.equal(full.status, 409);
+    assert.match(full.text, /at most 6 pictures/);
+    assert.equal((await client.post('/user/likePost', entries[0])).status, 200, 'liking a saved one again');
+    await client.post('/user/dislikePost', { img: entries[0]!.img, title: entries[0]!.title });
+    assert.equal((await client.post('/user/likePost', { ...like(1), img: `${otherPictures}/v1.jpg` })).status, 200);
   });
 
   it('keeps likes apart between users', async () => {

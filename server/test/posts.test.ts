@@ -136,10 +136,21 @@ describe('generation and the live feed', () => {
     assert.equal(list.at(-1)!.title, second.title);
   });
 
-  it('builds picture addresses from the origin the client came in by', async () => {
-    const list = JSON.parse(await rawGet(running.origin, '/getPosts', { host: 'localhost:1234' })) as PostRecord[];
-    assert.ok(list.length > 0);
-    assert.ok(list.every((post) => post.img.startsWith('http://localhost:1234/uploads/')));
+  it('builds picture addresses from the origin the client came in by, never from a Host naming another', async () => {
+    const port = new URL(running.origin).port;
+    const cases: [string, string][] = [
+      [`localhost:${port}`, `http://localhost:${port}/uploads/`],
+      ['localhost:1234', `${running.origin}/uploads/`],
+      [`evil.example:${port}`, `${running.origin}/uploads/`],
+    ];
+    for (const [host, prefix] of cases) {
+      const list = JSON.parse(await rawGet(running.origin, '/getPosts', { host })) as PostRecord[];
+      assert.ok(list.length > 0);
+      assert.ok(
+        list.every((post) => post.img.startsWith(prefix)),
+        host,
+      );
+    }
   });
 
   it('makes a square grid without an aspect ratio and the same pictures for the same prompt', async () => {

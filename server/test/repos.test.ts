@@ -123,6 +123,19 @@ for (const target of targets) {
       assert.deepEqual(await users.savedImages('u3'), []);
     });
 
+    it('keeps at most the given number of saved images, a repeated like still allowed when full', async () => {
+      const users = new UsersRepo(db);
+      assert.equal(await users.insert(newUser('u4', 'u4@example.com')), true);
+      const entry = (n: number) => ({ img: `full${n}.jpg`, title: `T${n}` });
+      const outcomes: boolean[] = [];
+      for (const n of [1, 2, 3, 1, 4]) outcomes.push(await users.addSaved('u4', entry(n), 3));
+      assert.deepEqual(outcomes, [true, true, true, true, false]);
+      assert.deepEqual(await users.savedImages('u4'), [entry(1), entry(2), entry(3)]);
+      await users.removeSaved('u4', 'full2.jpg', 'T2');
+      assert.equal(await users.addSaved('u4', entry(4), 3), true);
+      assert.deepEqual(await users.savedImages('u4'), [entry(1), entry(3), entry(4)]);
+    });
+
     it('finds a session only before it expires, and purges expired ones', async () => {
       const sessions = new SessionsRepo(db);
       const later = Date.now() + 60_000;

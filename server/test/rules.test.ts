@@ -89,7 +89,7 @@ describe('own addresses', () => {
   const own: OwnOrigins = {
     requestOrigin: 'http://10.0.2.2:8080',
     listeningPort: 8080,
-    publicUrl: 'https://pics.example',
+    publicUrls: ['https://pics.example'],
   };
   const pictures: [string, string | undefined][] = [
     ['http://10.0.2.2:8080/uploads/images/abcdef0123456789/v2.jpg', 'images/abcdef0123456789/v2.jpg'],
@@ -118,35 +118,55 @@ describe('own addresses', () => {
 });
 
 describe('request origin', () => {
-  const request = (headers: Record<string, string>, encrypted = false) =>
-    ({ headers, socket: { encrypted, localAddress: '127.0.0.1', localPort: 8080 } }) as unknown as IncomingMessage;
-  const plain: OriginSettings = { publicUrl: undefined, trustProxy: false };
+  const request = (headers: Record<string, string>, localAddress = '127.0.0.1', encrypted = false) =>
+    ({ headers, socket: { encrypted, localAddress, localPort: 8080 } }) as unknown as IncomingMessage;
+  const plain: OriginSettings = { publicUrl: undefined, publicUrls: [], trustProxy: false };
+  const proxied: OriginSettings = { ...plain, trustProxy: true };
+  const publicUrls = ['https://pics.example', 'http://10.0.0.5:8080'];
+  const published: OriginSettings = { publicUrl: publicUrls[0], publicUrls, trustProxy: false };
   const cases: [string, IncomingMessage, OriginSettings, string][] = [
-    ['the Host header', request({ host: 'Localhost:8080' }), plain, 'http://localhost:8080'],
-    ['an IPv6 Host', request({ host: '[::1]:8080' }), plain, 'http://[::1]:8080'],
-    ['a crafted Host', request({ host: 'evil.example/"><script>' }), plain, 'http://127.0.0.1:8080'],
-    ['no Host', request({}), plain, 'http://127.0.0.1:8080'],
+    ['a Host naming the connection', request({ host: '127.0.0.1:8080' }), plain, 'http://127.0.0.1:8080'],
+    ['localhost on a loopback connection', request({ host: 'Localhost:8080' }), plain, 'http://localhost:8080'],
+    ['an IPv6 connection', request({ host: '[::1]:8080' }, '::1'), plain, 'http://[::1]:8080'],
     [
-      'untrusted forwarding',
-      request({ host: 'a:1', 'x-forwarded-host': 'b', 'x-forwarded-proto': 'https' }),
+      'an IPv4 connection on a dual-stack socket',
+      request({ host: '127.0.0.1:8080' }, '::ffff:127.0.0.1'),
       plain,
-      'http://a:1',
+      'http://127.0.0.1:8080',
+    ],
+    ['the connection, not another host', request({ host: 'evil.example:8080' }), plain, 'http://127.0.0.1:8080'],
+    ['the connection, not another port', request({ host: 'localhost:1234' }), plain, 'http://127.0.0.1:8080'],
+    [
+      'the connection, not a LAN name',
+      request({ host: 'localhost:8080' }, '192.168.1.9'),
+      plain,
+      'http://192.168.1.9:8080',
     ],
     [
-      'trusted forwarding',
+      'the connection, not a crafted Host',
+      request({ host: 'evil.example/"><script>' }),
+      plain,
+      'http://127.0.0.1:8080',
+    ],
+    ['the connection without a Host', request({}), plain, 'http://127.0.0.1:8080'],
+    [
+      'the connection, untrusted forwarding ignored',
+      request({ host: '127.0.0.1:8080', 'x-forwarded-host': 'b', 'x-forwarded-proto': 'https' }),
+      plain,
+      'http://127.0.0.1:8080',
+    ],
+    [
+      'trusted forwarding, its host checked like a Host',
       request({ host: 'a:1', 'x-forwarded-host': 'b', 'x-forwarded-proto': 'https' }),
-      { publicUrl: undefined, trustProxy: true },
-      'https://b',
+      proxied,
+      'https://127.0.0.1:8080',
     ],
-    [
-      'a public address',
-      request({ host: 'a:1' }),
-      { publicUrl: 'https://pics.example', trustProxy: false },
-      'https://pics.example',
-    ],
+    ['the public address for any other Host', request({ host: 'a:1' }), published, 'https://pics.example'],
+    ['a second public address its Host names', request({ host: '10.0.0.5:8080' }), published, 'http://10.0.0.5:8080'],
+    ['the public address, not the connection', request({ host: '127.0.0.1:8080' }), published, 'https://pics.example'],
   ];
   for (const [why, incoming, settings, expected] of cases) {
-    it(`comes from ${why}`, () => assert.equal(requestOrigin(incoming, settings), expected));
+    it(`is ${why}`, () => assert.equal(requestOrigin(incoming, settings), expected));
   }
 });
 

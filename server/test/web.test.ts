@@ -84,6 +84,31 @@ describe('serving the built web app', () => {
     assert.match(version.type, /^text\/plain/);
   });
 
+  it('gives the page a policy naming only itself, its socket and the configured outside services', async () => {
+    const page = await client.get('/');
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /(^|; )script-src 'self'(;|$)/);
+    const connect = /connect-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    assert.deepEqual(connect, ["'self'", running.origin, running.origin.replace('http', 'ws'), 'data:', 'blob:']);
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    const script = await client.get('/_expo/app.js');
+    assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(script.headers.get('content-security-policy'), null);
+
+    const outside = await startService({
+      PICTORRA_WEB_DIR: webDir,
+      PICTORRA_TRANSLATE_URL: 'https://translate.example',
+      PICTORRA_IP_ECHO_URL: 'https://ip.example/echo',
+    });
+    try {
+      const named = (await new Client(outside.origin).get('/')).headers.get('content-security-policy') ?? '';
+      assert.match(named, /connect-src [^;]* https:\/\/translate\.example https:\/\/ip\.example data: blob:/);
+    } finally {
+      await outside.stop();
+      removeDir(outside.dataDir);
+    }
+  });
+
   it('answers 304 to a matching tag and serves a changed file anew', async () => {
     const first = await client.get('/_expo/app.js');
     const tag = first.headers.get('etag')!;

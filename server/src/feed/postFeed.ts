@@ -11,8 +11,9 @@ import type { PostsRepo } from '../repos/postsRepo';
 /** How many posts /getPosts gives. */
 export const recentLimit = 100;
 
-// A client may send any Host header; at most this many origins are cached.
-const cachedOriginsLimit = 16;
+// Origins are the service's own (never a client's Host header), so there are
+// only a few; the bound only guards against a machine with very many addresses.
+const cachedOriginsLimit = 64;
 
 const pictureKeys = ['img', 'img1', 'img2', 'img3', 'img4'] as const;
 
@@ -78,7 +79,7 @@ export class PostFeed {
   private cached(origin: string): CachedList {
     let entry = this.cache.get(origin);
     if (!entry) {
-      if (this.cache.size >= cachedOriginsLimit) this.cache.clear();
+      if (this.cache.size >= cachedOriginsLimit) this.cache.delete(this.cache.keys().next().value!);
       const list = this.posts.map((post) => withOrigin(post, origin));
       entry = { list, body: Buffer.from(JSON.stringify(list)) };
       this.cache.set(origin, entry);

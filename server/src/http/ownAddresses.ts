@@ -3,15 +3,15 @@
 import { isLoopbackAddress } from '../access';
 
 export interface OwnOrigins {
-  /** The origin of the request at hand (Host header or public address). */
+  /** The trusted origin of the request at hand (a public address, or the one it arrived at). */
   requestOrigin: string;
   /** The port the service listens on. */
   listeningPort: number;
-  publicUrl: string | undefined;
+  publicUrls: readonly string[];
 }
 
 function isOwnOrigin(parsed: URL, own: OwnOrigins): boolean {
-  if (parsed.origin === own.requestOrigin || parsed.origin === own.publicUrl) return true;
+  if (parsed.origin === own.requestOrigin || own.publicUrls.includes(parsed.origin)) return true;
   // localhost and 127.0.0.1 on the listening port are this service too.
   const host = parsed.hostname.replace(/^\[|\]$/g, '');
   const port = Number(parsed.port || (parsed.protocol === 'https:' ? 443 : 80));

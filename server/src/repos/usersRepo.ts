@@ -62,13 +62,39 @@ export class UsersRepo {
     return rows.map((row) => JSON.parse(row.entry) as SavedEntry);
   }
 
-  /** Keeps the entry as sent; a second like of the same picture changes nothing. */
-  async addSaved(userId: string, entry: SavedEntry): Promise<void> {
-    await this.db
+  /**
+   * Keeps the entry as sent while the user holds fewer than `limit`; a second
+   * like of the same picture changes nothing. False when the list is full.
+   */
+  async addSaved(userId: string, entry: SavedEntry, limit = Number.MAX_SAFE_INTEGER): Promise<boolean> {
+    // One statement: the count and the insert cannot be split by another like.
+    const result = await this.db
       .insertInto('saved_images')
-      .values({ user_id: userId, img: entry.img, title: entry.title, entry: JSON.stringify(entry) })
+      .columns(['user_id', 'img', 'title', 'entry'])
+      .expression((eb) =>
+        eb
+          .selectNoFrom([
+            eb.val(userId).as('user_id'),
+            eb.val(entry.img).as('img'),
+            eb.val(entry.title).as('title'),
+            eb.val(JSON.stringify(entry)).as('entry'),
+          ])
+          .where(
+            eb.selectFrom('saved_images').select(eb.fn.countAll().as('n')).where('user_id', '=', userId),
+            '<',
+            limit,
+          ),
+      )
       .onConflict((oc) => oc.columns(['user_id', 'img']).doNothing())
-      .execute();
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+    const kept = await this.db
+      .selectFrom('saved_images')
+      .select('img')
+      .where('user_id', '=', userId)
+      .where('img', '=', entry.img)
+      .executeTakeFirst();
+    return kept !== undefined;
   }
 
   async removeSaved(userId: string, img: string, title: string): Promise<void> {

@@ -1,14 +1,20 @@
 // What a signed-in user keeps: liked pictures and the review flag.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DislikeBody, LikeBody, SavedEntry } from '../../../src/api/types';
 import { userRecordOf } from '../auth/userRecord';
+import { ownPicturePath } from '../http/ownAddresses';
 import { sendJson, sendText } from '../http/replies';
+import { titleSuffixLength } from '../jobs/shapes';
 import type { Services } from '../services';
 
 const wireId = { type: ['string', 'number'], maxLength: 200 } as const;
 const picture = { type: 'string', minLength: 1, maxLength: 2048 } as const;
-const title = { type: 'string', maxLength: 8000 } as const;
+// A post's title is its message (at most 4000 characters) and the service's suffix.
+const title = { type: 'string', maxLength: 4000 + titleSuffixLength } as const;
 
 const likeSchema = {
   body: {
@@ -38,7 +44,13 @@ export function savedEntryOf(body: LikeBody): SavedEntry {
 }
 
 export function userRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sessions, limited } = services;
+  const { users, sessions, limited, settings, uploadsDir } = services;
+
+  /** True when the address names a picture this service generated. */
+  const isOwnPicture = (request: FastifyRequest, img: string): boolean => {
+    const picture = ownPicturePath(img, services.ownOrigins(request));
+    return picture !== undefined && existsSync(path.join(uploadsDir, ...picture.split('/')));
+  };
 
   const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> => {
     const id = await sessions.userId(request);
@@ -49,7 +61,11 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: LikeBody }>('/user/likePost', { schema: likeSchema, ...limited }, async (request, reply) => {
     const id = await signedIn(request, reply);
     if (!id) return reply;
-    await users.addSaved(id, savedEntryOf(request.body));
+    if (!isOwnPicture(request, request.body.img))
+      return sendText(reply, 'img is not one of this service’s pictures', 400);
+    if (!(await users.addSaved(id, savedEntryOf(request.body), settings.savedLimit))) {
+      return sendText(reply, `at most ${settings.savedLimit} pictures can be saved; remove one to save another`, 409);
+    }
     return sendJson(reply, await userRecordOf(users, id));
   });
 
