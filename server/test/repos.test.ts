@@ -205,7 +205,10 @@ for (const target of targets) {
         (await new JobsRepo(db).pending()).map((job) => job.id),
         ['j3'],
       );
-      const applied = await db.selectFrom('kysely_migration' as never).selectAll().execute();
+      const applied = await db
+        .selectFrom('kysely_migration' as never)
+        .selectAll()
+        .execute();
       assert.equal(applied.length, 1);
     });
 
@@ -214,7 +217,10 @@ for (const target of targets) {
       const opened = await Promise.all([openDatabase(fresh), openDatabase(fresh), openDatabase(fresh)]);
       try {
         assert.equal(await new PostsRepo(opened[0]!).count(), 0);
-        const applied = await opened[1]!.selectFrom('kysely_migration' as never).selectAll().execute();
+        const applied = await opened[1]!
+          .selectFrom('kysely_migration' as never)
+          .selectAll()
+          .execute();
         assert.equal(applied.length, 1);
       } finally {
         await Promise.all(opened.map((one) => one.destroy()));

@@ -114,11 +114,26 @@ export async function startPostgres(): Promise<Throwaway> {
   chmodSync(dir, 0o700);
   await run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-N', '-E', 'UTF8'], user);
   const port = await freePort();
-  const child = track(spawn(
-    path.join(bin, 'postgres'),
-    ['-D', dataDir, '-p', String(port), '-k', dir, '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off'],
-    { stdio: 'ignore', ...user },
-  ));
+  const child = track(
+    spawn(
+      path.join(bin, 'postgres'),
+      [
+        '-D',
+        dataDir,
+        '-p',
+        String(port),
+        '-k',
+        dir,
+        '-h',
+        '127.0.0.1',
+        '-c',
+        'fsync=off',
+        '-c',
+        'full_page_writes=off',
+      ],
+      { stdio: 'ignore', ...user },
+    ),
+  );
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const stop = async () => {
     // SIGINT: the fast shutdown, which ends the open connections.
@@ -170,11 +185,26 @@ export async function startRedis(): Promise<Throwaway> {
   if (!bin) throw new Error(redisMissing());
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pictorra-redis-'));
   const port = await freePort();
-  const child = track(spawn(
-    bin,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--protected-mode', 'yes'],
-    { stdio: 'ignore' },
-  ));
+  const child = track(
+    spawn(
+      bin,
+      [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        dir,
+        '--protected-mode',
+        'yes',
+      ],
+      { stdio: 'ignore' },
+    ),
+  );
   const stop = async () => {
     await stopChild(child, 'SIGTERM');
     rmSync(dir, { recursive: true, force: true });

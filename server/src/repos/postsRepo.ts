@@ -16,7 +16,12 @@ export class PostsRepo {
 
   /** The newest `limit` posts, oldest first. */
   async recent(limit: number): Promise<StoredPost[]> {
-    const rows = await this.db.selectFrom('posts').select(['seq', 'record']).orderBy('seq', 'desc').limit(limit).execute();
+    const rows = await this.db
+      .selectFrom('posts')
+      .select(['seq', 'record'])
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
     return rows.reverse().map((row) => JSON.parse(row.record) as StoredPost);
   }
 

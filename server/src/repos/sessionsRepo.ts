@@ -7,7 +7,10 @@ export class SessionsRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
   async insert(tokenHash: string, userId: string, expiresAt: number): Promise<void> {
-    await this.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+      .execute();
   }
 
   /** The session's user while the session has not expired. */

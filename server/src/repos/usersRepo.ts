@@ -71,16 +71,16 @@ export class UsersRepo {
     const result = await this.db
       .insertInto('saved_images')
       .columns(['user_id', 'img', 'title', 'entry'])
-      .expression((eb) =>
-        eb
-          .selectNoFrom([
+      .expression(
+        this.db
+          .selectNoFrom((eb) => [
             eb.val(userId).as('user_id'),
             eb.val(entry.img).as('img'),
             eb.val(entry.title).as('title'),
             eb.val(JSON.stringify(entry)).as('entry'),
           ])
           .where(
-            eb.selectFrom('saved_images').select(eb.fn.countAll().as('n')).where('user_id', '=', userId),
+            (eb) => eb.selectFrom('saved_images').select(eb.fn.countAll().as('n')).where('user_id', '=', userId),
             '<',
             limit,
           ),

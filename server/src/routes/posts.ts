@@ -80,7 +80,10 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
   const { settings, jobs, runner, feed, uploadsDir, limited } = services;
 
   /** Turns a valid body into the job it asks for, or the reason it cannot be done. */
-  const jobFor = async (body: PostRequestBody, own: ReturnType<Services['ownOrigins']>): Promise<JobRequest | Refusal> => {
+  const jobFor = async (
+    body: PostRequestBody,
+    own: ReturnType<Services['ownOrigins']>,
+  ): Promise<JobRequest | Refusal> => {
     if (isCollectionForm(body)) {
       const picture = ownPicturePath(body.imgSrc, own);
       if (!picture || !existsSync(path.join(uploadsDir, ...picture.split('/')))) {
@@ -120,13 +123,17 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
     };
   };
 
-  app.post<{ Body: PostRequestBody }>('/postRequest', { schema: postRequestSchema, ...limited }, async (request, reply) => {
-    const job = await jobFor(request.body, services.ownOrigins(request));
-    if ('refused' in job) return sendText(reply, job.refused, 400);
-    // The answer goes out at once; the post follows when the job is done.
-    const id = await runner.submit(job);
-    return sendJson(reply, { status: 'queued', job: id });
-  });
+  app.post<{ Body: PostRequestBody }>(
+    '/postRequest',
+    { schema: postRequestSchema, ...limited },
+    async (request, reply) => {
+      const job = await jobFor(request.body, services.ownOrigins(request));
+      if ('refused' in job) return sendText(reply, job.refused, 400);
+      // The answer goes out at once; the post follows when the job is done.
+      const id = await runner.submit(job);
+      return sendJson(reply, { status: 'queued', job: id });
+    },
+  );
 
   app.get('/getPosts', (request, reply) =>
     reply.type('application/json; charset=utf-8').send(feed.bodyFor(services.originOf(request))),

@@ -69,12 +69,16 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return sendJson(reply, await userRecordOf(users, id));
   });
 
-  app.post<{ Body: DislikeBody }>('/user/dislikePost', { schema: dislikeSchema, ...limited }, async (request, reply) => {
-    const id = await signedIn(request, reply);
-    if (!id) return reply;
-    await users.removeSaved(id, request.body.img, request.body.title);
-    return sendJson(reply, await userRecordOf(users, id));
-  });
+  app.post<{ Body: DislikeBody }>(
+    '/user/dislikePost',
+    { schema: dislikeSchema, ...limited },
+    async (request, reply) => {
+      const id = await signedIn(request, reply);
+      if (!id) return reply;
+      await users.removeSaved(id, request.body.img, request.body.title);
+      return sendJson(reply, await userRecordOf(users, id));
+    },
+  );
 
   app.post('/user/isReview', limited, async (request, reply) => {
     const id = await signedIn(request, reply);
