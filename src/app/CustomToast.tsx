@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { MaterialIcons } from './icons';
-import { motion } from './motion';
+import { useNativeDriver } from './motion';
 import { palette, shellColors } from './theme';
 
 // The window width at start-up; the toast does not follow later resizes.
@@ -25,7 +25,7 @@ export default function CustomToast({ message }: { message: string }) {
   const [shift] = useState(() => new Animated.Value(windowWidth));
   useEffect(() => {
     const slide = (toValue: number) =>
-      Animated.timing(shift, { toValue, duration: SLIDE_MS, useNativeDriver: motion.useNativeDriver });
+      Animated.timing(shift, { toValue, duration: SLIDE_MS, useNativeDriver });
     const cycle = Animated.loop(Animated.sequence([slide(REST_SHIFT), Animated.delay(STAY_MS), slide(windowWidth)]));
     cycle.start();
     return () => {

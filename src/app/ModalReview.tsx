@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setReview } from '../api/client';
-import { storeOpener } from './openStore';
+import { openStore } from './openStore';
 import { palette, shellColors } from './theme';
 
 const PANEL_PADDING = 20;
@@ -22,7 +22,7 @@ export default function ModalReview({ visible, hide }: ModalReviewProps) {
   const openPlayStore = () => {
     hide();
     // The service hears of the review only once the store page really opened.
-    storeOpener.openStore().then(
+    openStore().then(
       () => setReview().catch((error: unknown) => console.log('review flag failed:', error)),
       (error: unknown) => console.log('store link failed:', error),
     );

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { storeOpener } from './openStore';
+import { openStore } from './openStore';
 import { palette, shellColors } from './theme';
 
 const PANEL_PADDING = 20;
@@ -15,7 +15,7 @@ const TEXT_SIZE = 16;
 const ignoreBack = () => undefined;
 
 function handleUpdateApp() {
-  storeOpener.openStore().catch((error: unknown) => console.log('store link failed:', error));
+  openStore().catch((error: unknown) => console.log('store link failed:', error));
 }
 
 export default function UpdateDialog() {

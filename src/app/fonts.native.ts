@@ -1,8 +1,6 @@
 import * as Font from 'expo-font';
 
 import { fontFiles } from './fontFiles';
-import type { FontLoader } from './fonts.types';
+import type { LoadFonts } from './fonts.types';
 
-export const fontLoader = {
-  loadFonts: () => Font.loadAsync(fontFiles),
-} satisfies FontLoader;
+export const loadFonts = (() => Font.loadAsync(fontFiles)) satisfies LoadFonts;

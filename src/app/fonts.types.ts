@@ -1,4 +1,2 @@
-export interface FontLoader {
-  /** Loads the packaged families under their keys, once at start-up; settles when both can be drawn. */
-  loadFonts: () => Promise<void>;
-}
+/** Loads the packaged families under their keys, once at start-up; settles when both can be drawn. */
+export type LoadFonts = () => Promise<void>;

@@ -1,11 +1,9 @@
 import { addFontFace } from './fontFace';
 import { fontFiles } from './fontFiles';
-import type { FontLoader } from './fonts.types';
+import type { LoadFonts } from './fonts.types';
 
-export const fontLoader = {
-  // The page preloads both files (scripts/webBuild.ts), so the faces usually find them in.
-  loadFonts: () =>
-    Promise.all(Object.entries(fontFiles).map(([family, file]) => addFontFace(family, file).load())).then(
-      () => undefined,
-    ),
-} satisfies FontLoader;
+// The page preloads both files (scripts/webBuild.ts), so the faces usually find them in.
+export const loadFonts = (() =>
+  Promise.all(Object.entries(fontFiles).map(([family, file]) => addFontFace(family, file).load())).then(
+    () => undefined,
+  )) satisfies LoadFonts;

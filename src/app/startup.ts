@@ -2,7 +2,7 @@
 // decide when they run and what the replies change.
 import * as api from '../api/client';
 import { useAuth } from '../state/useAuth';
-import { fontLoader } from './fonts';
+import { loadFonts as loadPackagedFonts } from './fonts';
 import { authFromReply, isTechnicalWork } from './gate';
 import { uniqKey } from './settings';
 import { versionVerdict, type VersionVerdict } from './versionVerdict';
@@ -22,7 +22,7 @@ export function fetchIPAddress(): Promise<string | undefined> {
 
 /** True once both packaged fonts can be drawn; a failed load stays false. */
 export function loadFonts(): Promise<boolean> {
-  return fontLoader.loadFonts().then(
+  return loadPackagedFonts().then(
     () => true,
     (error: unknown) => {
       log('font load')(error);

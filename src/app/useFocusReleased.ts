@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { focusRelease } from './focusRelease';
+import { releaseFocus } from './focusRelease';
 
 /**
  * Lets go of the focus when a layer becomes hidden from screen readers. Called
@@ -9,6 +9,6 @@ import { focusRelease } from './focusRelease';
  */
 export function useFocusReleased(hidden: boolean): void {
   useEffect(() => {
-    if (hidden) focusRelease.releaseFocus();
+    if (hidden) releaseFocus();
   }, [hidden]);
 }

@@ -6,7 +6,7 @@ import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
 import { MaterialCommunityIcons } from '../app/icons';
 import Loading from '../app/Loading';
-import { motion } from '../app/motion';
+import { useNativeDriver } from '../app/motion';
 import { palette } from '../app/theme';
 import { useLatest } from '../app/useLatest';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
@@ -71,7 +71,7 @@ function IdleSymbol() {
   const [sway] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const move = (toValue: number) =>
-      Animated.timing(sway, { toValue, duration: swayMs, useNativeDriver: motion.useNativeDriver });
+      Animated.timing(sway, { toValue, duration: swayMs, useNativeDriver });
     const loop = Animated.loop(Animated.sequence([move(swayDistance), move(0)]));
     loop.start();
     return () => loop.stop();

@@ -1,4 +1,0 @@
-export interface MotionAdapter {
-  /** Whether Animated may hand timed moves to the platform's animation engine. */
-  useNativeDriver: boolean;
-}
