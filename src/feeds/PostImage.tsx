@@ -1,13 +1,13 @@
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
-import type { PostRecord } from '../api/types';
+import type { CardRecord } from './cardRecord';
 import { isImageHeight } from './imageHeight';
 
 /** The window width, read once at start; the image area is this wide. */
 export const areaWidth = Dimensions.get('window').width;
 
 interface Props {
-  item: Partial<PostRecord> & { img: string };
+  item: CardRecord;
 }
 
 /** One picture, or the 2x2 grid of the four variants when `isCollection` is false. */

@@ -1,11 +1,11 @@
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PostRecord, SavedEntry } from '../api/types';
 import type { CardValues } from '../app/appValues';
 import { Ionicons } from '../app/icons';
 import { fonts, highlightBorder, palette } from '../app/theme';
 import { useLiked, useOwnRequestHighlight } from './cardHooks';
+import type { CardRecord } from './cardRecord';
 import {
   checkPermission,
   copyToClipboard,
@@ -21,7 +21,7 @@ import PostImage from './PostImage';
 import { PostRow, UpscaleRow } from './PostRows';
 import { copyText, hasLink, shareText, titleLine } from './postText';
 
-export type PostItemProps = { item: PostRecord | SavedEntry } & CardValues;
+export type PostItemProps = { item: CardRecord } & CardValues;
 
 const titleSize = 15;
 const linkSymbolSize = 14;
@@ -32,7 +32,6 @@ const cardGap = 16;
 
 function PostItem(props: PostItemProps) {
   const { item, gift, customToastCall } = props;
-  const post = item as Partial<PostRecord> & SavedEntry;
   const [expanded, setExpanded] = useState(false);
   const highlighted = useOwnRequestHighlight(item.title);
   const liked = useLiked(item.img);
@@ -41,7 +40,7 @@ function PostItem(props: PostItemProps) {
   const context = (): ActionContext => ({ item, values: props });
 
   let actions = null;
-  if (post.isUpgradeImg === false) {
+  if (item.isUpgradeImg === false) {
     actions = (
       <PostRow
         liked={liked}
@@ -52,7 +51,7 @@ function PostItem(props: PostItemProps) {
         onCopy={() => copyToClipboard(copyText(item.title), customToastCall)}
       />
     );
-  } else if (post.isUpgradeImg === true) {
+  } else if (item.isUpgradeImg === true) {
     actions = (
       <UpscaleRow
         canRegenerate={!hasLink(item.title)}
@@ -82,7 +81,7 @@ function PostItem(props: PostItemProps) {
           </Text>
         ) : null}
       </Text>
-      <PostImage item={post} />
+      <PostImage item={item} />
       {actions}
     </View>
   );

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
 
 import * as client from '../api/client';
-import type { PostRecord, SavedEntry, WireId } from '../api/types';
+import type { WireId } from '../api/types';
 import { nowSeconds, type CardValues } from '../app/appValues';
 import { timeWait } from '../app/settings';
 import { loaders } from '../state/loaders';
@@ -14,9 +14,8 @@ import { cooldownMessage, isCoolingDown, regenerateWaitSeconds, upscaleWaitSecon
 import { downloadNameNow } from './downloadName';
 import { download } from './platform/download';
 import { share } from './platform/share';
+import type { CardRecord } from './cardRecord';
 import { passesReviewTest } from './review';
-
-export type CardRecord = PostRecord | SavedEntry;
 
 export interface ActionContext {
   item: CardRecord;
@@ -31,17 +30,12 @@ export const savedToast = '"Your photo has been saved"';
 export const copiedToast = 'Text copied to clipboard!';
 export const permissionRefused = 'Storage Permission Not Granted';
 
-function asPost(item: CardRecord): Partial<PostRecord> {
-  return item as Partial<PostRecord>;
-}
-
 /** The grid picture of a variant: img1 to img3, img4 for any other number. */
 export function variantAddress(item: CardRecord, variant: number): string | undefined {
-  const post = asPost(item);
-  if (variant === 1) return post.img1;
-  if (variant === 2) return post.img2;
-  if (variant === 3) return post.img3;
-  return post.img4;
+  if (variant === 1) return item.img1;
+  if (variant === 2) return item.img2;
+  if (variant === 3) return item.img3;
+  return item.img4;
 }
 
 function reviewTest() {
@@ -56,7 +50,7 @@ export async function upgradeImgRequest({ item, values }: ActionContext, variant
     return;
   }
   values.setTimeWaitGeneration?.(now + 1);
-  const { isCollection } = asPost(item);
+  const { isCollection } = item;
   values.customToastCall(generatingToast);
   try {
     if (isCollection === undefined || isCollection === null) {

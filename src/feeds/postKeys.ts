@@ -1,6 +1,4 @@
-import type { PostRecord, SavedEntry } from '../api/types';
-
-type Keyed = PostRecord | SavedEntry;
+import type { CardRecord } from './cardRecord';
 
 /**
  * List keys that stay with their record when posts go in front, so existing
@@ -8,7 +6,7 @@ type Keyed = PostRecord | SavedEntry;
  * record's `itemID` (its picture when it has none); a record that repeats a key
  * already given gets a numbered one, so keys stay unique.
  */
-export function createPostKeys(): (item: Keyed) => string {
+export function createPostKeys(): (item: CardRecord) => string {
   const given = new WeakMap<object, string>();
   const used = new Map<string, number>();
   return (item) => {
