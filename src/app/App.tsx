@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState } from 'react';
+import { Suspense, useCallback, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,20 +7,18 @@ import { useAdGate } from '../ads/useAdGate';
 import { loaders } from '../state/loaders';
 import type { AppValues } from './appValues';
 import { mainArea } from './gate';
+import { CustomToast } from './laterViews';
 import Loading from './Loading';
 import ModalReview from './ModalReview';
 import Navigation from './Navigation';
 import NoConnectionDialog from './NoConnectionDialog';
 import Router from './Router';
 import { palette } from './theme';
-import { toastView } from './toastView';
 import UpdateDialog from './UpdateDialog';
 import { useAppValues } from './useAppValues';
 import { useFocusReleased } from './useFocusReleased';
 import { useAccessVerdict, useServerGate } from './useStartup';
 import { useToast } from './useToast';
-
-const { CustomToast } = toastView;
 
 /**
  * The safe area the first drawing uses. Given none, the provider draws nothing
@@ -69,7 +67,12 @@ export default function App() {
         {/* While a dialog shows, screen readers reach nothing beneath it; in a browser they otherwise would. */}
         <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
           {area === 'screens' && <Router values={values} />}
-          {shown && <CustomToast message={message} />}
+          {/* The toast comes with the later views: it always follows something the user did, by when they are in. */}
+          {shown && (
+            <Suspense fallback={null}>
+              <CustomToast message={message} />
+            </Suspense>
+          )}
           {area === 'loading' && <Loading />}
           {area === 'screens' && <Navigation />}
         </View>

@@ -1,6 +1,6 @@
 // The views that the first screen does not draw: the other screens, the slider
 // of image mode and the toast. The browser build loads this module apart from the
-// first screen's script (laterModule.ts).
+// first screen's script (laterViews.web.ts).
 import Slider from '@react-native-community/slider';
 
 import Auth from '../account/Auth';
@@ -9,7 +9,7 @@ import Main from '../feeds/Main';
 import MyGeneratedPosts from '../feeds/MyGeneratedPosts';
 import MyPosts from '../feeds/MyPosts';
 import CustomToast from './CustomToast';
-import type { LaterScreenProps } from './laterScreen.types';
+import type { LaterScreenProps } from './laterViews.types';
 import { handedValues, pickValues } from './route';
 
 export function LaterScreen({ view, values }: LaterScreenProps) {

@@ -1,15 +1,13 @@
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import CreatePost from '../create/CreatePost';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import type { AppValues } from './appValues';
-import { laterScreens } from './laterScreen';
+import { LaterScreen, prefetchLaterViews } from './laterViews';
 import { navBarHeight } from './Navigation';
 import { handedValues, pickValues, route, type RouteView } from './route';
-
-const { LaterScreen } = laterScreens;
 
 function ScreenView({ view, values }: { view: RouteView | null; values: AppValues }) {
   if (view === null) return null;
@@ -23,11 +21,14 @@ export default function Router({ values }: { values: AppValues }) {
   const signedIn = useAuth((s) => s.auth !== false);
   // The router first shows with the first screen; what the others need is fetched after it.
   useEffect(() => {
-    laterScreens.prefetch();
+    prefetchLaterViews();
   }, []);
   return (
     <View style={styles.area}>
-      <ScreenView view={route(screen, signedIn)} values={values} />
+      {/* A later screen asked for before its script is in leaves the area blank for that moment. */}
+      <Suspense fallback={null}>
+        <ScreenView view={route(screen, signedIn)} values={values} />
+      </Suspense>
     </View>
   );
 }

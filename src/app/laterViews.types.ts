@@ -1,3 +1,4 @@
+import type { SliderProps } from '@react-native-community/slider';
 import type { ComponentType } from 'react';
 
 import type { AppValues } from './appValues';
@@ -11,9 +12,17 @@ export interface LaterScreenProps {
   values: AppValues;
 }
 
-export interface LaterScreens {
-  /** The view of a screen other than the first one. */
+/** The slider of image mode, which comes with the later views. */
+export type ParameterSliderView = ComponentType<SliderProps>;
+
+/**
+ * What the first screen does not draw: the other screens, the slider of image
+ * mode (parameterSlider.*) and the toast. Where they load apart from the first screen, each
+ * suspends until they are in; the nearest Suspense draws what stands in.
+ */
+export interface LaterViews {
   LaterScreen: ComponentType<LaterScreenProps>;
-  /** Asks ahead for what those screens need where it loads apart; called once the first screen shows. */
-  prefetch: () => void;
+  CustomToast: ComponentType<{ message: string }>;
+  /** Asks ahead for them where they load apart; called once the first screen shows. */
+  prefetchLaterViews: () => void;
 }

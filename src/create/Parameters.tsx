@@ -1,13 +1,11 @@
-import { memo, useState } from 'react';
+import { memo, Suspense, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
+import { ParameterSlider as Slider } from './parameterSlider';
 import { palette } from '../app/theme';
 import { type ParameterFlags, type ParameterValues, type SliderParameter, type SliderRow, sliderRows } from './options';
-import { parameterSliders } from './parameterSlider';
 import { pickerStyles } from './pickerStyles';
-
-const Slider = parameterSliders.ParameterSlider;
 
 const labelSize = 25;
 const offOpacity = 0.3;
@@ -49,18 +47,22 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
       >
         <Text style={styles.label}>{`${row.label}${parameters[row.key]}`}</Text>
       </Pressable>
-      {/* Smooth (no steps); the whole part keeps the values whole. */}
-      <Slider
-        accessibilityLabel={row.key}
-        style={styles.slider}
-        minimumValue={0}
-        maximumValue={row.max}
-        value={startPositions[row.key]}
-        minimumTrackTintColor={palette.buttonColor}
-        maximumTrackTintColor={palette.backgroundButton}
-        thumbTintColor={palette.buttonColor}
-        onValueChange={(position) => setParameters(slideTo(parameters, row.key, position))}
-      />
+      {/* Smooth (no steps); the whole part keeps the values whole. Until the slider's
+          code is in (image mode only, so it comes with the later views), an empty box
+          of its size holds its place. */}
+      <Suspense fallback={<View style={styles.slider} />}>
+        <Slider
+          accessibilityLabel={row.key}
+          style={styles.slider}
+          minimumValue={0}
+          maximumValue={row.max}
+          value={startPositions[row.key]}
+          minimumTrackTintColor={palette.buttonColor}
+          maximumTrackTintColor={palette.backgroundButton}
+          thumbTintColor={palette.buttonColor}
+          onValueChange={(position) => setParameters(slideTo(parameters, row.key, position))}
+        />
+      </Suspense>
     </View>
   );
 
