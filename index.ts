@@ -1,8 +1,10 @@
-import type { ComponentType } from 'react';
+import { registerRootComponent } from 'expo';
 
-import { appStart } from './src/app/appStart';
+import { setUpAdsAhead } from './src/ads/useAdGate';
+import App from './src/app/App';
+import { beginStartup } from './src/app/startupRun';
 
-// Required inside loadRoot, so that App's modules run when the platform's start
-// asks for them: a default import would be required at once, inlining or not.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-appStart.run(() => (require('./src/app/App') as { default: ComponentType }).default);
+// The start-up requests go out first, on both platforms; App's modules run and
+// App is drawn while they are on their way, starting from what has answered.
+beginStartup(setUpAdsAhead);
+registerRootComponent(App);

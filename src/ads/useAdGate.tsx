@@ -1,10 +1,10 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { adAppKey } from '../app/settings';
-import { takeBegun } from '../app/startupWork';
+import type { StartupRun } from '../app/startupRun';
 import { useFocusReleased } from '../app/useFocusReleased';
 import { useLatest } from '../app/useLatest';
-import { type AdGateCore, type AdReactions, createAdGate } from './adGate';
+import { type AdGateCore, type AdoptableAdGate, type AdReactions, createAdGate, setUpAhead } from './adGate';
 import { adSdk } from './adSdk';
 import type { AdSdk, DrawnAd } from './adSdk.types';
 import GiftPopup from './GiftPopup';
@@ -13,6 +13,8 @@ import TestInterstitial from './TestInterstitial';
 export interface AdGateInputs {
   customToastCall: (message: string) => void;
   setGift: (gift: number) => void;
+  /** The start-up run, whose ad piece may have set the SDK up; otherwise the host sets it up itself. */
+  startup?: StartupRun;
 }
 
 export interface AdGate {
@@ -24,13 +26,16 @@ export interface AdGate {
   covering: boolean;
 }
 
+/** The app's ad gate made and set up ahead of its host, for the start-up work. */
+export const setUpAdsAhead = (): AdoptableAdGate => setUpAhead(adSdk, adAppKey);
+
 // Where the SDK draws its own ads there is nothing of ours to follow.
 const drawnAdOf = (sdk: AdSdk): DrawnAd | null => sdk.drawnAd;
 const noSubscription = () => () => undefined;
 const notShowing = () => false;
 
 /** Sets the ad SDK up once, at the first effect of its host unless begun ahead of it, and offers showAd. */
-export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
+export function useAdGate({ customToastCall, setGift, startup }: AdGateInputs): AdGate {
   const [giftPopupVisible, setGiftPopupVisible] = useState(false);
   // SDK events arrive long after set-up: they must reach the current operations.
   const reactions = useLatest<AdReactions>(
@@ -46,14 +51,15 @@ export function useAdGate({ customToastCall, setGift }: AdGateInputs): AdGate {
     ),
   );
 
-  // Made and set up at the host's first effect, or taken from the start-up work
-  // begun ahead of it; the set-up guards itself, so a repeated effect adds nothing.
+  // The start-up run's gate (set up at the entry, or now), or one made and set
+  // up at the host's first effect; the set-up guards itself, so a repeated
+  // effect adds nothing.
   const gate = useRef<AdGateCore | null>(null);
   useEffect(() => {
     gate.current ??=
-      takeBegun('adGate')?.(() => reactions.current) ?? createAdGate(adSdk, adAppKey, () => reactions.current);
+      startup?.adGate()?.(() => reactions.current) ?? createAdGate(adSdk, adAppKey, () => reactions.current);
     gate.current.setUp();
-  }, [reactions]);
+  }, [reactions, startup]);
 
   const drawnAd = drawnAdOf(adSdk);
   const adShowing = useSyncExternalStore(

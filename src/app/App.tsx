@@ -15,6 +15,7 @@ import NoConnectionDialog from './NoConnectionDialog';
 import Router from './Router';
 import { palette } from './theme';
 import UpdateDialog from './UpdateDialog';
+import { adoptStartupRun } from './startupRun';
 import { useAppValues } from './useAppValues';
 import { useFocusReleased } from './useFocusReleased';
 import { useAccessVerdict, useServerGate } from './useStartup';
@@ -43,12 +44,14 @@ function useReviewPrompt(): { created: boolean; shown: boolean; hide: () => void
 }
 
 export default function App() {
+  // The run the entry began, or a fresh one whose pieces the hooks below begin.
+  const [startup] = useState(adoptStartupRun);
   const own = useAppValues();
   const { message, shown, customToastCall } = useToast();
   // Hook order is start-up order: public IP and access verdict, ad set-up, then the gate's requests.
-  const controlAccess = useAccessVerdict();
-  const { showAd, overlay, covering } = useAdGate({ customToastCall, setGift: own.setGift });
-  const gate = useServerGate();
+  const controlAccess = useAccessVerdict(startup);
+  const { showAd, overlay, covering } = useAdGate({ customToastCall, setGift: own.setGift, startup });
+  const gate = useServerGate(startup);
   const review = useReviewPrompt();
   const values: AppValues = useMemo(
     () => ({ ...own, controlAccess, customToastCall, showAd }),

@@ -24,8 +24,7 @@ const GAP = 10;
 export default function CustomToast({ message }: { message: string }) {
   const [shift] = useState(() => new Animated.Value(windowWidth));
   useEffect(() => {
-    const slide = (toValue: number) =>
-      Animated.timing(shift, { toValue, duration: SLIDE_MS, useNativeDriver });
+    const slide = (toValue: number) => Animated.timing(shift, { toValue, duration: SLIDE_MS, useNativeDriver });
     const cycle = Animated.loop(Animated.sequence([slide(REST_SHIFT), Animated.delay(STAY_MS), slide(windowWidth)]));
     cycle.start();
     return () => {

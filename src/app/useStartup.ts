@@ -1,48 +1,31 @@
-// When the start-up requests run. App calls useAccessVerdict before the ad
-// set-up and useServerGate after it, so the requests start in that order; work
-// begun ahead of App (startupWork.ts) is taken instead of begun again, and what
-// it has answered already is where the first drawing starts from.
-import { useEffect, useState } from 'react';
+// The start-up work as App's hooks see it: each begins its pieces of the run
+// from its first effect (nothing, when the entry began them) and draws from
+// what the run has answered. App calls useAccessVerdict before the ad set-up
+// and useServerGate after it, so the requests start in that order.
+import { useEffect } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 
 import { pickScreen } from '../state/pickScreen';
-import { type GateState, initialGate } from './gate';
-import { checkAuth, checkCurrentVersion, checkTechnicalWork, fetchIPAddress, loadFonts } from './startup';
-import { answeredBegun, takeBegun } from './startupWork';
+import type { GateState } from './gate';
+import { checkAuth } from './startup';
+import type { StartupRun } from './startupRun';
 
-export function useAccessVerdict(): string | undefined {
-  const [controlAccess, setControlAccess] = useState(() => answeredBegun('accessVerdict'));
-  useEffect(() => {
-    void (takeBegun('accessVerdict') ?? fetchIPAddress()).then((verdict) => {
-      if (verdict !== undefined) setControlAccess(verdict);
-    });
-  }, []);
-  return controlAccess;
+export function useAccessVerdict(run: StartupRun): string | undefined {
+  useEffect(() => run.begin('access'), [run]);
+  return useStore(run.answers, (s) => s.accessVerdict);
 }
 
-const startGate = (): GateState => ({
-  verdict: answeredBegun('version') ?? initialGate.verdict,
-  fontsReady: answeredBegun('fonts') ?? initialGate.fontsReady,
-  serverUnreachable: answeredBegun('unreachable') ?? initialGate.serverUnreachable,
-});
-
-export function useServerGate(): GateState {
-  const [gate, setGate] = useState(startGate);
+export function useServerGate(run: StartupRun): GateState {
   useEffect(() => {
-    // A reply the first drawing already showed changes nothing, so nothing is drawn again.
-    void (takeBegun('fonts') ?? loadFonts()).then((ready) => {
-      if (ready) setGate((g) => (g.fontsReady ? g : { ...g, fontsReady: true }));
-    });
-    void (takeBegun('version') ?? checkCurrentVersion()).then((verdict) => {
-      if (verdict !== undefined) setGate((g) => (g.verdict === verdict ? g : { ...g, verdict }));
-    });
-    void (takeBegun('unreachable') ?? checkTechnicalWork()).then((unreachable) => {
-      if (unreachable) setGate((g) => (g.serverUnreachable ? g : { ...g, serverUnreachable: true }));
-    });
-    if (takeBegun('auth') === undefined) void checkAuth();
+    run.begin('gate');
     // Setting `screen` to the name it holds is no change and sends nothing.
     return pickScreen.subscribe((state, prev) => {
       if (state.screen !== prev.screen) void checkAuth();
     });
-  }, []);
-  return gate;
+  }, [run]);
+  return useStore(
+    run.answers,
+    useShallow((s) => ({ verdict: s.verdict, fontsReady: s.fontsReady, serverUnreachable: s.serverUnreachable })),
+  );
 }

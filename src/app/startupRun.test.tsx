@@ -1,0 +1,105 @@
+import { act, renderHook } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+
+import { ipEchoUrl, url } from './settings';
+import { adoptStartupRun, beginStartup, createStartupRun } from './startupRun';
+import { useAccessVerdict, useServerGate } from './useStartup';
+
+jest.mock('expo-font', () => ({ loadAsync: jest.fn(), isLoaded: () => true }));
+
+const replies: Record<string, string> = {
+  [ipEchoUrl]: '{"ip":"203.0.113.9"}',
+  [`${url}/controlAccess`]: 'fullAccess',
+  [`${url}/checkVersion`]: '1.0.21',
+  [`${url}/checkTechnicalWork`]: 'false',
+  [`${url}/auth/checkAuth`]: 'false',
+};
+let held: Record<string, Promise<void>> = {};
+const fetchMock = jest.fn(async (address: string) => {
+  const path = address.split('?')[0];
+  await held[path];
+  return { status: 200, text: async () => replies[path] ?? '' };
+});
+
+beforeEach(() => {
+  held = {};
+  fetchMock.mockClear();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  (Font.loadAsync as jest.Mock).mockResolvedValue(undefined);
+});
+
+const sent = () => fetchMock.mock.calls.map(([address]) => address.split('?')[0]);
+const everyRequest = [
+  ipEchoUrl,
+  `${url}/checkVersion`,
+  `${url}/checkTechnicalWork`,
+  `${url}/auth/checkAuth`,
+  `${url}/controlAccess`,
+];
+const setUpAds = () => jest.fn();
+
+describe('start-up work begun at the entry', () => {
+  it('gives the first drawing what it answered and is not sent again', async () => {
+    beginStartup(setUpAds);
+    const run = adoptStartupRun();
+    await act(async () => undefined);
+    expect(sent()).toEqual(everyRequest);
+    const gate = renderHook(() => useServerGate(run));
+    const access = renderHook(() => useAccessVerdict(run));
+    // The first drawing itself, before any effect has run.
+    expect(gate.result.current).toEqual({ verdict: 'upToDate', fontsReady: true, serverUnreachable: false });
+    expect(access.result.current).toBe('fullAccess');
+    await act(async () => undefined);
+    expect(sent()).toEqual(everyRequest);
+    expect(Font.loadAsync).toHaveBeenCalledTimes(1);
+    gate.unmount();
+    access.unmount();
+  });
+
+  it('is adopted once: an App shown later begins its own and starts from nothing', async () => {
+    beginStartup(setUpAds);
+    adoptStartupRun();
+    await act(async () => undefined);
+    fetchMock.mockClear();
+    const later = adoptStartupRun();
+    const gate = renderHook(() => useServerGate(later));
+    expect(gate.result.current).toEqual({ verdict: 'unknown', fontsReady: false, serverUnreachable: false });
+    await act(async () => undefined);
+    expect(sent()).toEqual([`${url}/checkVersion`, `${url}/checkTechnicalWork`, `${url}/auth/checkAuth`]);
+    expect(gate.result.current).toEqual({ verdict: 'upToDate', fontsReady: true, serverUnreachable: false });
+    gate.unmount();
+  });
+
+  it('shows what arrives after the first drawing', async () => {
+    let releaseVersion!: () => void;
+    held[`${url}/checkVersion`] = new Promise((resolve) => (releaseVersion = resolve));
+    replies[`${url}/checkVersion`] = '1.0.22';
+    beginStartup(setUpAds);
+    const run = adoptStartupRun();
+    await act(async () => undefined);
+    const gate = renderHook(() => useServerGate(run));
+    expect(gate.result.current).toEqual({ verdict: 'unknown', fontsReady: true, serverUnreachable: false });
+    await act(async () => releaseVersion());
+    expect(gate.result.current.verdict).toBe('updateNeeded');
+    expect(sent().filter((address) => address === `${url}/checkVersion`)).toHaveLength(1);
+    gate.unmount();
+    replies[`${url}/checkVersion`] = '1.0.21';
+  });
+});
+
+describe('a run', () => {
+  it('begins each piece once, however often it is asked', async () => {
+    const ads = jest.fn(setUpAds);
+    const run = createStartupRun(ads);
+    for (const piece of ['access', 'ads', 'gate', 'access', 'gate', 'ads'] as const) run.begin(piece);
+    run.adGate();
+    await act(async () => undefined);
+    expect(sent()).toEqual(everyRequest);
+    expect(ads).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the ad set-up to its host when given none', () => {
+    const run = createStartupRun();
+    expect(run.adGate()).toBeUndefined();
+  });
+});
