@@ -2,9 +2,8 @@
 // from its first effect (nothing, when the entry began them) and draws from
 // what the run has answered. App calls useAccessVerdict before the ad set-up
 // and useServerGate after it, so the requests start in that order.
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
-import { useShallow } from 'zustand/react/shallow';
 
 import { pickScreen } from '../state/pickScreen';
 import type { GateState } from './gate';
@@ -24,8 +23,8 @@ export function useServerGate(run: StartupRun): GateState {
       if (state.screen !== prev.screen) void checkAuth();
     });
   }, [run]);
-  return useStore(
-    run.answers,
-    useShallow((s) => ({ verdict: s.verdict, fontsReady: s.fontsReady, serverUnreachable: s.serverUnreachable })),
-  );
+  const verdict = useStore(run.answers, (s) => s.verdict);
+  const fontsReady = useStore(run.answers, (s) => s.fontsReady);
+  const serverUnreachable = useStore(run.answers, (s) => s.serverUnreachable);
+  return useMemo(() => ({ verdict, fontsReady, serverUnreachable }), [verdict, fontsReady, serverUnreachable]);
 }
