@@ -219,7 +219,7 @@ async function main(): Promise<void> {
       const connected = ready.reduce((sum, r) => sum + r.connected, 0);
       await sleep(500);
       for (let round = 0; round < publishRounds; round += 1) {
-        void service.services.feed.publish({
+        service.services.feed.publish({
           title: `bench ${now()} round ${round}`,
           img: '/uploads/images/x/grid.jpg',
           parseMidjourney: true,

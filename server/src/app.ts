@@ -13,7 +13,7 @@ import { Server as SocketServer } from 'socket.io';
 import { SessionService } from './auth/sessions';
 import { defaultAvatar } from './auth/userRecord';
 import { loadCookieSecret } from './cookieSecret';
-import { openDatabase } from './db/database';
+import { databaseReachable, openDatabase } from './db/database';
 import { PostFeed } from './feed/postFeed';
 import { attachSockets } from './feed/sockets';
 import type { ImageGenerator } from './generator/imageGenerator';
@@ -22,12 +22,14 @@ import { isLoopbackOrigin, registerCors } from './http/cors';
 import { requestOrigin } from './http/origin';
 import { sendText } from './http/replies';
 import { answerClientError, registerSecurityHeaders } from './http/securityHeaders';
+import { JobQueue } from './jobs/jobQueue';
 import { JobRunner } from './jobs/jobRunner';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { SessionsRepo } from './repos/sessionsRepo';
 import { UsersRepo } from './repos/usersRepo';
 import { authRoutes } from './routes/auth';
+import { healthRoutes } from './routes/health';
 import { postRoutes } from './routes/posts';
 import { promptRoutes } from './routes/prompts';
 import { standInRoutes } from './routes/standIns';
@@ -39,6 +41,7 @@ import { ensureDefaultAvatar } from './seed/defaultAvatar';
 import { seedPosts } from './seed/seedPosts';
 import type { Services } from './services';
 import type { Settings } from './settings';
+import { redisClient, redisReachable, attachRedisAdapter } from './shared/redis';
 
 export const databaseFile = 'pictorra.sqlite';
 const jsonBodyLimit = 64 * 1024;
@@ -88,6 +91,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   const feed = await new PostFeed(posts).load();
   const generator = options.generator ?? new ProceduralGenerator(settings.renderWorkers);
+  // With Redis, jobs go through the shared queue (rendered here too unless
+  // that is left to workers) and the rate limits count for all nodes together.
+  const queue = settings.redisUrl
+    ? new JobQueue(settings.redisUrl, { lockMs: settings.jobLockMs, concurrency: settings.renderWorkers })
+    : undefined;
+  const limiterRedis = settings.redisUrl ? redisClient(settings.redisUrl) : undefined;
   const runner = new JobRunner({
     db,
     jobs,
@@ -97,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     uploadsDir,
     generationMs: settings.generationMs,
     log: (message, error) => app.log.error({ err: error }, message),
+    queue,
   });
 
   const listeningPort = (): number => (app.server.address() as AddressInfo | null)?.port ?? settings.port;
@@ -128,7 +138,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Keep the name as sent so that a crafted one is seen and refused, not trimmed.
     preservePath: true,
   });
-  await app.register(fastifyRateLimit, { global: false, keyGenerator: (request) => request.ip });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: (request) => request.ip,
+    ...(limiterRedis ? { redis: limiterRedis, nameSpace: 'pictorra-rate-' } : {}),
+  });
   await registerCors(app);
   registerSecurityHeaders(app, { originOf, outside: [settings.translateUrl, settings.ipEchoUrl] });
 
@@ -139,6 +153,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.setNotFoundHandler((_request, reply) => sendText(reply, 'not found', 404));
 
+  let draining = false;
+  healthRoutes(
+    app,
+    {
+      database: () => databaseReachable(db),
+      ...(queue ? { redis: () => redisReachable(queue.redis) } : {}),
+    },
+    () => draining,
+  );
   startupRoutes(app, services);
   authRoutes(app, services);
   userRoutes(app, services);
@@ -159,26 +182,37 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
   io.engine.on('initial_headers', noSniff);
   io.engine.on('headers', noSniff);
-  const stopSocketChecks = attachSockets(io, feed, {
-    ...originSettings,
-    socketBufferBytes: settings.socketBufferBytes,
-  });
+  const closeAdapter = settings.redisUrl ? attachRedisAdapter(io, settings.redisUrl) : undefined;
+  const stopSocketChecks = attachSockets(
+    io,
+    feed,
+    { ...originSettings, socketBufferBytes: settings.socketBufferBytes },
+    closeAdapter !== undefined,
+  );
 
   await app.ready();
   await ensureDefaultAvatar(uploadsDir, defaultAvatar);
   if (settings.seed) await seedPosts(runner, await posts.count(), settings.imageSize);
   await runner.resume();
+  if (queue && settings.renderInNode) runner.consumeQueue();
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
+      // Draining: /readyz turns the load balancer away, requests in hand are
+      // answered, jobs being rendered here go back to the shared queue.
+      draining = true;
       runner.stop();
       stopSocketChecks();
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      await queue?.stopConsuming();
       await generator.close();
       await runner.drained();
+      await queue?.close();
+      await closeAdapter?.();
+      await limiterRedis?.quit().catch(() => undefined);
       await db.destroy();
     })();
     return closing;

@@ -55,6 +55,12 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The least severe level written to the log (JSON lines on stdout). */
   logLevel: LogLevel;
+  /** A redis:// address: live posts, the generation queue and rate limits are shared through it. */
+  redisUrl: string | undefined;
+  /** With Redis: this node also renders jobs from the shared queue (false leaves them to workers). */
+  renderInNode: boolean;
+  /** With Redis: how long a taken job stays a worker's without a sign of life. */
+  jobLockMs: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -124,6 +130,13 @@ function databaseUrl(env: Env, name: string): string | undefined {
   return raw;
 }
 
+function redisUrl(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^rediss?:\/\/[^\s]+$/i.test(raw)) throw new SettingsError(`${name} must be a redis:// or rediss:// address`);
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const accessText = text(env, 'PICTORRA_ACCESS_RULE', 'all:fullAccess');
   const accessRule = parseAccessRule(accessText);
@@ -156,5 +169,8 @@ export function readSettings(env: Env = process.env): Settings {
     logRequests: flag(env, 'PICTORRA_LOG_REQUESTS', false),
     databaseUrl: databaseUrl(env, 'PICTORRA_DATABASE_URL'),
     logLevel: logLevel(env),
+    redisUrl: redisUrl(env, 'PICTORRA_REDIS_URL'),
+    renderInNode: flag(env, 'PICTORRA_RENDER_IN_NODE', true),
+    jobLockMs: integer(env, 'PICTORRA_JOB_LOCK_MS', 30_000, 1_000, 3_600_000),
   };
 }

@@ -78,9 +78,15 @@ async function toReply(response: Response): Promise<Reply> {
 
 /** An HTTP client that keeps the service's cookies, like the app's. */
 export class Client {
-  private readonly cookies = new Map<string, string>();
+  constructor(
+    readonly origin: string,
+    private readonly cookies = new Map<string, string>(),
+  ) {}
 
-  constructor(readonly origin: string) {}
+  /** The same cookie jar at another origin (another node of one service). */
+  at(origin: string): Client {
+    return new Client(origin, this.cookies);
+  }
 
   async request(
     method: string,

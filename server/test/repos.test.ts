@@ -241,7 +241,7 @@ for (const target of targets) {
         assert.equal(list.at(-1)!.img, 'http://a:1/uploads/104.jpg');
         assert.equal(feed.bodyFor('http://a:1'), feed.bodyFor('http://a:1'));
 
-        await feed.publish({ title: 'newest', img: '/uploads/new.jpg' });
+        feed.publish({ title: 'newest', img: '/uploads/new.jpg' });
         const renewed = JSON.parse(feed.bodyFor('http://a:1').toString()) as { title: string }[];
         assert.equal(renewed.length, 100);
         assert.equal(renewed[0]!.title, 'post 6');

@@ -17,6 +17,10 @@ const cachedOriginsLimit = 64;
 
 const pictureKeys = ['img', 'img1', 'img2', 'img3', 'img4'] as const;
 
+// Between the nodes of one service (through the Socket.IO adapter): a post
+// published by one of them or by a worker.
+const publishedEvent = 'pictorra:postPublished';
+
 /** Socket.IO room of the clients that reached the service at one origin. */
 export const originRoom = (origin: string): string => `origin:${origin}`;
 
@@ -39,6 +43,7 @@ export class PostFeed {
   private posts: StoredPost[] = [];
   private readonly cache = new Map<string, CachedList>();
   private io: Server | undefined;
+  private shared = false;
 
   constructor(private readonly repo: PostsRepo) {}
 
@@ -49,8 +54,14 @@ export class PostFeed {
     return this;
   }
 
-  attach(io: Server): void {
+  /**
+   * `shared`: the server's adapter reaches the other nodes (and workers), which
+   * are told of every post published here and tell this one of theirs.
+   */
+  attach(io: Server, shared = false): void {
     this.io = io;
+    this.shared = shared;
+    if (shared) io.on(publishedEvent, (post: StoredPost) => this.add(post));
   }
 
   /** The recent posts, oldest first, for a client at `origin`. */
@@ -64,7 +75,13 @@ export class PostFeed {
   }
 
   /** Call after the post is stored. */
-  async publish(post: StoredPost): Promise<void> {
+  publish(post: StoredPost): void {
+    this.add(post);
+    if (this.shared) this.io?.serverSideEmit(publishedEvent, post);
+  }
+
+  /** Adds the post to this node's list and sends it to this node's sockets. */
+  private add(post: StoredPost): void {
     this.posts.push(post);
     if (this.posts.length > recentLimit) this.posts.splice(0, this.posts.length - recentLimit);
     this.cache.clear();
@@ -72,7 +89,8 @@ export class PostFeed {
     if (!io) return;
     for (const room of io.of('/').adapter.rooms.keys()) {
       if (!room.startsWith('origin:')) continue;
-      io.to(room).emit(socketEvents.newPost, withOrigin(post, room.slice('origin:'.length)));
+      // Each node sends to its own sockets, in the origin they came in by.
+      io.local.to(room).emit(socketEvents.newPost, withOrigin(post, room.slice('origin:'.length)));
     }
   }
 

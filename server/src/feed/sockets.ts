@@ -36,8 +36,8 @@ interface AddressState {
 }
 
 /** Sets the connection up; gives a function that stops the periodic checks. */
-export function attachSockets(io: Server, feed: PostFeed, settings: SocketSettings): () => void {
-  feed.attach(io);
+export function attachSockets(io: Server, feed: PostFeed, settings: SocketSettings, shared = false): () => void {
+  feed.attach(io, shared);
   const addresses = new Map<string, AddressState>();
 
   const overBound = (socket: Socket): boolean => {

@@ -11,6 +11,7 @@ import type { PostFeed } from '../feed/postFeed';
 import type { ImageGenerator } from '../generator/imageGenerator';
 import { type Job, JobsRepo } from '../repos/jobsRepo';
 import { PostsRepo } from '../repos/postsRepo';
+import type { JobQueue, Outcome } from './jobQueue';
 import { gridTitle } from './shapes';
 
 export const newId = (): string => randomBytes(10).toString('hex');
@@ -34,6 +35,10 @@ export interface JobRunnerOptions {
   uploadsDir: string;
   generationMs: number;
   log: (message: string, error?: unknown) => void;
+  /** The shared queue: accepted jobs go there rather than being rendered here. */
+  queue?: JobQueue;
+  /** Told of each job this runner published. */
+  onPublished?: (jobId: string) => void;
 }
 
 /** Shapes a grid post may take; ordinary results have no isCollection. */
@@ -61,8 +66,33 @@ export class JobRunner {
   /** Picks up the jobs left queued by an earlier run. */
   async resume(): Promise<number> {
     const pending = await this.options.jobs.pending();
-    for (const job of pending) this.track(this.process(job, this.options.generationMs));
+    for (const job of pending) await this.dispatch(job);
     return pending.length;
+  }
+
+  /**
+   * Takes jobs from the shared queue and renders them here. A job is
+   * acknowledged once its post is stored and published; one whose post another
+   * runner stored is acknowledged without a second post; one still unfinished
+   * when this runner stops goes back to the queue.
+   */
+  consumeQueue(): void {
+    this.options.queue?.consume((jobId) => this.runQueued(jobId));
+  }
+
+  private async runQueued(jobId: string): Promise<Outcome> {
+    if (this.stopped) return 'handedBack';
+    const job = await this.options.jobs.findQueued(jobId);
+    if (!job) return 'finished';
+    const work = this.process(job, this.options.generationMs);
+    this.track(work);
+    const post = await work;
+    return post === undefined && this.stopped ? 'handedBack' : 'finished';
+  }
+
+  private async dispatch(job: Job): Promise<void> {
+    if (this.options.queue) await this.options.queue.add(job.id);
+    else this.track(this.process(job, this.options.generationMs));
   }
 
   /** Stores the job and starts it; gives its id at once. */
@@ -70,7 +100,8 @@ export class JobRunner {
     if ((await this.options.jobs.pendingCount()) >= queueLimit) throw new QueueFullError();
     const job: Job = { id: newId(), request, createdAt: Date.now() };
     await this.options.jobs.insert(job.id, request, job.createdAt);
-    this.track(this.process(job, this.options.generationMs));
+    // Stored first: a job the queue never heard of is queued again at the next start.
+    await this.dispatch(job);
     return job.id;
   }
 
@@ -143,7 +174,8 @@ export class JobRunner {
   private async publish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
     const stored = await storePost(this.options.db, job.id, post);
     if (!stored) return undefined;
-    await this.options.feed.publish(post);
+    this.options.feed.publish(post);
+    this.options.onPublished?.(job.id);
     return post;
   }
 

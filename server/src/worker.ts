@@ -1,0 +1,84 @@
+// A render worker: takes jobs from the shared queue, renders them with the
+// generator settings, stores each post and publishes it to every node. Run as
+// many as needed, on any machine that reaches the database, Redis and storage.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import pino from 'pino';
+import { Server as SocketServer } from 'socket.io';
+
+import { databaseFile } from './app';
+import { openDatabase } from './db/database';
+import { PostFeed } from './feed/postFeed';
+import { ProceduralGenerator } from './generator/proceduralGenerator';
+import { JobQueue } from './jobs/jobQueue';
+import { JobRunner } from './jobs/jobRunner';
+import { JobsRepo } from './repos/jobsRepo';
+import { PostsRepo } from './repos/postsRepo';
+import { readSettings, SettingsError } from './settings';
+import { attachRedisAdapter } from './shared/redis';
+
+const logger = pino({ base: { process: 'worker' } });
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (!settings.redisUrl) throw new SettingsError('a worker needs PICTORRA_REDIS_URL, the queue it takes jobs from');
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
+
+  const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
+  const posts = new PostsRepo(db);
+  // No sockets of its own: the adapter carries each post to the nodes' sockets.
+  const io = new SocketServer();
+  const closeAdapter = attachRedisAdapter(io, settings.redisUrl);
+  const feed = new PostFeed(posts);
+  feed.attach(io, true);
+  const queue = new JobQueue(settings.redisUrl, { lockMs: settings.jobLockMs, concurrency: settings.renderWorkers });
+  const generator = new ProceduralGenerator(settings.renderWorkers);
+  const runner = new JobRunner({
+    db,
+    jobs: new JobsRepo(db),
+    posts,
+    feed,
+    generator,
+    uploadsDir,
+    generationMs: settings.generationMs,
+    log: (message, error) => logger.error({ err: error }, message),
+    queue,
+    onPublished: (jobId) => logger.info({ job: jobId }, 'job published'),
+  });
+  runner.consumeQueue();
+  logger.info({ concurrency: settings.renderWorkers }, 'worker taking jobs');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info(`${signal}: handing back unfinished jobs and stopping`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    void (async () => {
+      runner.stop();
+      await queue.stopConsuming();
+      await generator.close();
+      await runner.drained();
+      await queue.close();
+      await closeAdapter();
+      io.close();
+      await db.destroy();
+    })().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  logger.fatal(error instanceof SettingsError ? error.message : { err: error }, 'worker could not start');
+  process.exit(1);
+});

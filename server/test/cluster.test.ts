@@ -1,0 +1,215 @@
+// Two service nodes and a render worker as separate processes on one
+// PostgreSQL and one Redis: live posts, the recent list and sessions are the
+// same on both nodes, and killing a worker or a node loses nothing acknowledged.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Socket } from 'socket.io-client';
+
+import type { PostRecord } from '../../src/api/types';
+import { JobQueue } from '../src/jobs/jobQueue';
+import { Client, connect, nextEvent, removeDir, tempDir, textPrompt } from './helpers';
+import { startProcess, type Started } from './processes';
+import {
+  createDatabase,
+  freePort,
+  postgresMissing,
+  redisMissing,
+  startPostgres,
+  startRedis,
+  type Throwaway,
+} from './throwaway';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await sleep(100);
+  }
+  throw new Error(`${what}: not within ${timeoutMs} ms`);
+}
+
+const skip = postgresMissing() ?? redisMissing();
+
+describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () => {
+  let postgres: Throwaway;
+  let redis: Throwaway;
+  const dirs: string[] = [];
+  const processes: Started[] = [];
+  const sockets: Socket[] = [];
+  let shared: Record<string, string>;
+  let originA: string;
+  let originB: string;
+  let nodeA: Started;
+  let worker: Started;
+
+  const startNode = async (port: number) => {
+    const dataDir = tempDir('pictorra-node-');
+    dirs.push(dataDir);
+    const node = startProcess('server.ts', {
+      ...shared,
+      PICTORRA_PORT: String(port),
+      PICTORRA_DATA_DIR: shared.PICTORRA_DATA_DIR ?? dataDir,
+      PICTORRA_WEB_DIR: `${dataDir}/no-web-build`,
+      // Rendering is left to the worker.
+      PICTORRA_RENDER_IN_NODE: 'false',
+    });
+    processes.push(node);
+    await node.waitFor(/listening on http/);
+    return node;
+  };
+  const startWorker = async () => {
+    const started = startProcess('worker.ts', { ...shared });
+    processes.push(started);
+    await started.waitFor(/worker taking jobs/);
+    return started;
+  };
+  const socketAt = async (origin: string) => {
+    const socket = await connect(origin);
+    sockets.push(socket);
+    return socket;
+  };
+
+  before(async () => {
+    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    const [portA, portB] = [await freePort(), await freePort()];
+    originA = `http://127.0.0.1:${portA}`;
+    originB = `http://127.0.0.1:${portB}`;
+    const pictures = tempDir('pictorra-pictures-');
+    dirs.push(pictures);
+    shared = {
+      PICTORRA_HOST: '127.0.0.1',
+      PICTORRA_DATABASE_URL: await createDatabase(postgres.url, 'cluster'),
+      PICTORRA_REDIS_URL: redis.url,
+      // Both nodes stand behind one address; A's stands in for the balancer's.
+      PICTORRA_PUBLIC_URL: originA,
+      PICTORRA_COOKIE_SECRET: 'a shared cookie secret of enough characters',
+      PICTORRA_DATA_DIR: pictures,
+      PICTORRA_SEED: 'false',
+      PICTORRA_IMAGE_SIZE: '128',
+      PICTORRA_RENDER_WORKERS: '1',
+      PICTORRA_GENERATION_MS: '1500',
+      PICTORRA_JOB_LOCK_MS: '2000',
+    };
+    // Started together, the nodes migrate the empty database once between them.
+    [nodeA] = await Promise.all([startNode(portA), startNode(portB)]);
+    worker = await startWorker();
+  });
+
+  after(async () => {
+    for (const socket of sockets) socket.close();
+    await Promise.all(processes.map((started) => started.kill('SIGKILL')));
+    await Promise.all([postgres?.stop(), redis?.stop()]);
+    for (const dir of dirs) removeDir(dir);
+  });
+
+  it('sends a post generated through node A to a socket on node B, once, and both nodes list it alike', async () => {
+    const onB = await socketAt(originB);
+    const onA = await socketAt(originA);
+    const seen: string[] = [];
+    onB.on('newPost', (post: PostRecord) => seen.push(post.title));
+    const published = nextEvent<PostRecord>(onB, 'newPost', (post) => post.title.startsWith('across nodes'));
+    const alsoOnA = nextEvent<PostRecord>(onA, 'newPost', (post) => post.title.startsWith('across nodes'));
+    const reply = await new Client(originA).post('/postRequest', textPrompt('across nodes'));
+    assert.equal(reply.status, 200, reply.text);
+    const post = await published;
+    assert.deepEqual(await alsoOnA, post);
+    assert.equal(post.img, `${originA}/uploads/images/${String(post.idPhoto)}/grid.jpg`);
+    await sleep(300);
+    assert.equal(seen.filter((title) => title === post.title).length, 1);
+
+    const [listA, listB] = await Promise.all([
+      new Client(originA).get('/getPosts'),
+      new Client(originB).get('/getPosts'),
+    ]);
+    assert.equal(listA.text, listB.text);
+    assert.equal((listB.json as PostRecord[]).at(-1)!.title, post.title);
+    assert.equal((await fetch(post.img!)).status, 200);
+  });
+
+  it('keeps a session signed in on A signed in on B, and signed out on both after logout on B', async () => {
+    const onA = new Client(originA);
+    const signUp = await onA.post('/auth/register', {
+      email: 'nodes@example.com',
+      login: 'nodes',
+      password: 'secret1',
+      repeatPassword: 'secret1',
+    });
+    assert.equal(signUp.status, 200, signUp.text);
+    const onB = onA.at(originB);
+    const checked = await onB.post('/auth/checkAuth');
+    assert.equal((checked.json as { login: string }).login, 'nodes');
+    const liked = await onB.post('/user/likePost', { img: 'http://x/a.jpg', title: 'liked on B' });
+    assert.equal(liked.status, 200, liked.text);
+    assert.equal(((await onA.post('/auth/checkAuth')).json as { savedIMG: unknown[] }).savedIMG.length, 1);
+    await onB.post('/auth/logout');
+    assert.equal((await new Client(originA).post('/auth/checkAuth')).json, false);
+  });
+
+  it('answers /healthz and /readyz on both nodes', async () => {
+    for (const origin of [originA, originB]) {
+      assert.equal((await fetch(`${origin}/healthz`)).status, 200);
+      const ready = await new Client(origin).get('/readyz');
+      assert.equal(ready.status, 200, ready.text);
+      assert.deepEqual(ready.json, { draining: false, database: true, redis: true });
+    }
+  });
+
+  it('finishes a job once, by the restarted worker, when its worker is killed mid-job', async () => {
+    const onB = await socketAt(originB);
+    const titles: string[] = [];
+    onB.on('newPost', (post: PostRecord) => titles.push(post.title));
+    const reply = await new Client(originA).post('/postRequest', textPrompt('worker killed'));
+    assert.equal(reply.status, 200, reply.text);
+    const jobId = (reply.json as { job: string }).job;
+    // The worker has it (and sits in the generation time) before it is killed.
+    const queue = new JobQueue(redis.url, { lockMs: 2000, concurrency: 1 });
+    try {
+      await until('the job taken', async () => ((await queue.activeCount()) === 1 ? true : undefined), 5000);
+    } finally {
+      await queue.close();
+    }
+    assert.equal(titles.filter((title) => title.startsWith('worker killed')).length, 0);
+    await worker.kill('SIGKILL');
+    const restarted = await startWorker();
+    worker = restarted;
+    const post = await nextEvent<PostRecord>(onB, 'newPost', (p) => p.title.startsWith('worker killed'), 20_000);
+    assert.equal(post.idPhoto, jobId);
+    await restarted.waitFor(new RegExp(`"job":"${jobId}"`));
+    // Time for a second delivery, which must not come.
+    await sleep(3000);
+    assert.equal(titles.filter((title) => title.startsWith('worker killed')).length, 1);
+    const list = (await new Client(originB).get('/getPosts')).json as PostRecord[];
+    assert.equal(list.filter((p) => p.idPhoto === jobId).length, 1);
+  });
+
+  it('publishes every job a node acknowledged before it was killed mid-request', async () => {
+    const acknowledged: string[] = [];
+    const requests = Array.from({ length: 30 }, (_, i) =>
+      new Client(originA)
+        .post('/postRequest', textPrompt(`node killed ${i}`))
+        .then((reply) => {
+          if (reply.status === 200) acknowledged.push((reply.json as { job: string }).job);
+        })
+        .catch(() => undefined),
+    );
+    await until('a few acknowledgements', async () => (acknowledged.length >= 3 ? true : undefined));
+    await nodeA.kill('SIGKILL');
+    await Promise.all(requests);
+    const kept = [...acknowledged];
+    assert.ok(kept.length >= 3);
+    const listed = await until(
+      'every acknowledged job published',
+      async () => {
+        const list = (await new Client(originB).get('/getPosts')).json as PostRecord[];
+        const ids = list.map((post) => String(post.idPhoto));
+        return kept.every((id) => ids.includes(id)) ? ids : undefined;
+      },
+      60_000,
+    );
+    for (const id of kept) assert.equal(listed.filter((listedId) => listedId === id).length, 1, id);
+  });
+});
