@@ -45,6 +45,7 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
   let originB: string;
   let nodeA: Started;
   let worker: Started;
+  let firstPost: PostRecord;
 
   const startNode = async (port: number) => {
     const dataDir = tempDir('pictorra-node-');
@@ -116,6 +117,7 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
     const reply = await new Client(originA).post('/postRequest', textPrompt('across nodes'));
     assert.equal(reply.status, 200, reply.text);
     const post = await published;
+    firstPost = post;
     assert.deepEqual(await alsoOnA, post);
     assert.equal(post.img, `${originA}/uploads/images/${String(post.idPhoto)}/grid.jpg`);
     await sleep(300);
@@ -142,7 +144,7 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
     const onB = onA.at(originB);
     const checked = await onB.post('/auth/checkAuth');
     assert.equal((checked.json as { login: string }).login, 'nodes');
-    const liked = await onB.post('/user/likePost', { img: 'http://x/a.jpg', title: 'liked on B' });
+    const liked = await onB.post('/user/likePost', { img: firstPost.img1!, title: firstPost.title });
     assert.equal(liked.status, 200, liked.text);
     assert.equal(((await onA.post('/auth/checkAuth')).json as { savedIMG: unknown[] }).savedIMG.length, 1);
     await onB.post('/auth/logout');
