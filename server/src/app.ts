@@ -41,6 +41,7 @@ import { ensureDefaultAvatar } from './seed/defaultAvatar';
 import { seedPosts } from './seed/seedPosts';
 import type { Services } from './services';
 import type { Settings } from './settings';
+import { openStorage, S3Storage } from './storage/storage';
 import { redisClient, redisReachable, attachRedisAdapter } from './shared/redis';
 
 export const databaseFile = 'pictorra.sqlite';
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
+  const storage = openStorage(uploadsDir, settings.s3);
   const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
   const cookieSecret = loadCookieSecret(settings.dataDir, settings.cookieSecret);
   const users = new UsersRepo(db);
@@ -103,7 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     posts,
     feed,
     generator,
-    uploadsDir,
+    storage,
     generationMs: settings.generationMs,
     log: (message, error) => app.log.error({ err: error }, message),
     queue,
@@ -120,6 +122,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     feed,
     runner,
     uploadsDir,
+    storage,
     originOf,
     ownOrigins: (request) => ({
       requestOrigin: originOf(request),
@@ -159,6 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     {
       database: () => databaseReachable(db),
       ...(queue ? { redis: () => redisReachable(queue.redis) } : {}),
+      storage: () => storage.reachable(),
     },
     () => draining,
   );
@@ -191,7 +195,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
 
   await app.ready();
-  await ensureDefaultAvatar(uploadsDir, defaultAvatar);
+  await ensureDefaultAvatar(storage, defaultAvatar);
   if (settings.seed) await seedPosts(runner, await posts.count(), settings.imageSize);
   await runner.resume();
   if (queue && settings.renderInNode) runner.consumeQueue();
@@ -214,6 +218,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await closeAdapter?.();
       await limiterRedis?.quit().catch(() => undefined);
       await db.destroy();
+      if (storage instanceof S3Storage) storage.close();
     })();
     return closing;
   };

@@ -7,6 +7,7 @@ import type { JobRunner } from './jobs/jobRunner';
 import type { JobsRepo } from './repos/jobsRepo';
 import type { UsersRepo } from './repos/usersRepo';
 import type { Settings } from './settings';
+import type { Storage } from './storage/storage';
 
 export interface Services {
   settings: Settings;
@@ -17,6 +18,7 @@ export interface Services {
   feed: PostFeed;
   runner: JobRunner;
   uploadsDir: string;
+  storage: Storage;
   /** The origin a request came in by. */
   originOf: (request: import('fastify').FastifyRequest) => string;
   /** The origins that name this service, for a request. */

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type AccessRule, parseAccessRule } from './access';
+import type { S3Settings } from './storage/storage';
 
 /** The repository root (server/src -> ../..). */
 export const repositoryRoot = path.resolve(__dirname, '..', '..');
@@ -61,6 +62,8 @@ export interface Settings {
   renderInNode: boolean;
   /** With Redis: how long a taken job stays a worker's without a sign of life. */
   jobLockMs: number;
+  /** Pictures in an S3-compatible bucket (PICTORRA_S3_BUCKET and the rest); the data folder when undefined. */
+  s3: S3Settings | undefined;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -137,6 +140,33 @@ function redisUrl(env: Env, name: string): string | undefined {
   return raw;
 }
 
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = env.PICTORRA_S3_BUCKET?.trim();
+  if (!bucket) return undefined;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(`PICTORRA_S3_BUCKET is not a bucket name: "${bucket}"`);
+  }
+  const publicUrl = env.PICTORRA_S3_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl !== undefined) origin({ PICTORRA_S3_PUBLIC_URL: publicUrl }, 'PICTORRA_S3_PUBLIC_URL');
+  const endpoint = env.PICTORRA_S3_ENDPOINT?.trim() || undefined;
+  if (endpoint !== undefined) origin({ PICTORRA_S3_ENDPOINT: endpoint }, 'PICTORRA_S3_ENDPOINT');
+  const accessKeyId = env.PICTORRA_S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.PICTORRA_S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError(
+      'PICTORRA_S3_ACCESS_KEY_ID and PICTORRA_S3_SECRET_ACCESS_KEY are set together or not at all',
+    );
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'PICTORRA_S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    publicUrl,
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const accessText = text(env, 'PICTORRA_ACCESS_RULE', 'all:fullAccess');
   const accessRule = parseAccessRule(accessText);
@@ -172,5 +202,6 @@ export function readSettings(env: Env = process.env): Settings {
     redisUrl: redisUrl(env, 'PICTORRA_REDIS_URL'),
     renderInNode: flag(env, 'PICTORRA_RENDER_IN_NODE', true),
     jobLockMs: integer(env, 'PICTORRA_JOB_LOCK_MS', 30_000, 1_000, 3_600_000),
+    s3: s3Settings(env),
   };
 }

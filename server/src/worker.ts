@@ -17,6 +17,7 @@ import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { readSettings, SettingsError } from './settings';
 import { attachRedisAdapter } from './shared/redis';
+import { openStorage, S3Storage } from './storage/storage';
 
 const logger = pino({ base: { process: 'worker' } });
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
+  const storage = openStorage(uploadsDir, settings.s3);
   const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
   const posts = new PostsRepo(db);
   // No sockets of its own: the adapter carries each post to the nodes' sockets.
@@ -41,10 +43,11 @@ async function main(): Promise<void> {
     posts,
     feed,
     generator,
-    uploadsDir,
+    storage,
     generationMs: settings.generationMs,
     log: (message, error) => logger.error({ err: error }, message),
     queue,
+    onTaken: (jobId) => logger.info({ job: jobId }, 'job taken'),
     onPublished: (jobId) => logger.info({ job: jobId }, 'job published'),
   });
   runner.consumeQueue();
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
       await closeAdapter();
       io.close();
       await db.destroy();
+      if (storage instanceof S3Storage) storage.close();
     })().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,6 +1,7 @@
-// Two service nodes and a render worker as separate processes on one
-// PostgreSQL and one Redis: live posts, the recent list and sessions are the
-// same on both nodes, and killing a worker or a node loses nothing acknowledged.
+// Two service nodes and a render worker as separate processes, each with a
+// data folder of its own, on one PostgreSQL, one Redis and one S3-compatible
+// store: live posts, the recent list, pictures and sessions are the same on
+// both nodes, and killing a worker or a node loses nothing acknowledged.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -8,7 +9,7 @@ import type { Socket } from 'socket.io-client';
 
 import type { PostRecord } from '../../src/api/types';
 import { JobQueue } from '../src/jobs/jobQueue';
-import { Client, connect, nextEvent, removeDir, tempDir, textPrompt } from './helpers';
+import { Client, connect, nextEvent, removeDir, sampleJpeg, tempDir, textPrompt } from './helpers';
 import { startProcess, type Started } from './processes';
 import {
   createDatabase,
@@ -17,6 +18,7 @@ import {
   redisMissing,
   startPostgres,
   startRedis,
+  startS3,
   type Throwaway,
 } from './throwaway';
 
@@ -34,9 +36,14 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, timeo
 
 const skip = postgresMissing() ?? redisMissing();
 
-describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () => {
+/** A worker's log line for a job it published. */
+const published = (jobId: string) => new RegExp(`"job":"${jobId}","msg":"job published"`);
+const taken = (jobId: string) => new RegExp(`"job":"${jobId}","msg":"job taken"`);
+
+describe('two nodes and a worker on one PostgreSQL, one Redis and one object store', { skip }, () => {
   let postgres: Throwaway;
   let redis: Throwaway;
+  let s3: Throwaway;
   const dirs: string[] = [];
   const processes: Started[] = [];
   const sockets: Socket[] = [];
@@ -53,7 +60,7 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
     const node = startProcess('server.ts', {
       ...shared,
       PICTORRA_PORT: String(port),
-      PICTORRA_DATA_DIR: shared.PICTORRA_DATA_DIR ?? dataDir,
+      PICTORRA_DATA_DIR: dataDir,
       PICTORRA_WEB_DIR: `${dataDir}/no-web-build`,
       // Rendering is left to the worker.
       PICTORRA_RENDER_IN_NODE: 'false',
@@ -63,7 +70,9 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
     return node;
   };
   const startWorker = async () => {
-    const started = startProcess('worker.ts', { ...shared });
+    const dataDir = tempDir('pictorra-worker-');
+    dirs.push(dataDir);
+    const started = startProcess('worker.ts', { ...shared, PICTORRA_DATA_DIR: dataDir });
     processes.push(started);
     await started.waitFor(/worker taking jobs/);
     return started;
@@ -75,12 +84,11 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
   };
 
   before(async () => {
-    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    let s3Env: Record<string, string>;
+    [postgres, redis, { env: s3Env, ...s3 }] = await Promise.all([startPostgres(), startRedis(), startS3()]);
     const [portA, portB] = [await freePort(), await freePort()];
     originA = `http://127.0.0.1:${portA}`;
     originB = `http://127.0.0.1:${portB}`;
-    const pictures = tempDir('pictorra-pictures-');
-    dirs.push(pictures);
     shared = {
       PICTORRA_HOST: '127.0.0.1',
       PICTORRA_DATABASE_URL: await createDatabase(postgres.url, 'cluster'),
@@ -88,7 +96,7 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
       // Both nodes stand behind one address; A's stands in for the balancer's.
       PICTORRA_PUBLIC_URL: originA,
       PICTORRA_COOKIE_SECRET: 'a shared cookie secret of enough characters',
-      PICTORRA_DATA_DIR: pictures,
+      ...s3Env,
       PICTORRA_SEED: 'false',
       PICTORRA_IMAGE_SIZE: '128',
       PICTORRA_RENDER_WORKERS: '1',
@@ -103,7 +111,7 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
   after(async () => {
     for (const socket of sockets) socket.close();
     await Promise.all(processes.map((started) => started.kill('SIGKILL')));
-    await Promise.all([postgres?.stop(), redis?.stop()]);
+    await Promise.all([postgres?.stop(), redis?.stop(), s3?.stop()]);
     for (const dir of dirs) removeDir(dir);
   });
 
@@ -156,8 +164,43 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
       assert.equal((await fetch(`${origin}/healthz`)).status, 200);
       const ready = await new Client(origin).get('/readyz');
       assert.equal(ready.status, 200, ready.text);
-      assert.deepEqual(ready.json, { draining: false, database: true, redis: true });
+      assert.deepEqual(ready.json, { draining: false, database: true, redis: true, storage: true });
     }
+  });
+
+  it('shapes a remix on the worker by a picture uploaded to A, and serves its pictures from B', async () => {
+    const client = new Client(originA);
+    const upload = await client.upload('/auth/promptImage', { file: { bytes: await sampleJpeg(), name: 'pick.jpg' } });
+    assert.equal(upload.status, 200, upload.text);
+    const onB = await socketAt(originB);
+    const message = `${originA}/uploads/promptPhoto/${upload.text}, remixed across nodes`;
+    const done = nextEvent<PostRecord>(onB, 'newPost', (post) => post.title.startsWith(message));
+    const reply = await client.at(originB).post('/postRequest', { message, uniqKey: '1.0.21' });
+    assert.equal(reply.status, 200, reply.text);
+    const post = await done;
+    const picture = await fetch(post.img1!.replace(originA, originB));
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    assert.equal((await fetch(`${originB}/uploads/promptPhoto/${upload.text}`)).status, 200);
+    assert.equal((await fetch(`${originB}/uploads/cookie-secret`)).status, 404);
+  });
+
+  it('hands a job back when its worker is told to stop mid-job, and another finishes it', async () => {
+    const second = await startWorker();
+    const onB = await socketAt(originB);
+    const reply = await new Client(originA).post('/postRequest', textPrompt('worker stopped'));
+    const jobId = (reply.json as { job: string }).job;
+    const done = nextEvent<PostRecord>(onB, 'newPost', (p) => p.idPhoto === jobId, 20_000);
+    const taker = await until('the job taken', async () =>
+      [worker, second].find((one) => taken(jobId).test(one.output())),
+    );
+    const other = taker === worker ? second : worker;
+    await taker.kill('SIGTERM');
+    assert.equal(taker.child.exitCode, 0, taker.output());
+    assert.doesNotMatch(taker.output(), published(jobId));
+    await done;
+    await other.waitFor(published(jobId));
+    worker = other;
   });
 
   it('finishes a job once, by the restarted worker, when its worker is killed mid-job', async () => {
@@ -180,7 +223,7 @@ describe('two nodes and a worker on one PostgreSQL and one Redis', { skip }, () 
     worker = restarted;
     const post = await nextEvent<PostRecord>(onB, 'newPost', (p) => p.title.startsWith('worker killed'), 20_000);
     assert.equal(post.idPhoto, jobId);
-    await restarted.waitFor(new RegExp(`"job":"${jobId}"`));
+    await restarted.waitFor(published(jobId));
     // Time for a second delivery, which must not come.
     await sleep(3000);
     assert.equal(titles.filter((title) => title.startsWith('worker killed')).length, 1);

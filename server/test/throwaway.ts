@@ -232,3 +232,33 @@ export async function startRedis(): Promise<Throwaway> {
   }
   return { url: `redis://127.0.0.1:${port}`, stop };
 }
+
+/** An S3-compatible server (s3rver) with one empty bucket, in this process. */
+export async function startS3(bucket = 'pictorra'): Promise<Throwaway & { env: Record<string, string> }> {
+  const { default: S3rver } = await import('s3rver');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pictorra-s3-'));
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: bucket }],
+  });
+  const { port } = await server.run();
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    env: {
+      PICTORRA_S3_BUCKET: bucket,
+      PICTORRA_S3_ENDPOINT: url,
+      PICTORRA_S3_REGION: 'us-east-1',
+      // s3rver's own fixed test credentials.
+      PICTORRA_S3_ACCESS_KEY_ID: 'S3RVER',
+      PICTORRA_S3_SECRET_ACCESS_KEY: 'S3RVER',
+    },
+    stop: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -2,7 +2,6 @@
 // rendered, and published as a post in the same transaction that marks the job
 // done. Queued jobs found at start (accepted before a restart) run again.
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Db } from '../db/database';
@@ -12,6 +11,7 @@ import type { ImageGenerator } from '../generator/imageGenerator';
 import { type Job, JobsRepo } from '../repos/jobsRepo';
 import { PostsRepo } from '../repos/postsRepo';
 import type { JobQueue, Outcome } from './jobQueue';
+import type { LocalCopy, Storage } from '../storage/storage';
 import { gridTitle } from './shapes';
 
 export const newId = (): string => randomBytes(10).toString('hex');
@@ -32,11 +32,14 @@ export interface JobRunnerOptions {
   posts: PostsRepo;
   feed: PostFeed;
   generator: ImageGenerator;
-  uploadsDir: string;
+  /** Where pictures are read from and the rendered ones go. */
+  storage: Storage;
   generationMs: number;
   log: (message: string, error?: unknown) => void;
   /** The shared queue: accepted jobs go there rather than being rendered here. */
   queue?: JobQueue;
+  /** Told of each job this runner took from the queue. */
+  onTaken?: (jobId: string) => void;
   /** Told of each job this runner published. */
   onPublished?: (jobId: string) => void;
 }
@@ -55,6 +58,9 @@ export function storePost(db: Db, jobId: string, post: StoredPost): Promise<bool
     return true;
   });
 }
+
+/** A stored picture as a local file the generator can read. */
+type Input = (key: string) => Promise<string>;
 
 export class JobRunner {
   private stopped = false;
@@ -84,6 +90,7 @@ export class JobRunner {
     if (this.stopped) return 'handedBack';
     const job = await this.options.jobs.findQueued(jobId);
     if (!job) return 'finished';
+    this.options.onTaken?.(job.id);
     const work = this.process(job, this.options.generationMs);
     this.track(work);
     const post = await work;
@@ -180,25 +187,43 @@ export class JobRunner {
   }
 
   private async render(job: Job, shape: GridShape): Promise<StoredPost> {
-    const dir = path.join(this.options.uploadsDir, 'images', job.id);
-    await mkdir(dir, { recursive: true });
-    switch (job.request.kind) {
-      case 'grid':
-        return this.renderGrid(job.id, job.request, dir, shape);
-      case 'variantUpscale':
-        return this.renderVariantUpscale(job.id, job.request, dir);
-      case 'pictureUpscale':
-        return this.renderPictureUpscale(job.id, job.request, dir);
+    const { storage } = this.options;
+    const work = await storage.workDir(`images/${job.id}`);
+    const copies: LocalCopy[] = [];
+    // The generator reads and writes files; stored pictures it reads are copied
+    // in, the pictures it makes are stored before the post names them.
+    const input = async (key: string) => {
+      const copy = await storage.localCopy(key);
+      copies.push(copy);
+      return copy.file;
+    };
+    try {
+      let post: StoredPost;
+      switch (job.request.kind) {
+        case 'grid':
+          post = await this.renderGrid(job.id, job.request, work.dir, shape, input);
+          break;
+        case 'variantUpscale':
+          post = await this.renderVariantUpscale(job.id, job.request, work.dir, input);
+          break;
+        case 'pictureUpscale':
+          post = await this.renderPictureUpscale(job.id, job.request, work.dir, input);
+          break;
+      }
+      await work.commit();
+      return post;
+    } finally {
+      await Promise.allSettled([work.release(), ...copies.map((copy) => copy.release())]);
     }
   }
 
-  private async renderGrid(jobId: string, request: GridJobRequest, dir: string, shape: GridShape) {
+  private async renderGrid(jobId: string, request: GridJobRequest, dir: string, shape: GridShape, input: Input) {
     const names = ['v1', 'v2', 'v3', 'v4'] as const;
     const size = await this.options.generator.renderGrid({
       prompt: request.prompt,
       width: request.width,
       height: request.height,
-      sourceFile: request.sourcePhoto && path.join(this.options.uploadsDir, 'promptPhoto', request.sourcePhoto),
+      sourceFile: request.sourcePhoto && (await input(`promptPhoto/${request.sourcePhoto}`)),
       gridFile: path.join(dir, 'grid.jpg'),
       variantFiles: names.map((name) => path.join(dir, `${name}.jpg`)) as [string, string, string, string],
     });
@@ -221,7 +246,7 @@ export class JobRunner {
     return post;
   }
 
-  private async renderVariantUpscale(jobId: string, request: VariantUpscaleRequest, dir: string) {
+  private async renderVariantUpscale(jobId: string, request: VariantUpscaleRequest, dir: string, input: Input) {
     const grid = await this.options.jobs.findDone(request.gridJobId);
     if (!grid || grid.request.kind !== 'grid') throw new Error(`job ${request.gridJobId} is not a finished grid`);
     const source = grid.request;
@@ -231,15 +256,15 @@ export class JobRunner {
       // A variant is half the grid each way; its upscale doubles it again.
       width: source.width,
       height: source.height,
-      sourceFile: source.sourcePhoto && path.join(this.options.uploadsDir, 'promptPhoto', source.sourcePhoto),
+      sourceFile: source.sourcePhoto && (await input(`promptPhoto/${source.sourcePhoto}`)),
       outFile: path.join(dir, 'up.jpg'),
     });
     return this.finished(jobId, request.title, size);
   }
 
-  private async renderPictureUpscale(jobId: string, request: PictureUpscaleRequest, dir: string) {
+  private async renderPictureUpscale(jobId: string, request: PictureUpscaleRequest, dir: string, input: Input) {
     const size = await this.options.generator.upscalePicture({
-      inputFile: path.join(this.options.uploadsDir, ...request.picture.split('/')),
+      inputFile: await input(request.picture),
       prompt: request.title,
       outFile: path.join(dir, 'up.jpg'),
     });

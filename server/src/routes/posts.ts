@@ -1,7 +1,4 @@
 // Generation requests and the recent posts.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
 import type {
@@ -77,7 +74,7 @@ const isTextPrompt = (body: PostRequestBody): body is TextPromptBody => 'isUpgra
 type Refusal = { refused: string };
 
 export function postRoutes(app: FastifyInstance, services: Services): void {
-  const { settings, jobs, runner, feed, uploadsDir, limited } = services;
+  const { settings, jobs, runner, feed, storage, limited } = services;
 
   /** Turns a valid body into the job it asks for, or the reason it cannot be done. */
   const jobFor = async (
@@ -86,7 +83,7 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
   ): Promise<JobRequest | Refusal> => {
     if (isCollectionForm(body)) {
       const picture = ownPicturePath(body.imgSrc, own);
-      if (!picture || !existsSync(path.join(uploadsDir, ...picture.split('/')))) {
+      if (!picture || !(await storage.exists(picture))) {
         return { refused: 'imgSrc is not one of this service’s pictures' };
       }
       const variant = variantOfPicture(picture);
@@ -111,7 +108,7 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
     const size = gridSize(body.message, settings.imageSize);
     if (isTextPrompt(body)) return { kind: 'grid', message: body.message, prompt: body.message, ...size };
     const remix = parseRemixMessage((body as ImageRemixBody).message, own);
-    if (!remix || !existsSync(path.join(uploadsDir, 'promptPhoto', remix.photo))) {
+    if (!remix || !(await storage.exists(`promptPhoto/${remix.photo}`))) {
       return { refused: 'the message does not begin with a picture uploaded to this service' };
     }
     return {

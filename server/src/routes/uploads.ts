@@ -1,7 +1,5 @@
 // Picture uploads (remix pictures and avatars) and the static /uploads/ files.
 import { randomBytes } from 'node:crypto';
-import { rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,6 +7,7 @@ import sharp from 'sharp';
 
 import { sendText } from '../http/replies';
 import type { Services } from '../services';
+import { S3Storage } from '../storage/storage';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 // Decoding bombs: a small file that claims a huge canvas is refused.
@@ -86,14 +85,8 @@ async function asJpeg(bytes: Buffer, resize: sharp.ResizeOptions): Promise<Buffe
   }
 }
 
-async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
-  const temporary = `${file}.${randomBytes(4).toString('hex')}.part`;
-  await writeFile(temporary, bytes);
-  await rename(temporary, file);
-}
-
 export function uploadRoutes(app: FastifyInstance, services: Services): void {
-  const { uploadsDir, sessions, users, limited } = services;
+  const { storage, sessions, users, limited } = services;
 
   const fail = (reply: FastifyReply, error: unknown) => {
     if (error instanceof UploadError) return sendText(reply, error.message, error.statusCode);
@@ -105,7 +98,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       const upload = await readUpload(request);
       const jpeg = await asJpeg(upload.bytes, { width: remixLongSide, height: remixLongSide, fit: 'inside' });
       const name = `${randomBytes(12).toString('hex')}.jpg`;
-      await writeAtomically(path.join(uploadsDir, 'promptPhoto', name), jpeg);
+      await storage.put(`promptPhoto/${name}`, jpeg);
       return sendText(reply, name);
     } catch (error) {
       return fail(reply, error);
@@ -120,7 +113,7 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
       const upload = await readUpload(request);
       const jpeg = await asJpeg(upload.bytes, { width: avatarSide, height: avatarSide, fit: 'cover' });
       const avatarUrl = `avatars/${userId}.jpg`;
-      await writeAtomically(path.join(uploadsDir, 'avatars', `${userId}.jpg`), jpeg);
+      await storage.put(avatarUrl, jpeg);
       await users.setAvatar(userId, avatarUrl);
       return sendText(reply, avatarUrl);
     } catch (error) {
@@ -128,8 +121,12 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     }
   });
 
+  if (storage instanceof S3Storage) {
+    storedPictureRoute(app, storage);
+    return;
+  }
   app.register(fastifyStatic, {
-    root: uploadsDir,
+    root: services.uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
@@ -137,5 +134,26 @@ export function uploadRoutes(app: FastifyInstance, services: Services): void {
     dotfiles: 'deny',
     allowedPath: (pathName) =>
       !pathName.split('/').some((segment) => segment.startsWith('.') || segment.endsWith('.part')),
+  });
+}
+
+// The only keys the service itself stores; nothing else is read from the bucket.
+const storedKey =
+  /^(?:images\/[a-z0-9]{8,40}\/(?:grid|v[1-4]|up)\.jpg|promptPhoto\/[a-f0-9]{24}\.jpg|avatars\/[A-Za-z0-9_-]{1,64}\.jpg)$/;
+
+/** /uploads/<key> from the bucket: sent to its public address when there is one, passed through otherwise. */
+function storedPictureRoute(app: FastifyInstance, storage: S3Storage): void {
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
+    const key = request.params['*'];
+    if (!storedKey.test(key)) return sendText(reply, 'not found', 404);
+    const { publicUrl } = storage.settings;
+    if (publicUrl) return reply.redirect(`${publicUrl}/${key}`, 302);
+    const object = await storage.read(key);
+    if (!object) return sendText(reply, 'not found', 404);
+    reply.type(object.type);
+    if (object.length !== undefined) reply.header('content-length', object.length);
+    // An avatar keeps its key when it changes; other pictures never do.
+    reply.header('cache-control', key.startsWith('avatars/') ? 'no-cache' : 'public, max-age=31536000, immutable');
+    return reply.send(object.body);
   });
 }

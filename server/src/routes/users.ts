@@ -1,6 +1,4 @@
 // What a signed-in user keeps: liked pictures and the review flag.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -44,12 +42,12 @@ export function savedEntryOf(body: LikeBody): SavedEntry {
 }
 
 export function userRoutes(app: FastifyInstance, services: Services): void {
-  const { users, sessions, limited, settings, uploadsDir } = services;
+  const { users, sessions, limited, settings, storage } = services;
 
   /** True when the address names a picture this service generated. */
-  const isOwnPicture = (request: FastifyRequest, img: string): boolean => {
+  const isOwnPicture = async (request: FastifyRequest, img: string): Promise<boolean> => {
     const picture = ownPicturePath(img, services.ownOrigins(request));
-    return picture !== undefined && existsSync(path.join(uploadsDir, ...picture.split('/')));
+    return picture !== undefined && (await storage.exists(picture));
   };
 
   const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> => {
@@ -61,7 +59,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: LikeBody }>('/user/likePost', { schema: likeSchema, ...limited }, async (request, reply) => {
     const id = await signedIn(request, reply);
     if (!id) return reply;
-    if (!isOwnPicture(request, request.body.img))
+    if (!(await isOwnPicture(request, request.body.img)))
       return sendText(reply, 'img is not one of this service’s pictures', 400);
     if (!(await users.addSaved(id, savedEntryOf(request.body), settings.savedLimit))) {
       return sendText(reply, `at most ${settings.savedLimit} pictures can be saved; remove one to save another`, 409);

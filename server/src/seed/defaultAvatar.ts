@@ -1,8 +1,7 @@
 // The avatar every new account starts with.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import sharp from 'sharp';
+
+import type { Storage } from '../storage/storage';
 
 const side = 256;
 
@@ -13,8 +12,7 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${s
 <path d="M40 240c0-52 40-84 88-84s88 32 88 84z" fill="#EC7748"/>
 </svg>`;
 
-export async function ensureDefaultAvatar(uploadsDir: string, avatarUrl: string): Promise<void> {
-  const file = path.join(uploadsDir, ...avatarUrl.split('/'));
-  if (existsSync(file)) return;
-  await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toFile(file);
+export async function ensureDefaultAvatar(storage: Storage, avatarUrl: string): Promise<void> {
+  if (await storage.exists(avatarUrl)) return;
+  await storage.put(avatarUrl, await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer());
 }
