@@ -18,7 +18,7 @@ import UpdateDialog from './UpdateDialog';
 import { adoptStartupRun } from './startupRun';
 import { useAppValues } from './useAppValues';
 import { useFocusReleased } from './useFocusReleased';
-import { useAccessVerdict, useServerGate } from './useStartup';
+import { useAccessVerdict, useFirstDrawn, useServerGate } from './useStartup';
 import { useToast } from './useToast';
 
 /**
@@ -52,6 +52,7 @@ export default function App() {
   const controlAccess = useAccessVerdict(startup);
   const { showAd, overlay, covering } = useAdGate({ customToastCall, setGift: own.setGift, startup });
   const gate = useServerGate(startup);
+  const drawn = useFirstDrawn(startup);
   const review = useReviewPrompt();
   const values: AppValues = useMemo(
     () => ({ ...own, controlAccess, customToastCall, showAd }),
@@ -60,6 +61,7 @@ export default function App() {
   const area = mainArea(gate);
   const dialogShown = area === 'update' || gate.serverUnreachable || review.shown || covering;
   useFocusReleased(dialogShown);
+  if (!drawn) return null;
 
   // Layers bottom to top: screen, toast, loading, bar; then the dialogs.
   return (

@@ -103,3 +103,45 @@ describe('a run', () => {
     expect(run.adGate()).toBeUndefined();
   });
 });
+
+describe('the first drawing after a wait', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const drawn = (run: ReturnType<typeof createStartupRun>) => run.answers.getState().drawn;
+
+  it.each([
+    ['when the fonts and the version are in before the wait ends', 40],
+    ['at the end of the wait when they are not', 250],
+  ])('comes once, %s', async (_case, replyMs) => {
+    held[`${url}/checkVersion`] = new Promise((resolve) => setTimeout(resolve, replyMs));
+    const run = createStartupRun(undefined, 100);
+    const changes = jest.fn();
+    run.answers.subscribe((state, prev) => {
+      if (state.drawn !== prev.drawn) changes();
+    });
+    run.begin('gate');
+    const drawAt = Math.min(replyMs, 100);
+    await act(async () => jest.advanceTimersByTime(drawAt - 1));
+    expect(drawn(run)).toBe(false);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(drawn(run)).toBe(true);
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('comes when a reply fails too', async () => {
+    fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('offline')));
+    (Font.loadAsync as jest.Mock).mockRejectedValue(new Error('no fonts'));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const run = createStartupRun(undefined, 100);
+    run.begin('gate');
+    await act(async () => undefined);
+    expect(drawn(run)).toBe(true);
+    jest.mocked(console.log).mockRestore();
+  });
+
+  it('is not waited for without a wait', () => {
+    expect(drawn(createStartupRun(undefined, 0))).toBe(true);
+  });
+});

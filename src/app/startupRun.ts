@@ -5,6 +5,7 @@
 // run; App adopts the run and its hooks subscribe to what it has answered. An
 // App with no run begun for it (a test, an App shown later) adopts a fresh one
 // and its hooks begin the pieces from their first effects, in hook order.
+import { Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AdoptableAdGate } from '../ads/adGate';
@@ -14,7 +15,21 @@ import { checkAuth, checkCurrentVersion, checkTechnicalWork, fetchIPAddress, loa
 /** What the pieces with a reply to show have answered so far. */
 export interface StartupAnswers extends GateState {
   accessVerdict: string | undefined;
+  /**
+   * Whether App draws at all yet: once the fonts and the version check have
+   * both settled, however they ended, or the wait for them is over. Replies
+   * that come within the wait let App open on the screens without a glimpse
+   * of the loading view; later ones find the loading view up.
+   */
+  drawn: boolean;
 }
+
+/**
+ * How long App draws nothing while the fonts and the version answer are on
+ * their way: the page stays as it was before its script ran. A phone draws
+ * at once; its launch screen stays up until App's first drawing.
+ */
+export const firstDrawWaitMs = Platform.select({ web: 100, default: 0 });
 
 export type StartupPiece = 'access' | 'ads' | 'gate';
 
@@ -27,8 +42,12 @@ export interface StartupRun {
 }
 
 /** A run not yet begun; given no ad set-up, its ad piece is left to the ad gate's host. */
-export function createStartupRun(setUpAds?: () => AdoptableAdGate): StartupRun {
-  const answers = createStore<StartupAnswers>()(() => ({ ...initialGate, accessVerdict: undefined }));
+export function createStartupRun(setUpAds?: () => AdoptableAdGate, waitMs = firstDrawWaitMs): StartupRun {
+  const answers = createStore<StartupAnswers>()(() => ({
+    ...initialGate,
+    accessVerdict: undefined,
+    drawn: waitMs <= 0,
+  }));
   // A reply the state already shows changes nothing, so nothing is drawn again.
   const answer = (change: Partial<StartupAnswers>) => {
     const state = answers.getState();
@@ -47,12 +66,20 @@ export function createStartupRun(setUpAds?: () => AdoptableAdGate): StartupRun {
       adGate = setUpAds?.();
     },
     gate: () => {
-      void loadFonts().then((ready) => {
+      const fonts = loadFonts().then((ready) => {
         if (ready) answer({ fontsReady: true });
       });
-      void checkCurrentVersion().then((verdict) => {
+      const version = checkCurrentVersion().then((verdict) => {
         if (verdict !== undefined) answer({ verdict });
       });
+      if (waitMs > 0) {
+        const draw = () => {
+          clearTimeout(timer);
+          answer({ drawn: true });
+        };
+        const timer = setTimeout(draw, waitMs);
+        void Promise.all([fonts, version]).then(draw);
+      }
       void checkTechnicalWork().then((unreachable) => {
         if (unreachable) answer({ serverUnreachable: true });
       });

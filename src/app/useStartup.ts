@@ -15,6 +15,11 @@ export function useAccessVerdict(run: StartupRun): string | undefined {
   return useStore(run.answers, (s) => s.accessVerdict);
 }
 
+/** Whether App draws yet (see StartupAnswers.drawn). */
+export function useFirstDrawn(run: StartupRun): boolean {
+  return useStore(run.answers, (s) => s.drawn);
+}
+
 export function useServerGate(run: StartupRun): GateState {
   useEffect(() => {
     run.begin('gate');
