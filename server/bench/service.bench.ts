@@ -3,7 +3,10 @@
 //     sending the same bytes (ratio; goal at least 0.6);
 //  2. "newPost" delivery to 1,000 and 5,000 websocket clients (p50, p99, max;
 //     goal p99 under 150 ms at 5,000);
-//  3. time to render a grid and an upscale.
+//  3. two nodes (separate processes) on one PostgreSQL and one Redis:
+//     "newPost" to 5,000 websocket clients spread over both (p50, p99), and
+//     each node's GET /getPosts requests per second against bare node:http;
+//  4. time to render a grid and an upscale.
 // Load generators and socket clients run in child processes so that the
 // service's event loop is the only thing measured in this one.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -12,15 +15,21 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { Server as SocketServer } from 'socket.io';
 import { io as connectSocket } from 'socket.io-client';
 
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
+import type { StoredPost } from '../src/db/rows';
+import { PostFeed } from '../src/feed/postFeed';
 import { newId } from '../src/jobs/jobRunner';
 import { PostsRepo } from '../src/repos/postsRepo';
 import { readSettings } from '../src/settings';
+import { attachRedisAdapter } from '../src/shared/redis';
 import { ProceduralGenerator } from '../src/generator/proceduralGenerator';
 import { removeDir, tempDir } from '../test/helpers';
+import { startProcess, type Started } from '../test/processes';
+import { freePort, postgresMissing, redisMissing, startPostgres, startRedis } from '../test/throwaway';
 
 const loadProcesses = 4;
 const connectionsPerProcess = 16;
@@ -145,6 +154,132 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+function benchPost(i: number): StoredPost {
+  const id = newId();
+  return {
+    title: `A benchmark prompt number ${i} with a few words, cinematic lighting --ar 16:9 --job abcde`,
+    img: `/uploads/images/${id}/grid.jpg`,
+    img1: `/uploads/images/${id}/v1.jpg`,
+    img2: `/uploads/images/${id}/v2.jpg`,
+    img3: `/uploads/images/${id}/v3.jpg`,
+    img4: `/uploads/images/${id}/v4.jpg`,
+    idPhoto: id,
+    itemID: newId(),
+    isUpgradeImg: true,
+    parseMidjourney: true,
+    width: 1024,
+    height: 576,
+  };
+}
+
+/** The same bytes from a bare node:http server: the baseline of a /getPosts figure. */
+async function bareRequestsPerSecond(body: Buffer): Promise<number> {
+  const bare = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    response.end(body);
+  });
+  bare.keepAliveTimeout = 10_000;
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  try {
+    return await requestsPerSecond(`http://127.0.0.1:${(bare.address() as AddressInfo).port}/getPosts`);
+  } finally {
+    await new Promise((resolve) => bare.close(resolve));
+  }
+}
+
+/** "newPost" latencies at the sockets, each of `origins` taking an equal share of the clients. */
+async function fanOut(origins: string[], clients: number, publish: (post: StoredPost) => void) {
+  const per = Math.ceil(clients / socketProcesses);
+  const procs = Array.from({ length: socketProcesses }, (_, i) =>
+    child('sockets', [origins[i % origins.length]!, String(per)]),
+  );
+  const ready = await Promise.all(procs.map((proc) => nextMessage(proc, 'ready')));
+  const connected = ready.reduce((sum, r) => sum + r.connected, 0);
+  await sleep(500);
+  for (let round = 0; round < publishRounds; round += 1) {
+    publish({ title: `bench ${now()} round ${round}`, img: '/uploads/images/x/grid.jpg', parseMidjourney: true });
+    await sleep(publishGapMs);
+  }
+  for (const proc of procs) proc.send({ type: 'report' });
+  const reports = await Promise.all(procs.map((proc) => nextMessage(proc, 'latencies')));
+  const latencies = reports.flatMap((r) => r.values).sort((a, b) => a - b);
+  await Promise.all(
+    procs.map((proc) => new Promise((resolve) => (proc.exitCode === null ? proc.once('exit', resolve) : resolve(0)))),
+  );
+  await sleep(300);
+  return { connected, latencies, expected: connected * publishRounds };
+}
+
+async function twoNodes(): Promise<void> {
+  const missing = postgresMissing() ?? redisMissing();
+  if (missing) {
+    console.log(`Two nodes: skipped (${missing})`);
+    return;
+  }
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const dirs: string[] = [];
+  const nodes: Started[] = [];
+  // Posts are published as a worker publishes them: through Redis to both nodes.
+  const publisher = new SocketServer();
+  const closeAdapter = attachRedisAdapter(publisher, redis.url);
+  const db = await openDatabase(postgres.url, { poolSize: 1 });
+  try {
+    const feed = new PostFeed(new PostsRepo(db));
+    feed.attach(publisher, true);
+    const ports = [await freePort(), await freePort()];
+    const origins = ports.map((port) => `http://127.0.0.1:${port}`);
+    for (const port of ports) {
+      const dataDir = tempDir('pictorra-bench-node-');
+      dirs.push(dataDir);
+      nodes.push(
+        startProcess('server.ts', {
+          PICTORRA_HOST: '127.0.0.1',
+          PICTORRA_PORT: String(port),
+          PICTORRA_DATA_DIR: dataDir,
+          PICTORRA_WEB_DIR: path.join(dataDir, 'none'),
+          PICTORRA_SEED: 'false',
+          PICTORRA_RENDER_WORKERS: '1',
+          PICTORRA_DATABASE_URL: postgres.url,
+          PICTORRA_REDIS_URL: redis.url,
+          PICTORRA_PUBLIC_URL: origins[0]!,
+          PICTORRA_COOKIE_SECRET: 'a benchmark cookie secret of enough characters',
+          // The start line is at info; requests are not logged.
+          PICTORRA_LOG_LEVEL: 'info',
+        }),
+      );
+    }
+    await Promise.all(nodes.map((node) => node.waitFor(/listening on http/)));
+    // A full feed on both nodes.
+    for (let i = 0; i < 100; i += 1) feed.publish(benchPost(i));
+    await sleep(500);
+
+    const { connected, latencies, expected } = await fanOut(origins, 5000, (post) => feed.publish(post));
+    console.log(
+      `Two nodes on one PostgreSQL and one Redis: "newPost" to ${connected} websocket clients, half on each node (${publishRounds} posts published through Redis, ${latencies.length}/${expected} deliveries):`,
+    );
+    console.log(
+      `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)}`,
+    );
+
+    const bodies = await Promise.all(origins.map(async (origin) => (await fetch(`${origin}/getPosts`)).text()));
+    if (bodies[0] !== bodies[1]) throw new Error('the two nodes list different posts');
+    const bareRps = await bareRequestsPerSecond(Buffer.from(bodies[0]!));
+    for (const [i, origin] of origins.entries()) {
+      const rps = await requestsPerSecond(`${origin}/getPosts`);
+      console.log(
+        `  GET /getPosts on node ${i + 1}: ${rps.toFixed(0)} req/s, bare node:http ${bareRps.toFixed(0)} req/s, ratio ${(rps / bareRps).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await Promise.all(nodes.map((node) => node.kill('SIGTERM')));
+    await publisher.of('/').adapter.close();
+    await closeAdapter();
+    await db.destroy();
+    await Promise.all([postgres.stop(), redis.stop()]);
+    for (const dir of dirs) removeDir(dir);
+  }
+}
+
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     console.error('bench: deadline passed, stopping');
@@ -157,26 +292,8 @@ async function main(): Promise<void> {
   const db = await openDatabase(path.join(dataDir, 'pictorra.sqlite'));
   const posts = new PostsRepo(db);
   for (let i = 0; i < 100; i += 1) {
-    const id = newId();
-    await posts.insert(
-      id,
-      null,
-      {
-        title: `A benchmark prompt number ${i} with a few words, cinematic lighting --ar 16:9 --job abcde`,
-        img: `/uploads/images/${id}/grid.jpg`,
-        img1: `/uploads/images/${id}/v1.jpg`,
-        img2: `/uploads/images/${id}/v2.jpg`,
-        img3: `/uploads/images/${id}/v3.jpg`,
-        img4: `/uploads/images/${id}/v4.jpg`,
-        idPhoto: id,
-        itemID: newId(),
-        isUpgradeImg: true,
-        parseMidjourney: true,
-        width: 1024,
-        height: 576,
-      },
-      i,
-    );
+    const post = benchPost(i);
+    await posts.insert(String(post.idPhoto), null, post, i);
   }
   await db.destroy();
 
@@ -194,16 +311,8 @@ async function main(): Promise<void> {
   try {
     // 1. /getPosts against a bare server with the same bytes.
     const body = Buffer.from(await (await fetch(`${origin}/getPosts`)).arrayBuffer());
-    const bare = http.createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-      response.end(body);
-    });
-    bare.keepAliveTimeout = 10_000;
-    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/getPosts`;
-    const bareRps = await requestsPerSecond(bareUrl);
+    const bareRps = await bareRequestsPerSecond(body);
     const serviceRps = await requestsPerSecond(`${origin}/getPosts`);
-    await new Promise((resolve) => bare.close(resolve));
     console.log(
       `GET /getPosts (${body.length} bytes, ${loadProcesses * connectionsPerProcess} keep-alive connections, ${measureMs / 1000} s):`,
     );
@@ -213,41 +322,24 @@ async function main(): Promise<void> {
 
     // 2. newPost delivery.
     for (const clients of clientCounts) {
-      const per = Math.ceil(clients / socketProcesses);
-      const procs = Array.from({ length: socketProcesses }, () => child('sockets', [origin, String(per)]));
-      const ready = await Promise.all(procs.map((proc) => nextMessage(proc, 'ready')));
-      const connected = ready.reduce((sum, r) => sum + r.connected, 0);
-      await sleep(500);
-      for (let round = 0; round < publishRounds; round += 1) {
-        service.services.feed.publish({
-          title: `bench ${now()} round ${round}`,
-          img: '/uploads/images/x/grid.jpg',
-          parseMidjourney: true,
-        });
-        await sleep(publishGapMs);
-      }
-      for (const proc of procs) proc.send({ type: 'report' });
-      const reports = await Promise.all(procs.map((proc) => nextMessage(proc, 'latencies')));
-      const latencies = reports.flatMap((r) => r.values).sort((a, b) => a - b);
-      const expected = connected * publishRounds;
+      const { connected, latencies, expected } = await fanOut([origin], clients, (post) =>
+        service.services.feed.publish(post),
+      );
       console.log(
         `"newPost" to ${connected} websocket clients (${publishRounds} posts, ${latencies.length}/${expected} deliveries):`,
       );
       console.log(
         `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)}${clients === 5000 ? ' (goal p99 < 150 ms)' : ''}`,
       );
-      await Promise.all(
-        procs.map(
-          (proc) => new Promise((resolve) => (proc.exitCode === null ? proc.once('exit', resolve) : resolve(0))),
-        ),
-      );
-      await sleep(300);
     }
   } finally {
     await service.close();
   }
 
-  // 3. Render times, one worker, pictures of the default size.
+  // 3. Two nodes.
+  await twoNodes();
+
+  // 4. Render times, one worker, pictures of the default size.
   const generator = new ProceduralGenerator(1);
   const out = tempDir('pictorra-bench-render-');
   try {

@@ -66,8 +66,8 @@ async function main(): Promise<void> {
       await generator.close();
       await runner.drained();
       await queue.close();
+      await io.of('/').adapter.close();
       await closeAdapter();
-      io.close();
       await db.destroy();
       if (storage instanceof S3Storage) storage.close();
     })().then(
