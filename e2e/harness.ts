@@ -154,20 +154,38 @@ export async function closeChecked(session: AppSession | undefined, stack: Stack
   }
 }
 
+/** Every host name fails to resolve, so nothing but loopback addresses can be reached. */
+export const loopbackOnly = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+
+export interface OpenOptions {
+  /**
+   * Keep the browser's HTTP cache, which intercepting requests turns off: outside
+   * hosts are then left unresolvable instead of refused one by one.
+   */
+  httpCache?: boolean;
+}
+
 /** Opens a fresh browser (its own new profile) on the app; does not navigate. */
-export async function openApp(_stack?: Stack): Promise<AppSession> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+export async function openApp(_stack?: Stack, options: OpenOptions = {}): Promise<AppSession> {
+  const args = options.httpCache ? [...chromiumArgs, loopbackOnly] : chromiumArgs;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   const context = await browser.newContext({ viewport, acceptDownloads: true });
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
-  await context.route('**/*', (route) => {
-    const address = route.request().url();
-    if (isForeign(address)) {
-      foreignRequests.push(address);
-      return route.abort();
-    }
-    return route.continue();
-  });
+  if (options.httpCache) {
+    context.on('request', (request) => {
+      if (isForeign(request.url())) foreignRequests.push(request.url());
+    });
+  } else {
+    await context.route('**/*', (route) => {
+      const address = route.request().url();
+      if (isForeign(address)) {
+        foreignRequests.push(address);
+        return route.abort();
+      }
+      return route.continue();
+    });
+  }
   const page = await context.newPage();
   page.on('websocket', (socket) => {
     if (isForeign(socket.url())) foreignRequests.push(socket.url());

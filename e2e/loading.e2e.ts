@@ -1,5 +1,5 @@
 // What the browser build loads for its first screen and what it leaves for
-// later: the packaged fonts taken from the page's preloads and fetched once,
+// later: the text fonts' Latin files taken from the page's preloads and fetched once,
 // the icons drawn from their cut fonts, and the later screens' script asked
 // for only once the first screen shows, then serving the other screens, the
 // image-mode sliders and the toast.
@@ -59,14 +59,16 @@ afterEach(async () => {
 });
 
 describe('loading of the browser build', () => {
-  it('fetches each packaged font once, from its preload, and draws the title in it', async () => {
+  it('fetches each text font’s Latin file once, from its preload, and draws the title in it', async () => {
     const page = await launch();
-    const fonts = (await fetched(page)).filter((entry) => entry.path.startsWith('/assets/src/fonts/'));
+    const fonts = (await fetched(page)).filter(
+      (entry) => entry.path.startsWith('/assets/fonts/') || entry.path.startsWith('/assets/src/fonts/'),
+    );
     assert.deepEqual(
-      fonts.map((entry) => [entry.path.replace(/\.[0-9a-f]{32}\.ttf$/, '.ttf'), entry.initiator]).sort(),
+      fonts.map((entry) => [entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, '.woff2'), entry.initiator]).sort(),
       [
-        ['/assets/src/fonts/SourceSansPro-Bold.ttf', 'link'],
-        ['/assets/src/fonts/TextaAlt-Black.ttf', 'link'],
+        ['/assets/fonts/SourceSansPro-Bold-latin.woff2', 'link'],
+        ['/assets/fonts/TextaAlt-Black-latin.woff2', 'link'],
       ],
     );
     const faces = await page.evaluate(() =>

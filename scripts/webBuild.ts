@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { listingAfterSplit, splitEntryScript } from './entrySplit';
-import { exportedAddresses, withFontPreloads } from './fontPreloads';
+import { precompressExport } from './precompress';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -20,12 +20,12 @@ const inputs = [
   'assets',
   // The steps after the export change what is served, too.
   'scripts/webBuild.ts',
-  'scripts/fontPreloads.ts',
+  'scripts/webFonts.ts',
+  'scripts/webManifest.ts',
+  'scripts/fontCmap.ts',
   'scripts/entrySplit.ts',
+  'scripts/precompress.ts',
 ];
-
-/** The packaged fonts the first screen waits for. */
-const packagedFontDir = path.join(root, 'src', 'fonts');
 
 function collect(entry: string, out: string[]): void {
   const full = path.join(root, entry);
@@ -84,13 +84,13 @@ export function sameOriginEnv(origin: string): Record<string, string> {
   };
 }
 
-/** The packaged fonts download with the page rather than once the script asks for them. */
-function preloadPackagedFonts(outDir: string): void {
-  const fonts = readdirSync(packagedFontDir)
-    .filter((name) => /\.(ttf|otf)$/i.test(name))
-    .map((name) => path.join(packagedFontDir, name));
-  const page = path.join(outDir, 'index.html');
-  writeFileSync(page, withFontPreloads(readFileSync(page, 'utf8'), exportedAddresses(outDir, fonts)));
+/** A step after the export that is asynchronous, in a process of its own: the build itself stays synchronous. */
+function runStep(script: string, outDir: string): void {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', script), outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`${script} failed with status ${result.status}`);
 }
 
 /** Builds when stale; returns true when a build ran. */
@@ -113,11 +113,15 @@ export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
     process.stdout.write(result.stdout ?? '');
     throw new Error(`web build failed with status ${result.status}`);
   }
-  preloadPackagedFonts(outDir);
+  // The packaged fonts cut to WOFF2 by unicode-range, declared and preloaded in the page.
+  runStep('webFonts.ts', outDir);
+  runStep('webManifest.ts', outDir);
   const parts = splitEntryScript(outDir).map((name) => ({
     name,
     bytes: statSync(path.join(outDir, '_expo', 'static', 'js', 'web', name)).size,
   }));
+  // Last: the copies are of the files as served.
+  precompressExport(outDir);
   process.stdout.write(listingAfterSplit(result.stdout, parts));
   writeFileSync(stampFile, digest);
   return true;

@@ -11,7 +11,17 @@ import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { chromiumArgs, e2eOrigin, e2ePort, e2eWebDir, findChromium, startStack, type Stack } from '../../e2e/harness';
+import {
+  chromiumArgs,
+  e2eOrigin,
+  e2ePort,
+  e2eWebDir,
+  findChromium,
+  loopbackOnly,
+  startStack,
+  type Stack,
+} from '../../e2e/harness';
+import { precompressExport } from '../../scripts/precompress';
 import { ensureWebBuild, root } from '../../scripts/webBuild';
 import { type ScriptFile, scriptFiles, total } from './bundleSize';
 import { coldStart, type NetworkConditions, type Run, type Site, slow4g } from './coldStart';
@@ -37,8 +47,6 @@ const budget = { gzip: 1.8, coldStart: network ? 1.8 : 1.5 };
 const appText = process.env.BENCH_APP_TEXT || 'Pictorra';
 const helloText = 'Hello';
 
-// Every host name fails to resolve, so nothing but loopback addresses can be reached.
-const loopbackOnly = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const times = (value: number) => `${value.toFixed(2)}x`;
@@ -57,6 +65,8 @@ function buildHello(): void {
     timeout: helloBuildTimeoutMs,
   });
   if (result.status !== 0) throw new Error(`hello-world build failed with status ${result.status}`);
+  // The same compressed copies as the app's build, so both are served alike.
+  precompressExport(helloOut);
 }
 
 /** Distinct paths the runs fetched before their first screen, in the order first fetched. */
@@ -156,7 +166,7 @@ function printTimelines(helloRuns: Run[], appRuns: Run[]): void {
     ['scripts run (DOMContentLoaded)', (r) => r.domContentLoadedAt],
     ['first start-up call sent', (r) => firstStart(r, isCall)],
     ['version answered', (r) => lastEnd(r, (file) => file === '/checkVersion')],
-    ['packaged fonts fetched', (r) => lastEnd(r, (file) => isFont(file) && file.startsWith('/assets/src/'))],
+    ['text fonts fetched', (r) => lastEnd(r, (file) => isFont(file) && file.startsWith('/assets/fonts/'))],
     ['title shown', (r) => r.ms],
   ]);
 }

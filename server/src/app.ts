@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -47,6 +48,8 @@ import { redisClient, redisReachable, attachRedisAdapter } from './shared/redis'
 export const databaseFile = 'pictorra.sqlite';
 const jsonBodyLimit = 64 * 1024;
 const rateWindowMs = 60_000;
+/** Replies shorter than this go out as they are (server/bench/jsonCompression.bench.ts measures why). */
+export const compressThreshold = 1024;
 
 export interface Service {
   app: FastifyInstance;
@@ -134,6 +137,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Bodies are JSON or multipart; anything else is an unsupported media type.
   app.removeContentTypeParser('text/plain');
+  // Replies (JSON above all) compressed by Accept-Encoding; the web build's own copies are compressed already.
+  await app.register(fastifyCompress, {
+    threshold: compressThreshold,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, fieldSize: 256 * 1024, parts: 5 },

@@ -1,68 +1,100 @@
-// The built web app's files: paths kept inside the build, replies from memory
-// that follow the files on disk, and the API next to them.
+// The built web app's files: paths kept inside the build, the compressed copies
+// chosen by Accept-Encoding, caching by whether a name carries a hash, and the
+// service's own replies compressed past a size, with the API next to them.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { webFilePath } from '../src/routes/web';
+import { compressThreshold } from '../src/app';
+import { cacheControlFor, immutableCache, revalidateCache } from '../src/routes/web';
 import { Client, removeDir, type Running, startService, tempDir } from './helpers';
 
-const root = path.join(path.sep, 'srv', 'web');
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
 
-describe('web file paths', () => {
-  const cases: [string, string | undefined][] = [
-    ['/', path.join(root, 'index.html')],
-    ['/index.html', path.join(root, 'index.html')],
-    ['/_expo/static/js/web/index-1.js', path.join(root, '_expo', 'static', 'js', 'web', 'index-1.js')],
-    ['/assets/A%20B.ttf', path.join(root, 'assets', 'A B.ttf')],
-    ['/assets/', path.join(root, 'assets', 'index.html')],
-    ['/../secret', undefined],
-    ['/%2e%2e/secret', undefined],
-    ['/assets/%2e%2e/%2e%2e/secret', undefined],
-    ['/a%2f..%2f..%2fsecret', undefined],
-    ['/.build-stamp', undefined],
-    ['/assets/.hidden/x.js', undefined],
-    ['/a//b.js', undefined],
-    ['/a%5c..%5csecret', undefined],
-    ['/a%00.js', undefined],
-    ['/%E0%A4%A', undefined],
-  ];
-  for (const [urlPath, expected] of cases) {
-    it(`${urlPath} -> ${expected ?? 'refused'}`, () => {
-      assert.equal(webFilePath(root, urlPath), expected);
-    });
-  }
-});
-
-/** A GET with the path sent exactly as written, which fetch would normalise first. */
-function rawGet(origin: string, rawPath: string): Promise<number> {
+/** A GET with the path and headers sent exactly as written; the body as it came, still compressed. */
+function rawGet(origin: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const request = http.get({ hostname, port, path: rawPath }, (response) => {
-      response.resume();
-      resolve(response.statusCode ?? 0);
+    const request = http.get({ hostname, port, path: rawPath, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
     });
     request.on('error', reject);
   });
 }
+
+const decoded = (reply: RawReply): Buffer => {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body);
+  if (encoding === 'gzip') return gunzipSync(reply.body);
+  assert.equal(encoding, undefined, `unexpected encoding ${encoding}`);
+  return reply.body;
+};
+
+const hash = 'cd9e6b790a20bbaf25ec0027060f6c3c';
+
+describe('cache rules of the build’s files', () => {
+  const cases: [string, string][] = [
+    ['_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae-0.js', immutableCache],
+    ['_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae-0.js.br', immutableCache],
+    [`assets/src/fonts/SourceSansPro-Bold.${hash}.ttf`, immutableCache],
+    [`assets/src/fonts/web/SourceSansPro-Bold-latin.${hash}.woff2`, immutableCache],
+    [`assets/assets/icon.${hash}.png`, immutableCache],
+    ['index.html', revalidateCache],
+    ['index.html.gz', revalidateCache],
+    ['favicon.ico', revalidateCache],
+    ['manifest.webmanifest', revalidateCache],
+    ['metadata.json', revalidateCache],
+    // A hash-like part that is not right before the extension is not a content hash.
+    [`assets/${hash}.d/icon.png`, revalidateCache],
+    ['assets/icon.1234.png', revalidateCache],
+  ];
+  for (const [file, expected] of cases) {
+    it(`${file} -> ${expected}`, () => assert.equal(cacheControlFor(file), expected));
+  }
+});
 
 describe('serving the built web app', () => {
   let running: Running;
   let client: Client;
   let webDir: string;
   let outside: string;
+  const page = `<!DOCTYPE html><title>Pictorra</title>${'<meta name="x" content="y">'.repeat(40)}`;
+  const script = `console.log(${JSON.stringify('a fairly repetitive script body '.repeat(200))});`;
+  const scriptPath = '/_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae-0.js';
+  const fontPath = `/assets/src/fonts/Face.${hash}.woff2`;
+  const font = Buffer.from([0x77, 0x4f, 0x46, 0x32, ...Array.from({ length: 600 }, (_, i) => (i * 37) % 256)]);
 
   before(async () => {
     outside = tempDir('pictorra-web-');
     webDir = path.join(outside, 'dist');
-    mkdirSync(path.join(webDir, '_expo'), { recursive: true });
-    writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>Pictorra</title>');
-    writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1);');
-    writeFileSync(path.join(webDir, '.build-stamp'), 'digest');
+    const write = (relative: string, body: string | Buffer, copies = false) => {
+      const file = path.join(webDir, ...relative.split('/').filter(Boolean));
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, body);
+      if (copies) {
+        writeFileSync(`${file}.br`, brotliCompressSync(body));
+        writeFileSync(`${file}.gz`, gzipSync(body));
+      }
+    };
+    write('index.html', page, true);
+    write(scriptPath, script, true);
+    write(fontPath, font);
+    write('/_expo/app.js', 'console.log(1);');
+    write('.build-stamp', 'digest');
     writeFileSync(path.join(outside, 'secret.txt'), 'outside the build');
-    running = await startService({ PICTORRA_WEB_DIR: webDir });
+    running = await startService({ PICTORRA_WEB_DIR: webDir, PICTORRA_SEED: 'true' });
     client = new Client(running.origin);
   });
   after(async () => {
@@ -72,13 +104,13 @@ describe('serving the built web app', () => {
   });
 
   it('serves the page and its files with their types, and the API beside them', async () => {
-    const page = await client.get('/');
-    assert.equal(page.status, 200);
-    assert.equal(page.type, 'text/html; charset=utf-8');
-    assert.equal(page.text, '<!DOCTYPE html><title>Pictorra</title>');
-    const script = await client.get('/_expo/app.js?v=1');
-    assert.equal(script.type, 'application/javascript; charset=utf-8');
-    assert.equal(script.text, 'console.log(1);');
+    const index = await client.get('/');
+    assert.equal(index.status, 200);
+    assert.equal(index.type, 'text/html; charset=utf-8');
+    assert.equal(index.text, page);
+    const small = await client.get('/_expo/app.js?v=1');
+    assert.equal(small.type, 'application/javascript; charset=utf-8');
+    assert.equal(small.text, 'console.log(1);');
     const version = await client.get('/checkVersion');
     assert.equal(version.status, 200);
     assert.match(version.type, /^text\/plain/);
@@ -109,31 +141,145 @@ describe('serving the built web app', () => {
     }
   });
 
-  it('answers 304 to a matching tag and serves a changed file anew', async () => {
-    const first = await client.get('/_expo/app.js');
-    const tag = first.headers.get('etag')!;
-    assert.ok(tag);
-    const again = await client.get('/_expo/app.js', { 'if-none-match': tag });
-    assert.equal(again.status, 304);
-    assert.equal(again.text, '');
-
-    writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("rebuilt");');
-    const rebuilt = await client.get('/_expo/app.js', { 'if-none-match': tag });
-    assert.equal(rebuilt.status, 200);
-    assert.equal(rebuilt.text, 'console.log("rebuilt");');
-    assert.notEqual(rebuilt.headers.get('etag'), tag);
+  it('sends the copy Accept-Encoding asks for, the file itself otherwise, and says it varies by it', async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [path, original] of [
+      ['/', page],
+      ['/index.html', page],
+      [scriptPath, script],
+    ]) {
+      for (const [accept, expected] of cases) {
+        const reply = await rawGet(running.origin, path, accept === undefined ? {} : { 'accept-encoding': accept });
+        const label = `${path} with ${accept ?? 'no Accept-Encoding'}`;
+        assert.equal(reply.status, 200, label);
+        assert.equal(reply.headers['content-encoding'], expected, label);
+        assert.equal(reply.headers.vary, 'Accept-Encoding', label);
+        assert.match(reply.headers['content-type'] ?? '', path === scriptPath ? /javascript/ : /^text\/html/, label);
+        assert.equal(decoded(reply).toString(), original, label);
+      }
+    }
+    // A file without copies is sent as it is whatever is accepted.
+    const plain = await rawGet(running.origin, fontPath, { 'accept-encoding': 'br, gzip' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.deepEqual(plain.body, font);
   });
 
-  it('refuses what lies outside the build, hidden files and missing ones with 404', async () => {
-    for (const rawPath of [
-      '/../secret.txt',
-      '/%2e%2e/secret.txt',
-      '/_expo/..%2f..%2fsecret.txt',
-      '/.build-stamp',
-      '/_expo',
-      '/_expo/missing.js',
+  it('lets browsers keep hashed files for a year and makes them ask again for the rest', async () => {
+    for (const [path, cache] of [
+      [scriptPath, immutableCache],
+      [fontPath, immutableCache],
+      ['/', revalidateCache],
+      ['/index.html', revalidateCache],
+      ['/_expo/app.js', revalidateCache],
     ]) {
-      assert.equal(await rawGet(running.origin, rawPath), 404, rawPath);
+      for (const accept of ['br', 'identity']) {
+        const reply = await rawGet(running.origin, path, { 'accept-encoding': accept });
+        assert.equal(reply.headers['cache-control'], cache, `${path} (${accept})`);
+        assert.ok(reply.headers.etag, `${path} has a validator`);
+      }
     }
+  });
+
+  it('answers 304 when index.html is asked again unchanged, for each encoding, and sends it anew once changed', async () => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const first = await rawGet(running.origin, '/', { 'accept-encoding': accept });
+      const tag = first.headers.etag!;
+      const again = await rawGet(running.origin, '/', { 'accept-encoding': accept, 'if-none-match': tag });
+      assert.equal(again.status, 304, accept);
+      assert.equal(again.body.length, 0, accept);
+      assert.equal(again.headers['cache-control'], revalidateCache, accept);
+      assert.equal(again.headers.vary, 'Accept-Encoding', accept);
+      const byDate = await rawGet(running.origin, '/', {
+        'accept-encoding': accept,
+        'if-modified-since': first.headers['last-modified']!,
+      });
+      assert.equal(byDate.status, 304, `${accept}, by date`);
+    }
+    // Another encoding's tag does not match: its copy is another representation.
+    const br = await rawGet(running.origin, '/', { 'accept-encoding': 'br' });
+    const plain = await rawGet(running.origin, '/', { 'accept-encoding': 'identity', 'if-none-match': br.headers.etag! });
+    assert.equal(plain.status, 200);
+    assert.equal(plain.body.toString(), page);
+  });
+
+  it('answers a Range request from the file itself, never from a compressed copy', async () => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const reply = await rawGet(running.origin, scriptPath, { 'accept-encoding': accept, range: 'bytes=0-11' });
+      assert.equal(reply.status, 206, accept);
+      assert.equal(reply.headers['content-encoding'], undefined, accept);
+      assert.equal(reply.headers['content-range'], `bytes 0-11/${Buffer.byteLength(script)}`, accept);
+      assert.equal(reply.body.toString(), script.slice(0, 12), accept);
+    }
+  });
+
+  // Raw requests: fetch adds "Cache-Control: no-cache" to a request with a validator, which asks for the file anew.
+  it('answers 304 to a matching tag and serves a changed file anew', async () => {
+    const first = await rawGet(running.origin, '/_expo/app.js');
+    const tag = first.headers.etag!;
+    assert.ok(tag);
+    const again = await rawGet(running.origin, '/_expo/app.js', { 'if-none-match': tag });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+
+    writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("rebuilt, and a little longer");');
+    const rebuilt = await rawGet(running.origin, '/_expo/app.js', { 'if-none-match': tag });
+    assert.equal(rebuilt.status, 200);
+    assert.equal(rebuilt.body.toString(), 'console.log("rebuilt, and a little longer");');
+    assert.notEqual(rebuilt.headers.etag, tag);
+  });
+
+  it('refuses what lies outside the build, hidden files and missing ones', async () => {
+    const cases: [string, number][] = [
+      ['/../secret.txt', 404],
+      ['/%2e%2e/secret.txt', 404],
+      ['/_expo/..%2f..%2fsecret.txt', 404],
+      ['/_expo/%2e%2e/%2e%2e/secret.txt', 404],
+      ['/.build-stamp', 404],
+      ['/.build-stamp.br', 404],
+      ['/_expo/.hidden/x.js', 404],
+      ['/_expo', 404],
+      ['/_expo/missing.js', 404],
+      ['/_expo%5c..%5c..%5csecret.txt', 404],
+    ];
+    for (const [rawPath, status] of cases) {
+      for (const accept of ['br', 'identity']) {
+        const reply = await rawGet(running.origin, rawPath, { 'accept-encoding': accept });
+        assert.equal(reply.status, status, `${rawPath} (${accept})`);
+        assert.doesNotMatch(decoded(reply).toString(), /outside the build|digest/, rawPath);
+      }
+    }
+    // A NUL or a broken escape is refused, never looked up.
+    for (const rawPath of ['/index.html%00.js', '/%E0%A4%A']) {
+      const reply = await rawGet(running.origin, rawPath);
+      assert.ok(reply.status === 400 || reply.status === 404, `${rawPath}: ${reply.status}`);
+    }
+  });
+
+  it('compresses the service’s own replies past the threshold, by Accept-Encoding, and leaves short ones alone', async () => {
+    const posts = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'identity' });
+    assert.equal(posts.status, 200);
+    assert.ok(posts.body.length > compressThreshold, `the seeded feed is ${posts.body.length} bytes`);
+    for (const [accept, expected] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, br', 'br'],
+      ['identity', undefined],
+    ] as const) {
+      const reply = await rawGet(running.origin, '/getPosts', { 'accept-encoding': accept });
+      assert.equal(reply.headers['content-encoding'], expected, accept);
+      if (expected) assert.match(reply.headers.vary ?? '', /accept-encoding/i, accept);
+      assert.deepEqual(JSON.parse(decoded(reply).toString()), JSON.parse(posts.body.toString()), accept);
+      if (expected) assert.ok(reply.body.length < posts.body.length / 2, `${accept}: ${reply.body.length} bytes`);
+    }
+    const version = await rawGet(running.origin, '/checkVersion', { 'accept-encoding': 'br, gzip' });
+    assert.ok(version.body.length < compressThreshold);
+    assert.equal(version.headers['content-encoding'], undefined);
   });
 });

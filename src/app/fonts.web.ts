@@ -1,9 +1,9 @@
-import { addFontFace } from './fontFace';
-import { fontFiles } from './fontFiles';
 import type { LoadFonts } from './fonts.types';
+import { fonts } from './theme';
 
-// The page preloads both files (scripts/webBuild.ts), so the faces usually find them in.
+// The page declares the faces and preloads their Latin files (scripts/webFonts.ts);
+// a load without text settles once each family's Latin file is in.
 export const loadFonts = (() =>
-  Promise.all(Object.entries(fontFiles).map(([family, file]) => addFontFace(family, file).load())).then(
+  Promise.all(Object.values(fonts).map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`))).then(
     () => undefined,
   )) satisfies LoadFonts;

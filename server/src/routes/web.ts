@@ -1,86 +1,29 @@
-// The built web app. Its files are held in memory once read and read again only
-// when the file on disk changes: a start of the app then gets its script and
-// fonts without a file open and a stream for each request.
-import { readFileSync, statSync } from 'node:fs';
+// The built web app, served from its folder with the Brotli and gzip copies the
+// build wrote beside each text file, chosen by Accept-Encoding. Files whose
+// names carry a hash of their content are cached for good; the rest (the page
+// itself above all) are asked again each time and answered 304 while unchanged.
+import { statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 
 import { sendText } from '../http/replies';
 
 const indexFile = 'index.html';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+export const immutableCache = 'public, max-age=31536000, immutable';
+export const revalidateCache = 'no-cache';
 
-interface HeldFile {
-  mtimeMs: number;
-  size: number;
-  body: Buffer;
-  etag: string;
-  lastModified: string;
-  type: string;
-}
+/** The build's scripts, and assets named with the hash of their content. */
+const hashedPath = /^_expo\/static\/|\.[0-9a-f]{32}\.[^/.]+$/;
 
-/**
- * The file inside root that a request path names, or undefined when the path
- * cannot be decoded or names something outside root, a hidden file or folder
- * (a segment starting with a dot, which also refuses ".."), or a backslash or
- * NUL that a file system could read otherwise. A path ending in "/" names that
- * folder's index.html.
- */
-export function webFilePath(root: string, urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (!decoded.startsWith('/') || /[\\\0]/.test(decoded)) return undefined;
-  const segments = decoded.slice(1).split('/');
-  if (segments[segments.length - 1] === '') segments[segments.length - 1] = indexFile;
-  if (segments.some((segment) => segment === '' || segment.startsWith('.'))) return undefined;
-  const file = path.join(root, ...segments);
-  return file.startsWith(root + path.sep) ? file : undefined;
-}
+/** The copies the build writes, by the file they copy. */
+const compressedCopy = /\.(br|gz)$/;
 
-function readHeld(file: string, held: Map<string, HeldFile>): HeldFile | undefined {
-  let stat;
-  try {
-    stat = statSync(file);
-  } catch {
-    return undefined;
-  }
-  if (!stat.isFile()) return undefined;
-  const known = held.get(file);
-  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
-  const entry: HeldFile = {
-    mtimeMs: stat.mtimeMs,
-    size: stat.size,
-    body: readFileSync(file),
-    etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
-    lastModified: stat.mtime.toUTCString(),
-    type: contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-  };
-  held.set(file, entry);
-  return entry;
+/** The Cache-Control of a file of the build, by its path inside the build ("index.html", "_expo/static/js/web/x.js"). */
+export function cacheControlFor(relativePath: string): string {
+  return hashedPath.test(relativePath.replace(compressedCopy, '')) ? immutableCache : revalidateCache;
 }
 
 function existsIndex(webDir: string): boolean {
@@ -99,18 +42,29 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     return;
   }
   const root = path.resolve(webDir);
-  const held = new Map<string, HeldFile>();
-  app.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
-    const urlPath = request.url.split('?', 1)[0];
-    const file = webFilePath(root, urlPath);
-    const entry = file === undefined ? undefined : readHeld(file, held);
-    if (entry === undefined) return reply.callNotFound();
-    reply
-      .header('content-type', entry.type)
-      .header('etag', entry.etag)
-      .header('last-modified', entry.lastModified)
-      .header('cache-control', 'public, max-age=0');
-    if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send();
-    return reply.send(entry.body);
+  void app.register(async (web) => {
+    // A range counts bytes of the file itself, so a ranged request is answered
+    // from the file as it is, never from a compressed copy.
+    web.addHook('onRequest', async (request) => {
+      if (request.headers.range !== undefined) delete request.headers['accept-encoding'];
+    });
+    await web.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      index: [indexFile],
+      list: false,
+      redirect: false,
+      // Hidden files (the build's stamp among them) are not part of the app, and
+      // no path climbs out of it; both are simply not found.
+      dotfiles: 'ignore',
+      allowedPath: (pathName) => !/[\\\0]/.test(pathName) && !pathName.split('/').some((part) => part.startsWith('.')),
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', cacheControlFor(path.relative(root, file).split(path.sep).join('/')));
+        response.setHeader('vary', 'Accept-Encoding');
+      },
+    });
   });
 }

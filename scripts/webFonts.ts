@@ -1,0 +1,185 @@
+// The packaged fonts as the browser build loads them: each face cut into WOFF2
+// files by unicode-range, Latin first (every text of the app and most prompts),
+// then one more file with the rest of the face (Cyrillic, Greek, Vietnamese and
+// more Latin), fetched only when a text on the page needs one of those. A script
+// the faces lack (Japanese, Arabic, ...) draws from the browser's fallback face.
+// The faces are declared in index.html, and the Latin files preloaded, so they
+// download alongside the script. Phones keep the packaged TrueType files.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import subsetFont from 'subset-font';
+
+import { fonts } from '../src/app/theme';
+import { mappedCodepoints } from './fontCmap';
+
+export type Range = readonly [first: number, last: number];
+
+/**
+ * The first range: Basic Latin and Latin-1, the general punctuation and the few
+ * signs that Latin texts use (the range web font services give their "latin" cut).
+ */
+export const latinRange: readonly Range[] = [
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x0304, 0x0304],
+  [0x0308, 0x0308],
+  [0x0329, 0x0329],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2191],
+  [0x2193, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+
+export const inRanges = (ranges: readonly Range[], codepoint: number): boolean =>
+  ranges.some(([first, last]) => codepoint >= first && codepoint <= last);
+
+/** The packaged faces by the family name the styles use. */
+export const packagedFaces: readonly { family: string; file: string }[] = [
+  { family: fonts.sourceSans, file: 'SourceSansPro-Bold.ttf' },
+  { family: fonts.textaAlt, file: 'TextaAlt-Black.ttf' },
+];
+
+export interface WebFontFile {
+  family: string;
+  /** Address in the export, with a hash of the content in its name. */
+  href: string;
+  ranges: readonly Range[];
+  /** The Latin file, which the screens wait for. */
+  first: boolean;
+  bytes: number;
+}
+
+/** Sorted codepoints as runs of consecutive ones. */
+export function toRuns(codepoints: readonly number[]): Range[] {
+  const runs: [number, number][] = [];
+  for (const codepoint of [...codepoints].sort((a, b) => a - b)) {
+    const last = runs[runs.length - 1];
+    if (last && codepoint === last[1] + 1) last[1] = codepoint;
+    else runs.push([codepoint, codepoint]);
+  }
+  return runs;
+}
+
+/**
+ * The runs with gaps of fewer than maxGap codepoints closed, where no codepoint
+ * of the gap lies in avoid: a shorter unicode-range for the page to carry. A
+ * closed gap only means the file is fetched for a character it then lacks.
+ */
+export function closeGaps(runs: readonly Range[], maxGap: number, avoid: readonly Range[]): Range[] {
+  const closed: [number, number][] = [];
+  for (const [first, last] of runs) {
+    const previous = closed[closed.length - 1];
+    const gapFree =
+      previous !== undefined &&
+      first - previous[1] - 1 < maxGap &&
+      !avoid.some(([a, b]) => a <= first - 1 && b >= previous[1] + 1);
+    if (gapFree) previous[1] = last;
+    else closed.push([first, last]);
+  }
+  return closed;
+}
+
+/** Gaps closed in the further file's unicode-range. */
+const maxGap = 64;
+
+const hex = (codepoint: number) => codepoint.toString(16).toUpperCase();
+
+/** The CSS unicode-range value of the runs. */
+export const unicodeRange = (runs: readonly Range[]): string =>
+  runs.map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`)).join(',');
+
+/** The Latin and the further cut of one face, as WOFF2 files, with the codepoints each holds. */
+export async function cutFace(ttf: Buffer): Promise<{ latin: Buffer; more: Buffer; latinRuns: Range[]; moreRuns: Range[] }> {
+  const all = [...mappedCodepoints(ttf)];
+  const latin = all.filter((codepoint) => inRanges(latinRange, codepoint));
+  const more = all.filter((codepoint) => !inRanges(latinRange, codepoint));
+  // Hinting only steers the rasteriser at small sizes on some desktops; it is a third of the bytes.
+  const cut = (codepoints: number[]) =>
+    subsetFont(ttf, String.fromCodePoint(...codepoints), { targetFormat: 'woff2', noHinting: true });
+  return {
+    latin: await cut(latin),
+    more: await cut(more),
+    latinRuns: toRuns(latin),
+    moreRuns: toRuns(more),
+  };
+}
+
+/** Writes the cut faces into the export's assets; returns them, Latin files first. */
+export async function writeWebFonts(exportDir: string, fontDir: string): Promise<WebFontFile[]> {
+  const outDir = path.join(exportDir, 'assets', 'fonts');
+  mkdirSync(outDir, { recursive: true });
+  const first: WebFontFile[] = [];
+  const rest: WebFontFile[] = [];
+  for (const { family, file } of packagedFaces) {
+    const face = await cutFace(readFileSync(path.join(fontDir, file)));
+    const base = path.basename(file, path.extname(file));
+    for (const [part, body, ranges, list] of [
+      ['latin', face.latin, [...latinRange], first],
+      ['more', face.more, closeGaps(face.moreRuns, maxGap, latinRange), rest],
+    ] as const) {
+      const digest = createHash('md5').update(body).digest('hex');
+      const name = `${base}-${part}.${digest}.woff2`;
+      writeFileSync(path.join(outDir, name), body);
+      list.push({ family, href: `/assets/fonts/${name}`, ranges, first: part === 'latin', bytes: body.length });
+    }
+  }
+  return [...first, ...rest];
+}
+
+/**
+ * The page with the faces declared and the Latin files preloaded at the end of
+ * its head. Latin faces block drawing until in (the screens wait for them
+ * anyway); the further ones swap in, so a prompt in another script shows at
+ * once in the fallback face. Fonts are fetched in CORS mode, so the preload
+ * says crossorigin or the browser would fetch each file a second time.
+ */
+export function withWebFonts(html: string, files: readonly WebFontFile[]): string {
+  const headEnd = html.indexOf('</head>');
+  if (headEnd < 0) throw new Error('index.html has no </head>');
+  const faces = files
+    .map(
+      (file) =>
+        `@font-face{font-family:${JSON.stringify(file.family)};src:url(${JSON.stringify(file.href)}) format("woff2");` +
+        `font-display:${file.first ? 'block' : 'swap'};unicode-range:${unicodeRange(file.ranges)}}`,
+    )
+    .join('');
+  const preloads = files
+    .filter((file) => file.first)
+    .map((file) => `<link rel="preload" href="${file.href}" as="font" type="font/woff2" crossorigin>`)
+    .join('');
+  return `${html.slice(0, headEnd)}<style id="web-fonts">${faces}</style>${preloads}${html.slice(headEnd)}`;
+}
+
+/** Cuts the packaged fonts into the export and declares them in its index.html. */
+export async function addWebFonts(exportDir: string, fontDir: string): Promise<WebFontFile[]> {
+  const files = await writeWebFonts(exportDir, fontDir);
+  const page = path.join(exportDir, 'index.html');
+  writeFileSync(page, withWebFonts(readFileSync(page, 'utf8'), files));
+  return files;
+}
+
+// The build runs this step in a process of its own, as it is asynchronous: tsx scripts/webFonts.ts <export dir>
+if (require.main === module) {
+  const [exportDir] = process.argv.slice(2);
+  addWebFonts(path.resolve(exportDir), path.join(__dirname, '..', 'src', 'fonts')).then(
+    (files) => {
+      for (const file of files) console.log(`  ${file.href} (${file.bytes} B)`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
