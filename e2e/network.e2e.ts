@@ -52,6 +52,8 @@ interface Fetched {
   path: string;
   /** Bytes that came over the network: 0 when the browser's cache answered. */
   transferred: number;
+  /** What asked for it: "link" for a preload. */
+  initiator: string;
 }
 
 const fetched = (page: Page): Promise<Fetched[]> =>
@@ -59,6 +61,7 @@ const fetched = (page: Page): Promise<Fetched[]> =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
       path: new URL(entry.name).pathname,
       transferred: entry.transferSize,
+      initiator: entry.initiatorType,
     })),
   );
 
@@ -108,6 +111,19 @@ describe('the browser build on the network', () => {
       return { transferred: nav.transferSize, body: nav.encodedBodySize };
     });
     assert.ok(page2.transferred > 0, 'index.html was asked again');
+  });
+
+  it('sends the start-up checks with the page, from its preloads, each once', async () => {
+    const { page } = await open();
+    await visit(page);
+    await page.waitForLoadState('networkidle');
+    const checks = (await fetched(page)).filter((entry) =>
+      ['/checkVersion', '/checkTechnicalWork'].includes(entry.path),
+    );
+    assert.deepEqual(checks.map((entry) => [entry.path, entry.initiator]).sort(), [
+      ['/checkTechnicalWork', 'link'],
+      ['/checkVersion', 'link'],
+    ]);
   });
 
   it('loads only the Latin font files for the first screen', async () => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { listingAfterSplit, splitEntryScript } from './entrySplit';
 import { precompressExport } from './precompress';
+import { withStartupPreloads } from './startupPreloads';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -25,6 +26,7 @@ const inputs = [
   'scripts/fontCmap.ts',
   'scripts/entrySplit.ts',
   'scripts/precompress.ts',
+  'scripts/startupPreloads.ts',
 ];
 
 function collect(entry: string, out: string[]): void {
@@ -116,6 +118,8 @@ export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
   // The packaged fonts cut to WOFF2 by unicode-range, declared and preloaded in the page.
   runStep('webFonts.ts', outDir);
   runStep('webManifest.ts', outDir);
+  const page = path.join(outDir, 'index.html');
+  writeFileSync(page, withStartupPreloads(readFileSync(page, 'utf8'), env.EXPO_PUBLIC_API_URL));
   const parts = splitEntryScript(outDir).map((name) => ({
     name,
     bytes: statSync(path.join(outDir, '_expo', 'static', 'js', 'web', name)).size,
