@@ -42,6 +42,13 @@ const decoded = (reply: RawReply): Buffer => {
   return reply.body;
 };
 
+/** Whether the reply says it varies by Accept-Encoding (among what else it varies by). */
+const varies = (reply: RawReply): boolean =>
+  (reply.headers.vary ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .includes('accept-encoding');
+
 const hash = 'cd9e6b790a20bbaf25ec0027060f6c3c';
 
 describe('cache rules of the build’s files', () => {
@@ -160,7 +167,7 @@ describe('serving the built web app', () => {
         const label = `${path} with ${accept ?? 'no Accept-Encoding'}`;
         assert.equal(reply.status, 200, label);
         assert.equal(reply.headers['content-encoding'], expected, label);
-        assert.equal(reply.headers.vary, 'Accept-Encoding', label);
+        assert.ok(varies(reply), `${label}: Vary ${reply.headers.vary}`);
         assert.match(reply.headers['content-type'] ?? '', path === scriptPath ? /javascript/ : /^text\/html/, label);
         assert.equal(decoded(reply).toString(), original, label);
       }
@@ -195,7 +202,7 @@ describe('serving the built web app', () => {
       assert.equal(again.status, 304, accept);
       assert.equal(again.body.length, 0, accept);
       assert.equal(again.headers['cache-control'], revalidateCache, accept);
-      assert.equal(again.headers.vary, 'Accept-Encoding', accept);
+      assert.ok(varies(again), `${accept}: Vary ${again.headers.vary}`);
       const byDate = await rawGet(running.origin, '/', {
         'accept-encoding': accept,
         'if-modified-since': first.headers['last-modified']!,
@@ -274,7 +281,7 @@ describe('serving the built web app', () => {
     ] as const) {
       const reply = await rawGet(running.origin, '/getPosts', { 'accept-encoding': accept });
       assert.equal(reply.headers['content-encoding'], expected, accept);
-      if (expected) assert.match(reply.headers.vary ?? '', /accept-encoding/i, accept);
+      if (expected) assert.ok(varies(reply), `${accept}: Vary ${reply.headers.vary}`);
       assert.deepEqual(JSON.parse(decoded(reply).toString()), JSON.parse(posts.body.toString()), accept);
       if (expected) assert.ok(reply.body.length < posts.body.length / 2, `${accept}: ${reply.body.length} bytes`);
     }

@@ -48,6 +48,14 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     web.addHook('onRequest', async (request) => {
       if (request.headers.range !== undefined) delete request.headers['accept-encoding'];
     });
+    // Added to what is there already (Origin, from the CORS rules).
+    web.addHook('onSend', async (_request, reply) => {
+      const vary = reply.getHeader('vary');
+      const listed = typeof vary === 'string' ? vary.split(',').map((name) => name.trim().toLowerCase()) : [];
+      if (!listed.includes('accept-encoding')) {
+        reply.header('vary', listed.length > 0 ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+    });
     await web.register(fastifyStatic, {
       root,
       prefix: '/',
@@ -63,7 +71,6 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
       cacheControl: false,
       setHeaders: (response, file) => {
         response.setHeader('cache-control', cacheControlFor(path.relative(root, file).split(path.sep).join('/')));
-        response.setHeader('vary', 'Accept-Encoding');
       },
     });
   });
