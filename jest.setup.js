@@ -5,3 +5,6 @@ jest.mock('expo-constants', () => {
   const constants = { expoConfig: config, manifest: config, appOwnership: null, executionEnvironment: 'bare' };
   return { __esModule: true, default: constants, ...constants };
 });
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

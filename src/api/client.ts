@@ -86,11 +86,12 @@ export function sendTextPrompt(message: string): Promise<unknown> {
   return post('/postRequest', body);
 }
 
+/** The message of an image remix: the uploaded picture's address, a comma and the composed prompt. */
+export const remixMessage = (storedName: string, composed: string): string =>
+  `${url}/uploads/promptPhoto/${storedName}, ${composed}`;
+
 export function sendImageRemix(storedName: string, composed: string): Promise<unknown> {
-  const body: ImageRemixBody = {
-    message: `${url}/uploads/promptPhoto/${storedName}, ${composed}`,
-    uniqKey,
-  };
+  const body: ImageRemixBody = { message: remixMessage(storedName, composed), uniqKey };
   return post('/postRequest', body);
 }
 

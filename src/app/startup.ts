@@ -1,6 +1,7 @@
 // The start-up requests and what each reply means; the hooks in useStartup.ts
 // decide when they run and what the replies change.
 import * as api from '../api/client';
+import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';
 import { loadFonts as loadPackagedFonts } from './fonts';
 import { authFromReply, isTechnicalWork } from './gate';
@@ -50,11 +51,15 @@ export function checkTechnicalWork(): Promise<boolean> {
 /** Replies are applied in the order they arrive, so the last to arrive sets `auth`. */
 export function checkAuth(): Promise<void> {
   return api.checkAuth().then((reply) => {
+    refreshReach.setState({ refreshFailed: false });
     const auth = authFromReply(reply);
     if (auth === undefined) {
       if (reply !== null) console.log('signed-in refresh: reply of another shape ignored:', reply);
       return;
     }
     useAuth.getState().setAuth(auth);
-  }, log('signed-in refresh'));
+  }, (error: unknown) => {
+    refreshReach.setState({ refreshFailed: true });
+    log('signed-in refresh')(error);
+  });
 }

@@ -1,6 +1,7 @@
 // The App-level values shared by the screens, held for the whole run.
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 
+import { keptTexts, sentRequests } from '../state/sentRequests';
 import { nowSeconds, type AppValues } from './appValues';
 import { timeWait } from './settings';
 
@@ -9,10 +10,11 @@ export type OwnValues = Omit<AppValues, 'customToastCall' | 'showAd' | 'controlA
 export function useAppValues(): OwnValues {
   // No generation may go out during the first `timeWait` seconds of a run.
   const [timeWaitGeneration, setTimeWaitGeneration] = useState(() => nowSeconds() + timeWait);
-  const [prevRequests, setPrevRequestList] = useState<string[]>([]);
+  // Kept on the device: a reload or restart still finds what was sent before it.
+  const kept = sentRequests((state) => state.prevRequests);
+  const prevRequests = useMemo(() => keptTexts(kept), [kept]);
+  const setPrevRequests = sentRequests.getState().addPrevRequest;
   const [gift, setGift] = useState(0);
-  // Appends to the list current when applied, so two calls in a row both count.
-  const setPrevRequests = useCallback((text: string) => setPrevRequestList((list) => [...list, text]), []);
   return useMemo(
     () => ({ timeWaitGeneration, setTimeWaitGeneration, prevRequests, setPrevRequests, gift, setGift }),
     [timeWaitGeneration, prevRequests, setPrevRequests, gift],

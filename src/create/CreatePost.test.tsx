@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 
-import { generatePrompt, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
+import { generatePrompt, remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
 import { minTouchTarget } from '../app/hitTarget';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
@@ -116,6 +116,7 @@ beforeEach(() => {
   client.sendTextPrompt.mockResolvedValue('ok');
   client.uploadPromptImage.mockResolvedValue('stored.jpg');
   client.sendImageRemix.mockResolvedValue('ok');
+  jest.mocked(remixMessage).mockImplementation(jest.requireActual('../api/client').remixMessage);
   translated.mockImplementation(async (text) => `EN ${text}`);
   useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });

@@ -3,6 +3,7 @@ import { url } from '../app/settings';
 import { addFound } from '../feeds/trackerRules';
 import { upscalablePost } from '../feeds/postFixture';
 import { pickScreen } from '../state/pickScreen';
+import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { handleSubmit, type SubmitContext } from './handleSubmit';
 import { noParameterFlags, type PromptOptions, startParameterValues } from './options';
@@ -94,6 +95,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: startSeconds * 1000 });
   network.mockReset();
   useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -166,6 +168,32 @@ describe('a text submission', () => {
     });
     expect(useAuth.getState().myRequestForCreatingPost).toEqual([message]);
     expect(pickScreen.getState()).toMatchObject({ screen: 'MyGeneratedPosts', prevScreen: 'CreatePost' });
+  });
+
+  it('keeps the sent request on the device as one waiting for its result', async () => {
+    serve({ translation: segments('a red fox') });
+    const images = toggleStyle(toggleStyle(startStyles(), { name: 'Night' } as never), { name: 'Cinematic' } as never);
+    const { ctx } = context({ images, aspectRatios: '--ar 16:9' });
+    await handleSubmit(ctx);
+    expect(sentRequests.getState().pending).toMatchObject([
+      {
+        prompt: 'ein roter Fuchs',
+        styles: ['Cinematic', 'Night'],
+        aspectRatio: '--ar 16:9',
+        mode: 'text',
+        sent: 'a red fox  :: Cinematic :: Night --ar 16:9',
+      },
+    ]);
+    expect(sentRequests.getState().ownRequests.map((entry) => entry.text)).toEqual([
+      'a red fox  :: Cinematic :: Night --ar 16:9',
+    ]);
+  });
+
+  it('leaves nothing waiting when the send fails', async () => {
+    serve({ translation: segments('fox'), posts: [new Error('503')] });
+    const { ctx } = context();
+    await handleSubmit(ctx);
+    expect(sentRequests.getState().pending).toEqual([]);
   });
 
   it('starts the cooldown before the translation is asked for', async () => {
@@ -243,6 +271,21 @@ describe('paying for the generation', () => {
 describe('an image remix', () => {
   const remix = { mode: 'image', pickedImage: picture, aspectRatios: '--ar 1:1' } as const;
   const composed = 'fox   --ar 1:1 --v 5.1';
+
+  it('waits for the message as the service got it, with the picture address in front', async () => {
+    serve({ translation: segments('fox') });
+    const { ctx } = context({ ...remix, promptText: 'Fuchs' });
+    await handleSubmit(ctx);
+    expect(sentRequests.getState().pending).toMatchObject([
+      {
+        prompt: 'Fuchs',
+        styles: [],
+        aspectRatio: '--ar 1:1',
+        mode: 'image',
+        sent: `${url}/uploads/promptPhoto/stored.jpg, ${composed}`,
+      },
+    ]);
+  });
 
   it('uploads the picture, then sends form (b) with its address, and records the message alone', async () => {
     const asked = serve({ translation: segments('fox'), uploads: ['abc.jpg'] });

@@ -1,11 +1,11 @@
 // The composer: checks the typed prompt, starts the cooldown, translates and
 // masks it, sends it (uploading the picked picture for a remix), then pays
 // for the generation with an ad or a gift and opens the tracker.
-import { sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
+import { remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
 import { nowSeconds, type Setter } from '../app/appValues';
 import { timeWait } from '../app/settings';
 import { pickScreen } from '../state/pickScreen';
-import { useAuth } from '../state/useAuth';
+import { sentRequests } from '../state/sentRequests';
 import { composeMessage, parameterText, styleText } from './composeMessage';
 import type { PromptOptions } from './options';
 import { profanityMasks } from './profanityMask';
@@ -74,12 +74,20 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   if (masked !== translation) context.setPrevRequests(masked);
 
   const sent = await send(options, message);
-  if (!sent) {
+  if (sent === undefined) {
     showError(context, sendFailedMessage);
     return 'failed';
   }
   context.setErrorText('');
-  useAuth.getState().setMyRequestForCreatingPost(message);
+  const kept = sentRequests.getState();
+  kept.addOwnRequest(message);
+  kept.addPending({
+    prompt: options.promptText,
+    styles: options.images.filter((entry) => entry.active).map((entry) => entry.name),
+    aspectRatio: options.aspectRatios,
+    mode: options.pickedImage !== undefined && options.mode === 'image' ? 'image' : 'text',
+    sent,
+  });
 
   if (context.getGift() > 0 && options.mode === 'text') {
     context.setGift((gift) => gift - 1);
@@ -92,15 +100,16 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   return 'sent';
 }
 
-async function send(options: PromptOptions, message: string): Promise<boolean> {
+/** Sends the prompt; gives the message as the service got it, or undefined when it could not. */
+async function send(options: PromptOptions, message: string): Promise<string | undefined> {
   const picked = options.pickedImage;
   if (picked === undefined || options.mode === 'text') {
     try {
       await sendTextPrompt(message);
-      return true;
+      return message;
     } catch (error) {
       console.warn('prompt request failed:', error);
-      return false;
+      return undefined;
     }
   }
   for (let attempt = 1; attempt <= remixAttempts; attempt += 1) {
@@ -108,12 +117,12 @@ async function send(options: PromptOptions, message: string): Promise<boolean> {
       // Uploaded afresh on every attempt, even when an earlier upload went through.
       const storedName = await uploadPromptImage(picked);
       await sendImageRemix(storedName, message);
-      return true;
+      return remixMessage(storedName, message);
     } catch (error) {
       console.warn(`image remix attempt ${attempt} failed:`, error);
     }
   }
-  return false;
+  return undefined;
 }
 
 function showError(context: SubmitContext, text: string): void {

@@ -5,6 +5,7 @@ import type { PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
 import { openFeedSocket, type FeedSocket } from './feedSocket';
 import Main from './Main';
+import { pickScreen } from '../state/pickScreen';
 
 const { draw: cardDraws } = jest.requireMock('./PostItem') as { draw: jest.Mock };
 
@@ -257,5 +258,46 @@ describe('closing', () => {
     expect(openFeedSocket).toHaveBeenCalledTimes(2);
     expect(second.socket.emit).toHaveBeenCalledWith('getPosts');
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+});
+
+describe('out of reach', () => {
+  it('says so instead of an endless spinner when the connection fails, and shows the posts once it connects', () => {
+    render(<Main {...values} />);
+    server.send('connect_error', new Error('refused'));
+    expect(screen.getByText('No connection to the server. Retrying…')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    server.send('connect', undefined);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    // The first connection sends the request made at opening; nothing is asked twice.
+    expect(server.socket.emit).toHaveBeenCalledTimes(1);
+    server.send('getPosts', reply(3));
+    expect(shownNumbers()).toEqual([3, 2, 1]);
+  });
+
+  it('keeps the posts through a lost connection and asks for them again when it comes back', () => {
+    render(<Main {...values} />);
+    server.send('connect', undefined);
+    server.send('getPosts', reply(3));
+    server.send('disconnect', 'transport close');
+    expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
+    expect(shownNumbers()).toEqual([3, 2, 1]);
+    server.send('connect', undefined);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(server.socket.emit).toHaveBeenCalledTimes(2);
+    expect(server.socket.emit).toHaveBeenLastCalledWith('getPosts');
+    server.send('getPosts', reply(5));
+    expect(shownNumbers()).toEqual([5, 4, 3, 2, 1]);
+  });
+});
+
+describe('an empty feed', () => {
+  it('says so and offers the create screen', () => {
+    pickScreen.setState({ screen: 'Main', prevScreen: 'Main' });
+    render(<Main {...values} />);
+    server.send('getPosts', reply(0));
+    expect(screen.getByText('No pictures in the live feed yet')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Create a picture' }));
+    expect(pickScreen.getState().screen).toBe('CreatePost');
   });
 });

@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { socketEvents, type PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
 import Loading from '../app/Loading';
+import EmptyFeed from './EmptyFeed';
 import { acceptsNewPost, queuePost, takeFeedPosts } from './feedRules';
 import { openFeedSocket } from './feedSocket';
+import OfflineLine from './OfflineLine';
 import PostList from './PostList';
 
 /** New posts are handled only from this long after the screen opens. */
@@ -16,9 +18,20 @@ export default function Main(props: MainProps) {
   const [posts, setPosts] = useState<PostRecord[]>([]);
   const [waitPosts, setWaitPosts] = useState<PostRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  const [offline, setOffline] = useState(false);
 
   useEffect(() => {
     const socket = openFeedSocket();
+    // The client reconnects by itself; a reconnection asks for the recent posts
+    // again, since posts published meanwhile never reached this screen.
+    let connectedBefore = false;
+    socket.on('connect', () => {
+      setOffline(false);
+      if (connectedBefore) socket.emit(socketEvents.getPosts);
+      connectedBefore = true;
+    });
+    socket.on('connect_error', () => setOffline(true));
+    socket.on('disconnect', () => setOffline(true));
     socket.on(socketEvents.getPosts, (reply) => {
       const taken = takeFeedPosts(reply);
       if (taken === undefined) {
@@ -45,10 +58,12 @@ export default function Main(props: MainProps) {
   const hasPosts = posts.length > 0 || waitPosts.length > 0;
   return (
     <View style={styles.screen}>
+      {offline ? <OfflineLine /> : null}
       {hasPosts ? (
         <PostList posts={posts} setPosts={setPosts} waitPosts={waitPosts} setWaitPosts={setWaitPosts} {...props} />
       ) : null}
-      {loading ? <Loading /> : null}
+      {!loading && !hasPosts ? <EmptyFeed /> : null}
+      {loading && !offline ? <Loading /> : null}
     </View>
   );
 }

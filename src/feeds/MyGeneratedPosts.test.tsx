@@ -1,11 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getPosts } from '../api/client';
 import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { sentRequests, storageKey } from '../state/sentRequests';
+import type { FeedSocket } from './feedSocket';
+import { openFeedSocket } from './feedSocket';
 import MyGeneratedPosts from './MyGeneratedPosts';
 
 jest.mock('../api/client');
+jest.mock('./feedSocket', () => ({ openFeedSocket: jest.fn() }));
 jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
 jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -40,6 +46,11 @@ function props(prevRequests: string[]): MyGeneratedPostsProps {
   };
 }
 
+/** The service's end of the live connection. */
+let socketHandlers: Map<string, (payload: unknown) => void>;
+let socket: FeedSocket & { disconnect: jest.Mock };
+const publish = (payload: unknown) => act(() => socketHandlers.get('newPost')?.(payload));
+
 const shownIds = () => (screen.getByTestId('found-list').props.data as PostRecord[]).map((p) => p.itemID);
 const fiveSeconds = () => act(() => jest.advanceTimersByTime(5000));
 
@@ -56,6 +67,14 @@ beforeEach(() => {
       }),
   );
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  socketHandlers = new Map();
+  socket = {
+    on: jest.fn((event: string, handler: (payload: unknown) => void) => socketHandlers.set(event, handler)),
+    emit: jest.fn(),
+    disconnect: jest.fn(),
+  };
+  jest.mocked(openFeedSocket).mockReset().mockReturnValue(socket);
+  sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
 });
 
 afterEach(() => {
@@ -75,14 +94,20 @@ describe('poll schedule', () => {
     expect(getPostsMock).toHaveBeenCalledTimes(3);
   });
 
-  it('keeps the loading view through failed polls and goes on polling', async () => {
+  it('says it cannot reach the service after the first failed poll, goes on polling, and shows what the next reply finds', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await polls[0].reject();
+    expect(screen.getByText('No connection to the server. Retrying…')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     fiveSeconds();
     await polls[1].reject();
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
     fiveSeconds();
     expect(getPostsMock).toHaveBeenCalledTimes(3);
+    await polls[2].resolve([post(1, 'a fox')]);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(shownIds()).toEqual([1]);
   });
 });
 
@@ -189,3 +214,122 @@ describe('closing', () => {
     expect(shownIds()).toEqual([1]);
   });
 });
+
+describe('the live connection', () => {
+  it('matches a published post at once, and the next poll returning it too does not list it twice', async () => {
+    render(<MyGeneratedPosts {...props(['fox'])} />);
+    await polls[0].resolve([post(1, 'old fox')]);
+    publish(post(2, 'a new fox'));
+    publish(post(3, 'an owl'));
+    expect(shownIds()).toEqual([2, 1]);
+    fiveSeconds();
+    await polls[1].resolve([post(1, 'old fox'), post(2, 'a new fox')]);
+    expect(shownIds()).toEqual([2, 1]);
+  });
+
+  it('ignores a published payload that is no post, and disconnects when the screen closes', async () => {
+    const { unmount } = render(<MyGeneratedPosts {...props([' '])} />);
+    await polls[0].resolve([]);
+    publish(null);
+    publish('text');
+    publish({ img: 'no title' });
+    expect(screen.queryByTestId('found-list')).toBeNull();
+    unmount();
+    expect(socket.disconnect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('waiting requests', () => {
+  const sentAt = Date.UTC(2025, 0, 1, 12, 0, 0);
+  const waiting = {
+    prompt: 'ein roter Fuchs',
+    styles: ['Cinematic', 'Night'],
+    aspectRatio: '--ar 16:9',
+    mode: 'text' as const,
+    sent: 'a red fox  :: Cinematic :: Night --ar 16:9',
+  };
+  const result = (itemID: number, extra: Partial<PostRecord> = {}) => ({
+    ...post(itemID, `${waiting.sent} --job r${String(itemID).padStart(4, '0')}`),
+    ...extra,
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: sentAt });
+    sentRequests.getState().addPending(waiting);
+  });
+
+  it('shows the prompt as typed, its options and the time since sending, counting', async () => {
+    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    // No loading view over it: the card shows before the first reply.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    const card = screen.getByTestId('pending-card');
+    expect(card).toHaveTextContent(/Generating… 0:00/);
+    expect(card).toHaveTextContent(/ein roter Fuchs/);
+    expect(card).toHaveTextContent(/Cinematic, Night/);
+    expect(card).toHaveTextContent(/16:9/);
+    expect(card).toHaveTextContent(/Text/);
+    act(() => jest.advanceTimersByTime(7000));
+    expect(screen.getByTestId('pending-card')).toHaveTextContent(/Generating… 0:07/);
+  });
+
+  it('gives way to its result; an upscale of an earlier result does not settle it', async () => {
+    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    await polls[0].resolve([post(9, `${waiting.sent} --up2 zzzzz`)].map((p) => ({ ...p, isUpgradeImg: false })));
+    expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
+    publish(result(10));
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    expect(shownIds()).toEqual([10, 9]);
+    expect(sentRequests.getState().pending).toEqual([]);
+    expect(sentRequests.getState().claimed.map((entry) => entry.identity)).toEqual(['id:10']);
+  });
+
+  it('waits for a second result when the same prompt was sent twice', async () => {
+    sentRequests.getState().settle([{ id: 'earlier', identity: 'id:10' }]);
+    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    await polls[0].resolve([result(10)]);
+    expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
+    fiveSeconds();
+    await polls[1].resolve([result(10), result(11)]);
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+  });
+
+  it('says after 10 minutes that it may yet arrive, and can be dismissed', async () => {
+    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    await polls[0].reject();
+    act(() => jest.advanceTimersByTime(9 * 60 * 1000 + 59_000));
+    expect(screen.getByTestId('pending-card')).toHaveTextContent(/Generating… 9:59/);
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('pending-card')).toHaveTextContent(/^Still not finished\. It may yet arrive/);
+    expect(screen.getByTestId('pending-card')).not.toHaveTextContent(/fail/i);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    expect(sentRequests.getState().pending).toEqual([]);
+  });
+
+  it('after a reload still waits, and gives way to its result', async () => {
+    // What the device holds after the send; the store starts empty as after a reload.
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    const held = await AsyncStorage.getItem(storageKey);
+    expect(JSON.parse(held ?? '{}').state.pending).toHaveLength(1);
+    sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    await AsyncStorage.setItem(storageKey, held as string);
+    await act(() => sentRequests.persist.rehydrate());
+
+    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    expect(screen.getByTestId('pending-card')).toHaveTextContent(/ein roter Fuchs/);
+    await polls[0].resolve([result(12)]);
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    expect(shownIds()).toEqual([12]);
+  });
+});
+
+describe('idle caption', () => {
+  it('says where the pictures will appear', async () => {
+    render(<MyGeneratedPosts {...props([])} />);
+    await polls[0].resolve([]);
+    expect(screen.getByText('Your pictures will appear here')).toBeOnTheScreen();
+  });
+});
+

@@ -1,27 +1,42 @@
-import { useEffect, useState } from 'react';
-import { Animated, FlatList, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getPosts } from '../api/client';
-import type { PostRecord } from '../api/types';
+import { socketEvents, type PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
 import { MaterialCommunityIcons } from '../app/icons';
 import Loading from '../app/Loading';
 import { useNativeDriver } from '../app/motion';
-import { palette } from '../app/theme';
+import { fonts, palette } from '../app/theme';
 import { useLatest } from '../app/useLatest';
+import { sentRequests } from '../state/sentRequests';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
-import { addFound, pollIntervalMs } from './trackerRules';
+import { openFeedSocket } from './feedSocket';
+import OfflineLine from './OfflineLine';
+import PendingCards from './PendingCards';
+import { settledBy } from './pendingRules';
+import { addFound, isTrackable, pollIntervalMs } from './trackerRules';
 
 const idleSymbolSize = 80;
 const idleSymbolTop = 100;
 const swayDistance = 20;
 const swayMs = 1000;
+export const idleCaption = 'Your pictures will appear here';
 
-/** The user's own generations of this run, found by polling the recent posts. */
+/**
+ * The user's own generations, found by polling the recent posts and by the
+ * posts the service publishes live; above them, the requests still waiting.
+ */
 export default function MyGeneratedPosts({ prevRequests, ...values }: MyGeneratedPostsProps) {
   const [found, setFound] = useState<PostRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const [offline, setOffline] = useState(false);
   const requests = useLatest(prevRequests);
+  const lastReply = useRef<readonly PostRecord[]>([]);
+  // Texts that join later (read back from the device) are matched against the last reply at once.
+  useEffect(() => {
+    setFound((list) => addFound(list, lastReply.current, prevRequests));
+  }, [prevRequests]);
 
   useEffect(() => {
     let open = true;
@@ -33,40 +48,65 @@ export default function MyGeneratedPosts({ prevRequests, ...values }: MyGenerate
       reply.then(
         (posts) => {
           if (!open) return;
+          lastReply.current = posts;
           setFound((list) => addFound(list, posts, requests.current));
           setLoaded(true);
+          setOffline(false);
         },
-        (error: unknown) => console.log('getPosts poll failed', error),
+        (error: unknown) => {
+          console.log('getPosts poll failed', error);
+          if (open) setOffline(true);
+        },
       );
     };
     poll();
+    // A result shows the moment it is published; the poll stays as the fallback.
+    const socket = openFeedSocket();
+    socket.on(socketEvents.newPost, (post) => {
+      if (isTrackable(post)) setFound((list) => addFound(list, [post], requests.current));
+    });
     return () => {
       open = false;
       clearTimeout(timer);
+      socket.disconnect();
     };
   }, [requests]);
 
+  const pending = sentRequests((state) => state.pending);
+  const claimed = sentRequests((state) => state.claimed);
+  const settled = useMemo(() => settledBy(pending, found, claimed), [pending, found, claimed]);
+  const waiting = useMemo(() => {
+    const gone = new Set(settled.map((entry) => entry.id));
+    return pending.filter((request) => !gone.has(request.id));
+  }, [pending, settled]);
+  useEffect(() => {
+    if (settled.length > 0) sentRequests.getState().settle(settled);
+  }, [settled]);
+
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
+  const hasCards = found.length > 0 || waiting.length > 0;
 
   return (
     <View style={styles.screen}>
-      {loaded && found.length === 0 ? <IdleSymbol /> : null}
-      {found.length > 0 ? (
+      {offline ? <OfflineLine /> : null}
+      {loaded && !hasCards ? <IdleSymbol /> : null}
+      {hasCards ? (
         <FlatList
           testID="found-list"
           data={found}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
+          ListHeaderComponent={waiting.length > 0 ? <PendingCards pending={waiting} /> : null}
           {...listWindow}
         />
       ) : null}
-      {loaded ? null : <Loading />}
+      {loaded || offline || hasCards ? null : <Loading />}
     </View>
   );
 }
 
-/** A magnifying glass over a picture, swaying right and back while nothing is found. */
+/** A magnifying glass over a picture, swaying right and back while nothing is found, and its caption. */
 function IdleSymbol() {
   const [sway] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -77,13 +117,17 @@ function IdleSymbol() {
     return () => loop.stop();
   }, [sway]);
   return (
-    <Animated.View testID="idle-symbol" style={[styles.idle, { transform: [{ translateX: sway }] }]}>
-      <MaterialCommunityIcons aria-hidden name="image-search-outline" size={idleSymbolSize} color={palette.text} />
-    </Animated.View>
+    <View style={styles.idle}>
+      <Animated.View testID="idle-symbol" style={{ transform: [{ translateX: sway }] }}>
+        <MaterialCommunityIcons aria-hidden name="image-search-outline" size={idleSymbolSize} color={palette.text} />
+      </Animated.View>
+      <Text style={styles.caption}>{idleCaption}</Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   idle: { position: 'absolute', top: idleSymbolTop, left: 0, right: 0, alignItems: 'center' },
+  caption: { marginTop: 12, fontFamily: fonts.textaAlt, fontSize: 18, color: palette.text, textAlign: 'center' },
 });

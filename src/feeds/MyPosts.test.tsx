@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { dislikePost } from '../api/client';
+import { checkAuth, dislikePost } from '../api/client';
 import type { SavedEntry, UserRecord } from '../api/types';
 import type { MyPostsProps } from '../app/appValues';
 import { pickScreen } from '../state/pickScreen';
+import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';
 import MyPosts from './MyPosts';
 import PostItem from './PostItem';
@@ -69,9 +70,16 @@ describe('the saved screen', () => {
       fontSize: 20,
       color: '#FFFCF2',
       textAlign: 'center',
-      marginTop: 50,
     });
-    expect(screen.UNSAFE_getByProps({ name: 'information-circle-outline' })).toBeTruthy();
+    // The symbol and the text sit side by side in one row, centred, 50 units below the top.
+    const row = screen.getByTestId('saved-empty');
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+      marginTop: 50,
+      flexDirection: 'row',
+      justifyContent: 'center',
+      alignItems: 'center',
+    });
+    expect(within(row).UNSAFE_getByProps({ name: 'information-circle-outline' })).toBeTruthy();
     expect(screen.queryAllByTestId('post-card')).toHaveLength(0);
   });
 
@@ -155,3 +163,40 @@ describe('the saved list follows the held user record', () => {
     log.mockRestore();
   });
 });
+
+describe('out of reach', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    refreshReach.setState({ refreshFailed: false });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.mocked(console.log).mockRestore();
+  });
+
+  it('says so after a failed refresh, asks again every 5 s and clears the line when a refresh succeeds', async () => {
+    const refresh = jest.mocked(checkAuth);
+    refresh.mockReset().mockRejectedValue(new Error('offline'));
+    useAuth.setState({ auth: signedIn([entry(1)]) });
+    render(<MyPosts {...values} />);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+
+    act(() => refreshReach.setState({ refreshFailed: true }));
+    expect(screen.getByText('No connection to the server. Retrying…')).toBeOnTheScreen();
+    // The held list stays in view beneath the line.
+    expect(screen.getAllByTestId('post-card')).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
+
+    refresh.mockResolvedValue(signedIn([entry(1), entry(2)]));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.getAllByTestId('post-card')).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+});
+

@@ -1,18 +1,23 @@
-import { useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import type { SavedEntry } from '../api/types';
 import type { MyPostsProps } from '../app/appValues';
 import { Ionicons } from '../app/icons';
 import { fonts, palette } from '../app/theme';
+import { checkAuth } from '../app/startup';
+import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';
 import { listWindow } from './cardList';
 import { isSavedEntry } from './liked';
+import OfflineLine from './OfflineLine';
 import { createPostKeys } from './postKeys';
 import PostItem from './PostItem';
 
 const emptyTop = 50;
 const emptySize = 20;
+/** The saved list asks again this often while the service is out of reach. */
+const retryMs = 5000;
 // The space parts the text from the symbol before it.
 export const emptyText = " You don't have any saved photos";
 
@@ -44,23 +49,43 @@ export default function MyPosts({ showAd, customToastCall, setPrevRequests, gift
     [showAd, customToastCall, setPrevRequests, gift, setGift],
   );
 
-  if (saved.length === 0) {
-    return (
-      <Text style={styles.empty}>
-        <Ionicons aria-hidden name="information-circle-outline" size={emptySize} color={palette.text} />
-        {emptyText}
-      </Text>
-    );
-  }
-  return <FlatList data={saved} renderItem={renderItem} keyExtractor={keyExtractor} {...listWindow} />;
+  const offline = useRefreshRetry();
+  return (
+    <View style={styles.screen}>
+      {offline ? <OfflineLine /> : null}
+      {saved.length === 0 ? (
+        <View testID="saved-empty" style={styles.empty}>
+          <Ionicons aria-hidden name="information-circle-outline" size={emptySize} color={palette.text} />
+          <Text style={styles.emptyText}>{emptyText}</Text>
+        </View>
+      ) : (
+        <FlatList data={saved} renderItem={renderItem} keyExtractor={keyExtractor} {...listWindow} />
+      )}
+    </View>
+  );
+}
+
+/** True while the latest signed-in refresh failed; meanwhile it is sent again every 5 s. */
+function useRefreshRetry(): boolean {
+  const failed = refreshReach((state) => state.refreshFailed);
+  useEffect(() => {
+    if (!failed) return undefined;
+    const timer = setInterval(() => void checkAuth(), retryMs);
+    return () => clearInterval(timer);
+  }, [failed]);
+  return failed;
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // Centred across the screen, 50 units below its top, the symbol beside the text.
   empty: {
     marginTop: emptyTop,
-    textAlign: 'center',
-    fontFamily: fonts.textaAlt,
-    fontSize: emptySize,
-    color: palette.text,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  emptyText: { fontFamily: fonts.textaAlt, fontSize: emptySize, color: palette.text, textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import { minTouchTarget } from '../app/hitTarget';
 import { url } from '../app/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
+import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { download } from './platform/download';
 import { share } from './platform/share';
@@ -69,6 +70,7 @@ beforeEach(() => {
   useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
   pickScreen.setState({ screen: 'Main', prevScreen: 'Main' });
   loaders.setState({ isShowModalReview: false });
+  sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
   jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
   jest.mocked(download.saveImage).mockReset().mockResolvedValue(undefined);
   jest.mocked(share.share).mockReset().mockResolvedValue(undefined);
@@ -314,6 +316,32 @@ describe('upscale', () => {
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 29 seconds');
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 10 seconds');
+  });
+});
+
+describe('what waits for a result', () => {
+  it('a regenerate adds a waiting request for the title it sent; an upscale adds none', async () => {
+    const values = makeValues();
+    render(<PostItem item={upscalable()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'U1' }));
+    await settle();
+    expect(sentRequests.getState().pending).toEqual([]);
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    await settle();
+    expect(sentRequests.getState().pending).toMatchObject([
+      { prompt: 'a red fox in snow abcdefghijkl', mode: 'regenerate', sent: 'a red fox in snow abcdefghijkl' },
+    ]);
+  });
+
+  it('a regenerate that could not be sent leaves nothing waiting', async () => {
+    fetchMock.mockImplementation(async () => ({ status: 503, text: async () => '' }));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
+    await settle();
+    expect(sentRequests.getState().pending).toEqual([]);
+    jest.mocked(console.log).mockRestore();
   });
 });
 

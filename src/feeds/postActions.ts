@@ -9,6 +9,7 @@ import { nowSeconds, type CardValues } from '../app/appValues';
 import { timeWait } from '../app/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
+import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { cooldownMessage, isCoolingDown, regenerateWaitSeconds, upscaleWaitSeconds } from './cooldown';
 import { downloadNameNow } from './downloadName';
@@ -78,6 +79,9 @@ export async function refreshImgRequest({ item, values }: ActionContext): Promis
     console.log('regenerate request failed', error);
     return;
   }
+  sentRequests
+    .getState()
+    .addPending({ prompt: item.title, styles: [], aspectRatio: '', mode: 'regenerate', sent: item.title });
   const { screen, setScreen } = pickScreen.getState();
   if (screen !== 'MyGeneratedPosts') setScreen('MyGeneratedPosts');
   if (values.gift > 0) {

@@ -38,3 +38,8 @@ export function addFound(
   }
   return added.length === 0 ? (found as PostRecord[]) : [...added.reverse(), ...found];
 }
+
+/** A record the tracker can look at: an object with a text title. */
+export function isTrackable(value: unknown): value is PostRecord {
+  return value !== null && typeof value === 'object' && typeof (value as PostRecord).title === 'string';
+}

@@ -1,0 +1,59 @@
+// Decisions about the requests still waiting for their result: which found
+// post settles which request, and what a waiting card says.
+import type { PostRecord } from '../api/types';
+import type { ClaimedPost, PendingMode, PendingRequest, Settled } from '../state/sentRequests';
+import { ownRequestKey } from './postText';
+import { postIdentity } from './trackerRules';
+
+/** After this long without a result a card stops counting and offers to go. */
+export const stillWaitingAfterMs = 10 * 60 * 1000;
+export const stillWaitingText = 'Still not finished. It may yet arrive';
+
+/**
+ * The requests the found posts settle. A request is settled by a generation's
+ * result (not an upscale of it) whose title, less its last 12 characters, is
+ * the message the request sent. Each post settles one request at most, the
+ * oldest it fits, and never again once it has (`claimed`), so a prompt sent
+ * twice waits for its second result.
+ */
+export function settledBy(
+  pending: readonly PendingRequest[],
+  found: readonly PostRecord[],
+  claimed: readonly ClaimedPost[],
+): Settled[] {
+  const used = new Set(claimed.map((entry) => entry.identity));
+  const settled: Settled[] = [];
+  const open = [...pending].sort((a, b) => a.at - b.at);
+  // The found list is newest first: the oldest result goes to the oldest request.
+  for (const post of [...found].reverse()) {
+    if (post.isUpgradeImg === false || typeof post.title !== 'string') continue;
+    const identity = postIdentity(post);
+    if (used.has(identity)) continue;
+    const key = ownRequestKey(post.title);
+    const index = open.findIndex((request) => request.sent === key);
+    if (index === -1) continue;
+    settled.push({ id: open[index].id, identity });
+    used.add(identity);
+    open.splice(index, 1);
+  }
+  return settled;
+}
+
+/** Time since sending as minutes and seconds: "0:07", "12:30". */
+export function elapsedText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export const generatingText = (ms: number): string => `Generating… ${elapsedText(ms)}`;
+
+export const isStillWaiting = (ms: number): boolean => ms >= stillWaitingAfterMs;
+
+const modeLabels: Record<PendingMode, string> = { text: 'Text', image: 'Image Remix', regenerate: 'Regenerate' };
+
+/** The chips under a waiting prompt: styles, aspect ratio, mode. */
+export function pendingDetails(request: Pick<PendingRequest, 'styles' | 'aspectRatio' | 'mode'>): string[] {
+  const style = request.styles.length > 0 ? request.styles.join(', ') : 'No style';
+  const ratio = request.aspectRatio.replace(/^--ar\s*/, '') || 'Default ratio';
+  return [style, ratio, modeLabels[request.mode]];
+}
