@@ -102,8 +102,10 @@ describe('the account road', () => {
     const card = await firstLikeable();
     const likedPicture = await pictureAddress(card);
     await card.getByRole('button', { name: 'Like', exact: true }).click();
-    await shown(card.getByRole('button', { name: 'Unlike', exact: true }));
+    // A like brings up the review prompt one time in twenty, and the screen beneath is hidden while it shows.
+    await shown(card.getByRole('button', { name: 'Unlike', exact: true }).or(button('Later')));
     await dismissReview();
+    await shown(card.getByRole('button', { name: 'Unlike', exact: true }));
 
     await button('Saved images').click();
     const saved = page.getByTestId('post-card');
