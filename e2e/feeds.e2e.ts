@@ -1,6 +1,6 @@
 // The feeds in Chromium against the local service: the live feed with its
 // seeded posts and a post published while it is open, an upscale from a card,
-// copy and download, and a regenerate found again by the generations tracker.
+// copy, download and share, and a regenerate found again by the generations tracker.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -124,9 +124,10 @@ describe('the feeds', () => {
     await shown(page.getByText('"Your photo has been saved"'));
   });
 
-  it('share falls back to saving the picture where the browser cannot share files', async (t) => {
+  it('share copies the picture address where the browser cannot share files, and says so', async (t) => {
     const canShareFiles = await page.evaluate(
       () =>
+        typeof navigator.share === 'function' &&
         typeof navigator.canShare === 'function' &&
         navigator.canShare({ files: [new File(['x'], 'x.png', { type: 'image/png' })] }),
     );
@@ -134,11 +135,14 @@ describe('the feeds', () => {
       t.skip('this browser opens a share sheet');
       return;
     }
-    const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: waitMs }),
-      button('Share', card(`${prompt} --up2`)).click(),
-    ]);
-    assert.match(download.suggestedFilename(), /^image_\d+\.(png|jpe?g|webp)$/);
+    const { post } = await publishedPost(`${prompt} --up2`);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await button('Share', card(`${prompt} --up2`)).click();
+    await shown(page.getByText('Picture link copied to clipboard'));
+    // The page's copy of the address is on the origin the page came in by.
+    const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
+    assert.equal(copied.origin, stack.origin);
+    assert.equal(copied.pathname, new URL(post.img).pathname);
   });
 
   it('a regenerate from the feed is found by the generations tracker', async () => {

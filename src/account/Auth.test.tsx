@@ -184,6 +184,21 @@ describe.each([
     expect(pickScreen.getState()).toMatchObject({ screen: 'Profile', prevScreen: 'Profile' });
   });
 
+  it.each([
+    ['no answer at all', new ApiError('POST /auth failed: TypeError: Failed to fetch', 0), true],
+    ['an answer that refused', new ApiError('POST /auth answered 401', 401), false],
+    ['an answer of another shape', new ApiError('/auth: reply is not a user record', 200), false],
+  ])('after %s says whether the server was reached', async (_case, error, unreached) => {
+    (call as jest.Mock).mockRejectedValueOnce(error).mockResolvedValueOnce(user);
+    showForm(screenName, 'Profile');
+    fill();
+    await submit();
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+    expect(screen.queryByText('No connection to the server') !== null).toBe(unreached);
+    await submit();
+    expect(screen.queryByText('No connection to the server')).toBeNull();
+  });
+
   it('never writes the typed password to the log', async () => {
     (call as jest.Mock).mockRejectedValue(new ApiError('POST /auth answered 500', 500));
     const logs = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error'), jest.spyOn(console, 'info')];

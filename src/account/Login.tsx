@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { login } from '../api/client';
 import { fonts } from '../app/theme';
 import { pickScreen } from '../state/pickScreen';
-import { accountMessages, failureNote } from './accountRules';
+import { accountMessages, failureNote, notReached } from './accountRules';
 import { FormActions, FormColumn, FormError, FormField, FormTitle } from './FormParts';
 import PasswordField from './PasswordField';
 import { enterAs } from './signIn';
@@ -18,6 +18,7 @@ export default function Login() {
   const [values, setValues] = useState<LoginValues>(emptyValues);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [error, setError] = useState('');
+  const [unreached, setUnreached] = useState(false);
 
   const change = (key: keyof LoginValues) => (text: string) => setValues((current) => ({ ...current, [key]: text }));
 
@@ -26,9 +27,11 @@ export default function Login() {
       const user = await login(values);
       enterAs(user);
       setError('');
+      setUnreached(false);
     } catch (failure) {
       console.warn(`login failed: ${failureNote(failure)}`);
       setError(accountMessages.loginFailed);
+      setUnreached(notReached(failure));
     }
   };
 
@@ -52,6 +55,7 @@ export default function Login() {
         fontFamily={font}
       />
       <FormError text={error} fontFamily={font} />
+      {unreached ? <FormError text={accountMessages.noConnection} fontFamily={font} /> : null}
     </FormColumn>
   );
 }

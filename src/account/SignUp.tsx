@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { register } from '../api/client';
 import { fonts } from '../app/theme';
 import { pickScreen } from '../state/pickScreen';
-import { accountMessages, failureNote, passwordsDiffer } from './accountRules';
+import { accountMessages, failureNote, notReached, passwordsDiffer } from './accountRules';
 import { FormActions, FormColumn, FormError, FormField, FormTitle } from './FormParts';
 import PasswordField from './PasswordField';
 import { enterAs } from './signIn';
@@ -19,21 +19,25 @@ export default function SignUp() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [repeatHidden, setRepeatHidden] = useState(true);
   const [error, setError] = useState('');
+  const [unreached, setUnreached] = useState(false);
 
   const change = (key: keyof SignUpValues) => (text: string) => setValues((current) => ({ ...current, [key]: text }));
 
   const handleSubmit = async () => {
     if (passwordsDiffer(values.password, values.repeatPassword)) {
       setError(accountMessages.passwordsDiffer);
+      setUnreached(false);
       return;
     }
     try {
       const user = await register(values);
       enterAs(user);
       setError('');
+      setUnreached(false);
     } catch (failure) {
       console.warn(`sign-up failed: ${failureNote(failure)}`);
       setError(accountMessages.registerFailed);
+      setUnreached(notReached(failure));
     }
   };
 
@@ -66,6 +70,7 @@ export default function SignUp() {
         fontFamily={font}
       />
       <FormError text={error} fontFamily={font} />
+      {unreached ? <FormError text={accountMessages.noConnection} fontFamily={font} /> : null}
     </FormColumn>
   );
 }

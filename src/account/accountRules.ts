@@ -5,7 +5,11 @@ export const accountMessages = {
   passwordsDiffer: 'Passwords are not equal',
   registerFailed: 'Failed to register',
   loginFailed: 'Failed to login',
+  noConnection: 'No connection to the server',
 } as const;
+
+/** True when the call could not be made at all (no answer), as against an answer that refused. */
+export const notReached = (error: unknown): boolean => error instanceof ApiError && error.status === 0;
 
 /** Exact comparison of the two typed passwords: two empty texts are equal. */
 export const passwordsDiffer = (password: string, repeatPassword: string): boolean => password !== repeatPassword;

@@ -73,7 +73,7 @@ beforeEach(() => {
   sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
   jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
   jest.mocked(download.saveImage).mockReset().mockResolvedValue(undefined);
-  jest.mocked(share.share).mockReset().mockResolvedValue(undefined);
+  jest.mocked(share.share).mockReset().mockResolvedValue('shared');
   jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
 });
 
@@ -509,6 +509,18 @@ describe('download, share and copy', () => {
       message: 'a cat  here',
       fileName: `image_${NOW_MS}.png`,
     });
+  });
+
+  it.each([
+    ['copied its address', 'copied', ['Picture link copied to clipboard']],
+    ['opened a share sheet', 'shared', []],
+  ] as const)('says so when the share %s', async (_case, outcome, toasts) => {
+    jest.mocked(share.share).mockResolvedValue(outcome);
+    const values = makeValues();
+    render(<PostItem item={finished()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(jest.mocked(values.customToastCall).mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 
   it('copies the title without links, then brackets, and shows its toast', async () => {

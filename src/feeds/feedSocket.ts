@@ -9,7 +9,16 @@ export interface FeedSocket {
   disconnect: () => unknown;
 }
 
-/** A connection to the service origin with the client's default options. */
+/**
+ * A connection to the service origin with the client's default options. The
+ * client reconnects by itself after a lost connection, but not after the
+ * service ended it (as a service does when it stops or restarts): then it is
+ * asked to connect again, and its own retries take over from there.
+ */
 export function openFeedSocket(): FeedSocket {
-  return io(url);
+  const socket = io(url);
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io server disconnect') socket.connect();
+  });
+  return socket;
 }

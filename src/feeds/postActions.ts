@@ -29,6 +29,7 @@ export const generatingToast = 'Photo is being generated, please wait';
 export const giftToast = 'Your photo will be generated soon';
 export const savedToast = '"Your photo has been saved"';
 export const copiedToast = 'Text copied to clipboard!';
+export const linkCopiedToast = 'Picture link copied to clipboard';
 export const permissionRefused = 'Storage Permission Not Granted';
 
 /** The grid picture of a variant: img1 to img3, img4 for any other number. */
@@ -147,15 +148,20 @@ export async function checkPermission(context: ActionContext): Promise<void> {
   }
 }
 
-export async function shareImage(address: string, message: string): Promise<void> {
+export async function shareImage(
+  address: string,
+  message: string,
+  customToastCall: (message: string) => void,
+): Promise<void> {
   const milliseconds = Date.now();
   try {
-    await share.share({
+    const outcome = await share.share({
       address,
       title: 'Image_' + milliseconds,
       message,
       fileName: downloadNameNow(address, () => milliseconds),
     });
+    if (outcome === 'copied') customToastCall(linkCopiedToast);
   } catch (error) {
     console.log('share failed', error);
   }

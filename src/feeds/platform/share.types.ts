@@ -9,7 +9,10 @@ export interface ShareRequest {
   fileName: string;
 }
 
+/** Where the picture went: a share sheet, or its address to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied';
+
 /** The system share sheet with one picture. */
 export interface ShareAdapter {
-  share: (request: ShareRequest) => Promise<void>;
+  share: (request: ShareRequest) => Promise<ShareOutcome>;
 }

@@ -1,21 +1,22 @@
-import { fetchBlob, saveBlob } from './download.web';
-import type { ShareAdapter } from './share.types';
+import * as Clipboard from 'expo-clipboard';
+
+import { fetchBlob } from './download.web';
+import type { ShareAdapter, ShareOutcome } from './share.types';
 
 // The Web Share API with the picture as a file where the browser can share
-// files; elsewhere the picture is saved as a download instead.
+// files; elsewhere the picture's address goes to the clipboard.
 export const share = {
-  share: async ({ address, title, message, fileName }) => {
-    const blob = await fetchBlob(address);
-    const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' });
-    const data: ShareData = { title, text: message, files: [file] };
-    if (
-      typeof navigator.share === 'function' &&
-      typeof navigator.canShare === 'function' &&
-      navigator.canShare({ files: [file] })
-    ) {
-      await navigator.share(data);
-      return;
+  share: async ({ address, title, message, fileName }): Promise<ShareOutcome> => {
+    if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
+      const blob = await fetchBlob(address);
+      const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' });
+      if (navigator.canShare({ files: [file] })) {
+        await navigator.share({ title, text: message, files: [file] });
+        return 'shared';
+      }
     }
-    saveBlob(blob, fileName);
+    // A browser without clipboard access answers false: then nothing was shared at all.
+    if ((await Clipboard.setStringAsync(address)) === false) throw new Error('clipboard refused');
+    return 'copied';
   },
 } satisfies ShareAdapter;
