@@ -357,6 +357,7 @@ async function main(): Promise<void> {
     const file = (name: string) => path.join(out, name);
     const grid = await timeIt(() =>
       generator.renderGrid({
+        jobId: 'bench',
         prompt,
         width: 1024,
         height: 576,
@@ -365,10 +366,18 @@ async function main(): Promise<void> {
       }),
     );
     const variant = await timeIt(() =>
-      generator.upscaleVariant({ prompt, variant: 2, width: 1024, height: 576, outFile: file('u.jpg') }),
+      generator.upscaleVariant({
+        jobId: 'bench',
+        prompt,
+        variant: 2,
+        variantFile: file('2.jpg'),
+        width: 1024,
+        height: 576,
+        outFile: file('u.jpg'),
+      }),
     );
     const picture = await timeIt(() =>
-      generator.upscalePicture({ inputFile: file('2.jpg'), prompt, outFile: file('p.jpg') }),
+      generator.upscalePicture({ jobId: 'bench', inputFile: file('2.jpg'), prompt, outFile: file('p.jpg') }),
     );
     console.log(`Render (one worker thread, mean of ${renderRuns}):`);
     console.log(

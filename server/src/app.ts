@@ -17,8 +17,8 @@ import { loadCookieSecret } from './cookieSecret';
 import { databaseReachable, openDatabase } from './db/database';
 import { PostFeed } from './feed/postFeed';
 import { attachSockets } from './feed/sockets';
+import { generatorFor } from './generator/generatorFor';
 import type { ImageGenerator } from './generator/imageGenerator';
-import { ProceduralGenerator } from './generator/proceduralGenerator';
 import { isLoopbackOrigin, registerCors } from './http/cors';
 import { requestOrigin } from './http/origin';
 import { sendText } from './http/replies';
@@ -95,7 +95,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
   };
   const feed = await new PostFeed(posts).load();
-  const generator = options.generator ?? new ProceduralGenerator(settings.renderWorkers);
+  const generator =
+    options.generator ?? generatorFor(settings.generator, settings.renderWorkers, (line) => app.log.warn(line));
   // With Redis, jobs go through the shared queue (rendered here too unless
   // that is left to workers) and the rate limits count for all nodes together.
   const queue = settings.redisUrl
@@ -205,7 +206,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.ready();
   await ensureDefaultAvatar(storage, defaultAvatar);
-  if (settings.seed) await seedPosts(runner, await posts.count(), settings.imageSize);
+  // Seed posts show the card shapes on a new checkout; an engine's feed starts with real work only.
+  if (settings.seed && settings.generator.kind === 'procedural') {
+    await seedPosts(runner, await posts.count(), settings.imageSize);
+  }
   await runner.resume();
   if (queue && settings.renderInNode) runner.consumeQueue();
 

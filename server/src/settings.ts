@@ -6,6 +6,15 @@ import path from 'node:path';
 
 import { type AccessRule, parseAccessRule } from './access';
 import type { S3Settings } from './storage/storage';
+import {
+  loadWorkflow,
+  type Workflow,
+  WorkflowError,
+  type WorkflowKind,
+  defaultWorkflowFiles,
+} from './generator/comfyuiWorkflow';
+import { Secret } from './generator/engineHttp';
+import type { Size } from './generator/promptMapping';
 
 /** The repository root (server/src -> ../..). */
 export const repositoryRoot = path.resolve(__dirname, '..', '..');
@@ -64,6 +73,45 @@ export interface Settings {
   jobLockMs: number;
   /** Pictures in an S3-compatible bucket (PICTORRA_S3_BUCKET and the rest); the data folder when undefined. */
   s3: S3Settings | undefined;
+  generator: GeneratorSettings;
+}
+
+export const generatorKinds = ['procedural', 'comfyui', 'a1111', 'openai'] as const;
+export type GeneratorKind = (typeof generatorKinds)[number];
+
+/** Which engine draws the pictures, and how it is driven. */
+export interface GeneratorSettings {
+  kind: GeneratorKind;
+  /** The engine's address (origin, optionally with a path prefix); empty for the procedural generator. */
+  url: string;
+  /** Sent only to the engine, as its Authorization header. */
+  key: Secret | undefined;
+  /** Model for versions not listed in `models`; unset: the engine's (or workflow's) own. */
+  model: string | undefined;
+  /** Model for each "--v" value. */
+  models: Record<string, string>;
+  /** Pixels of one picture at the model's native size. */
+  pixels: number;
+  /** Guidance scale without "--stylize". */
+  guidance: number;
+  steps: number | undefined;
+  sampler: string | undefined;
+  upscaler: string | undefined;
+  /** Picture sizes the OpenAI-compatible engine takes. */
+  sizes: Size[];
+  /** Pictures asked for in one OpenAI-compatible call. */
+  imagesPerCall: number;
+  /** ComfyUI workflows, loaded and checked at start (only for ComfyUI). */
+  workflows: Record<WorkflowKind, Workflow> | undefined;
+  /** Longest wait for one quick engine call (queue, history, upload, download). */
+  requestTimeoutMs: number;
+  /** Longest wait for one picture to be made. */
+  renderTimeoutMs: number;
+  /** Tries after the first one of a failed order, with pauses from `retryMs` doubling. */
+  retries: number;
+  retryMs: number;
+  /** Orders handed to the engine at once. */
+  concurrency: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -167,6 +215,108 @@ function s3Settings(env: Env): S3Settings | undefined {
   };
 }
 
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d+(?:\.\d+)?$/.test(raw)) throw new SettingsError(`${name} must be a number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+function engineAddress(env: Env, name: string, fallback: string | undefined): string {
+  const raw = optional(env, name) ?? fallback;
+  if (!raw) throw new SettingsError(`${name} must name the engine's address (such as http://127.0.0.1:8188)`);
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.password) {
+    throw new SettingsError(`${name} must be an http(s) address without a user name, got "${raw}"`);
+  }
+  if (parsed.search || parsed.hash) throw new SettingsError(`${name} must have no query or fragment`);
+  return (parsed.origin + parsed.pathname).replace(/\/+$/, '');
+}
+
+function modelTable(env: Env, name: string): Record<string, string> {
+  const raw = optional(env, name);
+  const table: Record<string, string> = {};
+  if (!raw) return table;
+  for (const entry of raw.split(',')) {
+    const match = /^\s*([^=\s]+)\s*=\s*(.+?)\s*$/.exec(entry);
+    if (!match) throw new SettingsError(`${name} must read like "5.1=model-a,5=model-b", got "${raw}"`);
+    table[match[1]!] = match[2]!;
+  }
+  return table;
+}
+
+function sizeList(env: Env, name: string, fallback: string): Size[] {
+  const raw = text(env, name, fallback);
+  return raw.split(',').map((entry) => {
+    const match = /^\s*(\d{2,5})x(\d{2,5})\s*$/.exec(entry);
+    if (!match) throw new SettingsError(`${name} must read like "1024x1024,1536x1024", got "${raw}"`);
+    return { width: Number(match[1]), height: Number(match[2]) };
+  });
+}
+
+function authorization(kind: GeneratorKind, key: string | undefined): Secret | undefined {
+  if (!key) return undefined;
+  // The web UI's --api-auth takes "user:password" as HTTP basic; the others take a bearer token.
+  if (kind === 'a1111' && key.includes(':')) return new Secret(`Basic ${Buffer.from(key).toString('base64')}`);
+  return new Secret(`Bearer ${key}`);
+}
+
+export function readGeneratorSettings(env: Env): GeneratorSettings {
+  const kindText = text(env, 'PICTORRA_GENERATOR', 'procedural').toLowerCase();
+  if (!(generatorKinds as readonly string[]).includes(kindText)) {
+    throw new SettingsError(`PICTORRA_GENERATOR must be one of ${generatorKinds.join(', ')}, got "${kindText}"`);
+  }
+  const kind = kindText as GeneratorKind;
+  let workflows: GeneratorSettings['workflows'];
+  if (kind === 'comfyui') {
+    try {
+      workflows = {
+        txt2img: loadWorkflow('txt2img', text(env, 'PICTORRA_COMFYUI_TXT2IMG', defaultWorkflowFiles.txt2img)),
+        img2img: loadWorkflow('img2img', text(env, 'PICTORRA_COMFYUI_IMG2IMG', defaultWorkflowFiles.img2img)),
+        upscale: loadWorkflow('upscale', text(env, 'PICTORRA_COMFYUI_UPSCALE', defaultWorkflowFiles.upscale)),
+      };
+    } catch (error) {
+      if (error instanceof WorkflowError) throw new SettingsError(error.message);
+      throw error;
+    }
+  }
+  const steps = optional(env, 'PICTORRA_GENERATOR_STEPS');
+  return {
+    kind,
+    url:
+      kind === 'procedural'
+        ? ''
+        : engineAddress(env, 'PICTORRA_GENERATOR_URL', kind === 'openai' ? 'https://api.openai.com' : undefined),
+    key: authorization(kind, env.PICTORRA_GENERATOR_KEY?.trim() || undefined),
+    model: optional(env, 'PICTORRA_GENERATOR_MODEL') ?? (kind === 'openai' ? 'gpt-image-1' : undefined),
+    models: modelTable(env, 'PICTORRA_GENERATOR_MODELS'),
+    pixels: integer(env, 'PICTORRA_GENERATOR_PIXELS', 1024 * 1024, 64 * 64, 4096 * 4096),
+    guidance: decimal(env, 'PICTORRA_GENERATOR_GUIDANCE', 7, 1, 30),
+    steps: steps === undefined ? undefined : integer(env, 'PICTORRA_GENERATOR_STEPS', 25, 1, 200),
+    sampler: optional(env, 'PICTORRA_GENERATOR_SAMPLER'),
+    upscaler: optional(env, 'PICTORRA_GENERATOR_UPSCALER'),
+    sizes: sizeList(env, 'PICTORRA_GENERATOR_SIZES', '1024x1024,1536x1024,1024x1536'),
+    imagesPerCall: integer(env, 'PICTORRA_GENERATOR_IMAGES_PER_CALL', 4, 1, 4),
+    workflows,
+    requestTimeoutMs: integer(env, 'PICTORRA_GENERATOR_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    renderTimeoutMs: integer(env, 'PICTORRA_GENERATOR_RENDER_TIMEOUT_MS', 600_000, 100, 3_600_000),
+    retries: integer(env, 'PICTORRA_GENERATOR_RETRIES', 4, 0, 50),
+    retryMs: integer(env, 'PICTORRA_GENERATOR_RETRY_MS', 2000, 1, 600_000),
+    concurrency: integer(env, 'PICTORRA_GENERATOR_CONCURRENCY', 2, 1, 64),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const accessText = text(env, 'PICTORRA_ACCESS_RULE', 'all:fullAccess');
   const accessRule = parseAccessRule(accessText);
@@ -203,5 +353,6 @@ export function readSettings(env: Env = process.env): Settings {
     renderInNode: flag(env, 'PICTORRA_RENDER_IN_NODE', true),
     jobLockMs: integer(env, 'PICTORRA_JOB_LOCK_MS', 30_000, 1_000, 3_600_000),
     s3: s3Settings(env),
+    generator: readGeneratorSettings(env),
   };
 }

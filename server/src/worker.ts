@@ -10,7 +10,7 @@ import { Server as SocketServer } from 'socket.io';
 import { databaseFile } from './app';
 import { openDatabase } from './db/database';
 import { PostFeed } from './feed/postFeed';
-import { ProceduralGenerator } from './generator/proceduralGenerator';
+import { generatorFor } from './generator/generatorFor';
 import { JobQueue } from './jobs/jobQueue';
 import { JobRunner } from './jobs/jobRunner';
 import { JobsRepo } from './repos/jobsRepo';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const feed = new PostFeed(posts);
   feed.attach(io, true);
   const queue = new JobQueue(settings.redisUrl, { lockMs: settings.jobLockMs, concurrency: settings.renderWorkers });
-  const generator = new ProceduralGenerator(settings.renderWorkers);
+  const generator = generatorFor(settings.generator, settings.renderWorkers, (line) => logger.warn(line));
   const runner = new JobRunner({
     db,
     jobs: new JobsRepo(db),

@@ -34,6 +34,8 @@ export interface GridJobRequest {
   sourcePhoto?: string;
   width: number;
   height: number;
+  /** The seed the engine draws with: the prompt's "--seed", or one picked when the job was accepted. */
+  seed?: number;
 }
 
 /** One variant of an earlier grid job, rendered again at twice its size. */

@@ -1,5 +1,6 @@
-// What the service needs from a picture generator. The procedural generator
-// implements it today; a real generation backend can take its place later.
+// What the service needs from a picture generator: the procedural one, or an
+// image engine's adapter. Every order names its job, so an engine that can be
+// asked about earlier work finds what it already made for that job.
 
 export interface PictureSize {
   width: number;
@@ -7,8 +8,11 @@ export interface PictureSize {
 }
 
 export interface GridSpec {
+  jobId: string;
   /** Seeds the pictures: the same prompt gives the same four variants. */
   prompt: string;
+  /** The job's seed (engines); absent for jobs stored before seeds were kept. */
+  seed?: number;
   /** Size of the whole 2x2 grid; each variant is half of it each way. */
   width: number;
   height: number;
@@ -19,8 +23,11 @@ export interface GridSpec {
 }
 
 export interface VariantUpscaleSpec {
+  jobId: string;
   prompt: string;
   variant: 1 | 2 | 3 | 4;
+  /** The variant's picture, which engines enlarge with their upscaler. */
+  variantFile: string;
   /** Size of the upscaled picture. */
   width: number;
   height: number;
@@ -29,6 +36,7 @@ export interface VariantUpscaleSpec {
 }
 
 export interface PictureUpscaleSpec {
+  jobId: string;
   inputFile: string;
   /** Text kept in the new file's metadata. */
   prompt: string;

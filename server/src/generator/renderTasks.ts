@@ -1,12 +1,6 @@
 // Messages between the generator and its render workers.
 import type { GridSpec, PictureSize, PictureUpscaleSpec, VariantUpscaleSpec } from './imageGenerator';
 
-export interface PictureMeta {
-  prompt: string;
-  kind: 'grid' | 'variant' | 'upscale';
-  variant?: number;
-}
-
 // A task is one of the generator's orders, tagged with the kind of render.
 export type RenderTask =
   | ({ kind: 'grid' } & GridSpec)

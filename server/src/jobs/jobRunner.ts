@@ -220,7 +220,9 @@ export class JobRunner {
   private async renderGrid(jobId: string, request: GridJobRequest, dir: string, shape: GridShape, input: Input) {
     const names = ['v1', 'v2', 'v3', 'v4'] as const;
     const size = await this.options.generator.renderGrid({
+      jobId,
       prompt: request.prompt,
+      seed: request.seed,
       width: request.width,
       height: request.height,
       sourceFile: request.sourcePhoto && (await input(`promptPhoto/${request.sourcePhoto}`)),
@@ -251,8 +253,10 @@ export class JobRunner {
     if (!grid || grid.request.kind !== 'grid') throw new Error(`job ${request.gridJobId} is not a finished grid`);
     const source = grid.request;
     const size = await this.options.generator.upscaleVariant({
+      jobId,
       prompt: source.prompt,
       variant: request.variant,
+      variantFile: await input(`images/${grid.id}/v${request.variant}.jpg`),
       // A variant is half the grid each way; its upscale doubles it again.
       width: source.width,
       height: source.height,
@@ -264,6 +268,7 @@ export class JobRunner {
 
   private async renderPictureUpscale(jobId: string, request: PictureUpscaleRequest, dir: string, input: Input) {
     const size = await this.options.generator.upscalePicture({
+      jobId,
       inputFile: await input(request.picture),
       prompt: request.title,
       outFile: path.join(dir, 'up.jpg'),

@@ -11,6 +11,7 @@ import type {
 import type { JobRequest } from '../db/rows';
 import { ownPicturePath, parseRemixMessage, variantOfPicture } from '../http/ownAddresses';
 import { sendJson, sendText } from '../http/replies';
+import { jobSeed } from '../generator/promptMapping';
 import { gridSize, promptOfTitle, upscaleTitle } from '../jobs/shapes';
 import type { Services } from '../services';
 
@@ -106,7 +107,9 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
       };
     }
     const size = gridSize(body.message, settings.imageSize);
-    if (isTextPrompt(body)) return { kind: 'grid', message: body.message, prompt: body.message, ...size };
+    if (isTextPrompt(body)) {
+      return { kind: 'grid', message: body.message, prompt: body.message, ...size, seed: jobSeed(body.message) };
+    }
     const remix = parseRemixMessage((body as ImageRemixBody).message, own);
     if (!remix || !(await storage.exists(`promptPhoto/${remix.photo}`))) {
       return { refused: 'the message does not begin with a picture uploaded to this service' };
@@ -117,6 +120,7 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
       prompt: remix.prompt,
       sourcePhoto: remix.photo,
       ...gridSize(remix.prompt, settings.imageSize),
+      seed: jobSeed(remix.prompt),
     };
   };
 
