@@ -43,7 +43,7 @@ async function startWith(env: Record<string, string>, dataDir: string, logs: str
     PICTORRA_GENERATOR_RETRIES: '5',
     PICTORRA_GENERATOR_RETRY_MS: '40',
     PICTORRA_GENERATOR_REQUEST_TIMEOUT_MS: '3000',
-    PICTORRA_GENERATOR_RENDER_TIMEOUT_MS: '8000',
+    PICTORRA_GENERATOR_RENDER_TIMEOUT_MS: '1500',
     ...env,
   });
   // The log's JSON lines, kept as they are written.
@@ -317,6 +317,22 @@ for (const engine of cases) {
       await fake.listen();
       const post = await published;
       assert.equal(jobRows(dataDir).find((row) => row.id === post.idPhoto)!.status, 'done');
+    });
+
+    it('a slow engine is waited for past its time-out and tried again', async () => {
+      fake.controls.hold = true;
+      const before = engine.workCalls(fake);
+      const seen = logs.length;
+      const message = 'a fox drawn by a slow engine';
+      const published = generate(textPrompt(message), (post) => post.title.startsWith(message));
+      await waitFor('a try that timed out', () =>
+        logs.slice(seen).some((line) => /did not finish in 1500 ms|no answer in 1500 ms/.test(line)),
+      );
+      fake.release();
+      await published;
+      if (engine.resumes)
+        assert.equal(engine.workCalls(fake), before + 4, 'the runs were waited for, not queued again');
+      else assert.ok(engine.workCalls(fake) >= before + 2, 'the engine was asked again');
     });
 
     it('a reply that is not a picture is refused; the job fails with its reason and the queue goes on', async () => {
