@@ -319,6 +319,26 @@ for (const engine of cases) {
       assert.equal(jobRows(dataDir).find((row) => row.id === post.idPhoto)!.status, 'done');
     });
 
+    it('an engine error halfway through a grid is tried again without asking twice for what was made', async () => {
+      const before = engine.workCalls(fake);
+      let posts = 0;
+      // The third work call (the OpenAI form: the first) fails with the engine's own 500.
+      const failing = engine.kind === 'openai' ? 1 : 3;
+      fake.intercept = (method) =>
+        method === 'POST' && ++posts === failing
+          ? { status: 500, type: 'application/json', body: '{"error":"Internal Server Error"}' }
+          : undefined;
+      const message = 'a fox drawn through a hiccup';
+      try {
+        const post = await generate(textPrompt(message), (p) => p.title.startsWith(message));
+        assert.equal(jobRows(dataDir).find((row) => row.id === post.idPhoto)!.status, 'done');
+      } finally {
+        fake.intercept = undefined;
+      }
+      // Four runs and the failed call; ComfyUI's earlier runs are found again, not queued again.
+      assert.equal(engine.workCalls(fake) - before, engine.kind === 'openai' ? 2 : 5);
+    });
+
     it('a slow engine is waited for past its time-out and tried again', async () => {
       fake.controls.hold = true;
       const before = engine.workCalls(fake);

@@ -107,14 +107,14 @@ export class ComfyUiEngine implements Engine {
         }),
       };
     });
-    // Queued one after another so the engine runs them in order; then waited for together.
-    const started: { index: number; seed: number; run: Promise<Buffer> }[] = [];
+    // Queued one after another so the engine runs them in order; then waited for together
+    // (a run queued before a later one failed to queue is found again by the next try).
+    const started: { index: number; seed: number; id: string }[] = [];
     for (const { index, seed, graph } of graphs) {
-      const id = await this.queued(jobId, `v${index + 1}`, graph);
-      started.push({ index, seed, run: this.result(id, workflow) });
+      started.push({ index, seed, id: await this.queued(jobId, `v${index + 1}`, graph) });
     }
     const results = await Promise.allSettled(
-      started.map(async ({ index, seed, run }) => done(index, { data: await run, seed, model })),
+      started.map(async ({ index, seed, id }) => done(index, { data: await this.result(id, workflow), seed, model })),
     );
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;

@@ -71,6 +71,8 @@ export class FakeServer {
   readonly server: http.Server;
   port = 0;
   private held: (() => void)[] = [];
+  /** Answers a call in place of the engine when it gives a reply (a fault at a chosen moment). */
+  intercept: ((method: string, path: string) => Reply | undefined) | undefined;
 
   constructor(private readonly handler: Handler) {
     this.server = http.createServer((request, response) => void this.serve(request, response));
@@ -125,7 +127,9 @@ export class FakeServer {
     const url = new URL(request.url ?? '/', this.origin);
     let reply: Reply;
     try {
-      reply = await this.handler(request, body, url);
+      const fault = this.intercept?.(request.method ?? 'GET', url.pathname);
+      if (fault) this.record(request, url, undefined);
+      reply = fault ?? (await this.handler(request, body, url));
     } catch (error) {
       reply = { status: 500, type: 'text/plain', body: String(error) };
     }
