@@ -11,6 +11,10 @@ const queueName = 'pictorra-render';
 /** What a handler made of a job: finished (or nothing left to do), or handed back unfinished. */
 export type Outcome = 'finished' | 'handedBack';
 
+// A job whose handler failed outright (the database away, say) waits this long
+// before it is tried again, rather than being dropped while its row stays queued.
+const retryLaterMs = 5_000;
+
 export interface QueueOptions {
   /** How long a taken job stays a worker's without a sign of life before another may take it. */
   lockMs: number;
@@ -52,10 +56,15 @@ export class JobQueue {
     this.worker = new Worker(
       queueName,
       async (job, token) => {
-        const outcome = await handler(String((job.data as { id: string }).id));
-        if (outcome === 'handedBack') {
-          // Straight back to the queue for another worker, not a failure.
-          await job.moveToDelayed(Date.now(), token);
+        let outcome: Outcome | 'failed';
+        try {
+          outcome = await handler(String((job.data as { id: string }).id));
+        } catch {
+          outcome = 'failed';
+        }
+        if (outcome !== 'finished') {
+          // Back to the queue for another worker, not a failure.
+          await job.moveToDelayed(Date.now() + (outcome === 'failed' ? retryLaterMs : 0), token);
           throw new DelayedError();
         }
       },
