@@ -36,7 +36,9 @@ export const json = (value: unknown, status = 200): Reply => ({
 
 /** A small PNG whose colour comes from the seed, so equal seeds give equal pictures. */
 export async function fakePicture(width: number, height: number, seed: number): Promise<Buffer> {
-  const colour = { r: seed & 0xff, g: (seed >>> 8) & 0xff, b: (seed >>> 16) & 0xff };
+  // Mixed, so neighbouring seeds (the four variants) give clearly different colours.
+  const mixed = Math.imul((seed ^ 0x9e3779b9) >>> 0, 0x85ebca6b) >>> 0;
+  const colour = { r: mixed & 0xff, g: (mixed >>> 8) & 0xff, b: (mixed >>> 16) & 0xff };
   return sharp({ create: { width, height, channels: 3, background: colour } })
     .png()
     .toBuffer();
