@@ -7,7 +7,7 @@ import type { CreatePostProps } from '../app/appValues';
 import { fonts, palette } from '../app/theme';
 import AspectRatios from './AspectRatios';
 import GenerateBar from './GenerateBar';
-import { handleSubmit, type SubmitContext } from './handleSubmit';
+import { applySubmitOutcome, handleSubmit } from './handleSubmit';
 import ModeRow from './ModeRow';
 import {
   defaultVersion,
@@ -86,20 +86,22 @@ export default function CreatePost(props: CreatePostProps) {
   });
   const onGenerate = useCallback(() => {
     const { options: current, props: values } = latest.current;
-    const context: SubmitContext = {
+    void handleSubmit({
       options: current,
       timeWaitGeneration: values.timeWaitGeneration,
       setTimeWaitGeneration: values.setTimeWaitGeneration,
       setPrevRequests: values.setPrevRequests,
       getGift: () => latest.current.props.gift,
-      setGift: values.setGift,
-      customToastCall: values.customToastCall,
-      showAd: values.showAd,
-      setErrorText,
-      setPromptText,
-      handleScrollToTop,
-    };
-    void handleSubmit(context);
+    }).then((outcome) =>
+      applySubmitOutcome(outcome, {
+        setErrorText,
+        setPromptText,
+        handleScrollToTop,
+        setGift: values.setGift,
+        customToastCall: values.customToastCall,
+        showAd: values.showAd,
+      }),
+    );
   }, [handleScrollToTop]);
 
   const imageMode = mode === 'image';

@@ -5,7 +5,13 @@ import { upscalablePost } from '../feeds/postFixture';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
-import { handleSubmit, type SubmitContext } from './handleSubmit';
+import {
+  applySubmitOutcome,
+  handleSubmit as submit,
+  type SubmitContext,
+  type SubmitOutcome,
+  type SubmitScreen,
+} from './handleSubmit';
 import { noParameterFlags, type PromptOptions, startParameterValues } from './options';
 import { startStyles, toggleStyle } from './styleList';
 
@@ -59,6 +65,13 @@ function options(overrides: Partial<PromptOptions> = {}): PromptOptions {
   };
 }
 
+/** A submission as the create screen runs it: the outcome applied to the screen, its status given back. */
+async function handleSubmit(ctx: SubmitContext & SubmitScreen): Promise<SubmitOutcome['status']> {
+  const outcome = await submit(ctx);
+  applySubmitOutcome(outcome, ctx);
+  return outcome.status;
+}
+
 /** A context whose App-level values behave like App's. */
 function context(prompt: Partial<PromptOptions> = {}, start: { gift?: number; deadline?: number } = {}) {
   const state = {
@@ -73,7 +86,7 @@ function context(prompt: Partial<PromptOptions> = {}, start: { gift?: number; de
   };
   const apply = <T>(current: T, next: T | ((value: T) => T)) =>
     typeof next === 'function' ? (next as (value: T) => T)(current) : next;
-  const ctx: SubmitContext = {
+  const ctx: SubmitContext & SubmitScreen = {
     options: options(prompt),
     timeWaitGeneration: state.timeWaitGeneration,
     setTimeWaitGeneration: (next) => (state.timeWaitGeneration = apply(state.timeWaitGeneration, next)),
@@ -117,6 +130,30 @@ describe('the cooldown test', () => {
     serve({ translation: segments('a red fox') });
     const { ctx } = context({}, { deadline: startSeconds });
     await expect(handleSubmit(ctx)).resolves.toBe('sent');
+  });
+});
+
+describe('the outcome', () => {
+  it.each([
+    ['a cooldown', { deadline: startSeconds + 1 }, {}, { status: 'cooldown' }],
+    ['an empty prompt', {}, { promptText: '' }, { status: 'invalid', errorText: 'The field is empty' }],
+    ['a text sent with a gift', { gift: 1 }, {}, { status: 'sent', paidWith: 'gift' }],
+    ['a text sent without one', { gift: 0 }, {}, { status: 'sent', paidWith: 'ad' }],
+  ] as const)('is given for %s, and the screen is left to apply it', async (_case, given, prompt, expected) => {
+    const start: { gift?: number; deadline?: number } = given;
+    serve({ translation: segments('a red fox') });
+    const { ctx, state } = context(prompt, start);
+    const { options: asked, timeWaitGeneration, setTimeWaitGeneration, setPrevRequests, getGift } = ctx;
+    const submission: SubmitContext = {
+      options: asked,
+      timeWaitGeneration,
+      setTimeWaitGeneration,
+      setPrevRequests,
+      getGift,
+    };
+    await expect(submit(submission)).resolves.toEqual(expected);
+    expect(state).toMatchObject({ errorText: 'old error', scrolls: 0, ads: 0, toasts: [], gift: start.gift ?? 0 });
+    expect(pickScreen.getState().screen).toBe('CreatePost');
   });
 });
 

@@ -1,6 +1,7 @@
 // The composer: checks the typed prompt, starts the cooldown, translates and
-// masks it, sends it (uploading the picked picture for a remix), then pays
-// for the generation with an ad or a gift and opens the tracker.
+// masks it, sends it (uploading the picked picture for a remix) and records
+// it, and says what came of it: the create screen then shows the error, or
+// pays for the generation with an ad or a gift and opens the tracker.
 import { remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
 import { nowSeconds, type Setter } from '../app/appValues';
 import { timeWait } from '../app/settings';
@@ -25,26 +26,31 @@ export interface SubmitContext {
   setPrevRequests: (text: string) => void;
   /** The gift count at the moment of asking. */
   getGift: () => number;
-  setGift: Setter<number>;
-  customToastCall: (message: string) => void;
-  showAd: () => void;
+}
+
+/** What a submission came to: nothing to show, an error to show, or a sent prompt to pay for. */
+export type SubmitOutcome =
+  | { status: 'cooldown' }
+  | { status: 'invalid' | 'failed'; errorText: string }
+  | { status: 'sent'; paidWith: 'gift' | 'ad' };
+
+/** What the create screen does with an outcome. */
+export interface SubmitScreen {
   setErrorText: (text: string) => void;
   setPromptText: (text: string) => void;
   handleScrollToTop: () => void;
+  setGift: Setter<number>;
+  customToastCall: (message: string) => void;
+  showAd: () => void;
 }
-
-export type SubmitOutcome = 'cooldown' | 'invalid' | 'failed' | 'sent';
 
 export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcome> {
   const { options } = context;
-  if (nowSeconds() < context.timeWaitGeneration) return 'cooldown';
+  if (nowSeconds() < context.timeWaitGeneration) return { status: 'cooldown' };
 
   const styles = styleText(options.images);
   const invalid = validatePrompt(options.promptText, styles);
-  if (invalid !== undefined) {
-    showError(context, invalid);
-    return 'invalid';
-  }
+  if (invalid !== undefined) return { status: 'invalid', errorText: invalid };
 
   // Before any request, so a second press while this one waits stops at the cooldown.
   context.setTimeWaitGeneration(nowSeconds() + timeWait);
@@ -55,8 +61,7 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     profanityMasks.loadProfanityMask(),
   ]);
   if (translation === undefined || maskProfanity === undefined) {
-    showError(context, sendFailedMessage);
-    return 'failed';
+    return { status: 'failed', errorText: sendFailedMessage };
   }
   const masked = maskProfanity(translation);
   const message = composeMessage({
@@ -74,11 +79,7 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   if (masked !== translation) context.setPrevRequests(masked);
 
   const sent = await send(options, message);
-  if (sent === undefined) {
-    showError(context, sendFailedMessage);
-    return 'failed';
-  }
-  context.setErrorText('');
+  if (sent === undefined) return { status: 'failed', errorText: sendFailedMessage };
   const kept = sentRequests.getState();
   kept.addOwnRequest(message);
   kept.addPending({
@@ -89,15 +90,27 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     sent,
   });
 
-  if (context.getGift() > 0 && options.mode === 'text') {
-    context.setGift((gift) => gift - 1);
-    context.customToastCall(giftSpentToast);
-  } else {
-    context.showAd();
+  // A gift pays for a text generation only.
+  return { status: 'sent', paidWith: context.getGift() > 0 && options.mode === 'text' ? 'gift' : 'ad' };
+}
+
+/** Shows what a submission came to: its error, scrolled into view, or the payment and the tracker. */
+export function applySubmitOutcome(outcome: SubmitOutcome, screen: SubmitScreen): void {
+  if (outcome.status === 'cooldown') return;
+  if (outcome.status !== 'sent') {
+    screen.setErrorText(outcome.errorText);
+    screen.handleScrollToTop();
+    return;
   }
-  context.setPromptText('');
+  screen.setErrorText('');
+  if (outcome.paidWith === 'gift') {
+    screen.setGift((gift) => gift - 1);
+    screen.customToastCall(giftSpentToast);
+  } else {
+    screen.showAd();
+  }
+  screen.setPromptText('');
   pickScreen.getState().setScreen('MyGeneratedPosts');
-  return 'sent';
 }
 
 /** Sends the prompt; gives the message as the service got it, or undefined when it could not. */
@@ -123,9 +136,4 @@ async function send(options: PromptOptions, message: string): Promise<string | u
     }
   }
   return undefined;
-}
-
-function showError(context: SubmitContext, text: string): void {
-  context.setErrorText(text);
-  context.handleScrollToTop();
 }
