@@ -101,7 +101,7 @@ describe('generation and the live feed', () => {
     assert.equal(post.itemID === post.idPhoto, false);
     assert.ok(post.width! > post.height!);
     assert.ok(Math.abs(post.width! / post.height! - 16 / 9) < 0.1);
-    assert.deepEqual(await pictureSize(post.img), [post.width, post.height]);
+    assert.deepEqual(await pictureSize(post.img!), [post.width, post.height]);
     for (const key of ['img1', 'img2', 'img3', 'img4'] as const) {
       assert.ok(post[key]!.startsWith(`${running.origin}/uploads/images/`));
       assert.deepEqual(await pictureSize(post[key]!), [post.width! / 2, post.height! / 2]);
@@ -147,7 +147,7 @@ describe('generation and the live feed', () => {
       const list = JSON.parse(await rawGet(running.origin, '/getPosts', { host })) as PostRecord[];
       assert.ok(list.length > 0);
       assert.ok(
-        list.every((post) => post.img.startsWith(prefix)),
+        list.every((post) => post.img!.startsWith(prefix)),
         host,
       );
     }
@@ -173,7 +173,7 @@ describe('generation and the live feed', () => {
     const post = await submitAndWait(textPrompt('metadata prompt über alles'), (p) =>
       p.title.startsWith('metadata prompt'),
     );
-    const meta = await sharp(Buffer.from(await (await fetch(post.img)).arrayBuffer())).metadata();
+    const meta = await sharp(Buffer.from(await (await fetch(post.img!)).arrayBuffer())).metadata();
     assert.ok(meta.xmp?.toString().includes('metadata prompt über alles'));
     assert.ok(meta.exif && meta.exif.length > 0);
   });
@@ -187,7 +187,7 @@ describe('generation and the live feed', () => {
     assert.equal(upscale.title.slice(0, -12), 'a castle --ar 3:4');
     assert.equal(upscale.parseMidjourney, true);
     assert.deepEqual([upscale.width, upscale.height], [grid.width, grid.height]);
-    assert.deepEqual(await pictureSize(upscale.img), [grid.width, grid.height]);
+    assert.deepEqual(await pictureSize(upscale.img!), [grid.width, grid.height]);
   });
 
   it('refuses an upscale of a job that does not exist', async () => {
@@ -235,7 +235,7 @@ describe('generation and the live feed', () => {
       (post) => post.isUpgradeImg === false && post.title.startsWith('collection source'),
     );
     assert.equal(upscale.title.slice(0, -12), 'collection source');
-    assert.deepEqual(await pictureSize(upscale.img), [grid.width, grid.height]);
+    assert.deepEqual(await pictureSize(upscale.img!), [grid.width, grid.height]);
   });
 
   const outsidePictures = [
@@ -343,7 +343,7 @@ describe('seeded posts', () => {
     has('a landscape size', (p) => p.width! > p.height!);
     has('a portrait size', (p) => p.width! < p.height!);
     assert.ok(list.every((post) => post.parseMidjourney === true));
-    for (const post of list) assert.equal((await fetch(post.img)).status, 200);
+    for (const post of list) assert.equal((await fetch(post.img!)).status, 200);
   });
 
   it('does not seed again at the next start', async () => {

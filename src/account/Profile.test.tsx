@@ -23,14 +23,14 @@ const pickMock = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const setAvatarMock = jest.mocked(setAvatar);
 const logoutMock = jest.mocked(logout);
 
-const user: UserRecord = {
+const user = {
   _id: 'u1',
   login: 'a-rather-long-login-name-that-does-not-fit',
   avatarUrl: 'avatars/u1.jpg',
   savedIMG: [{ img: 'https://pics/1.png', title: 'cat', idPhoto: 7, itemID: 'i7', isUpgradeImg: false }],
   isReview: false,
   createdAt: '2024-01-01',
-};
+} satisfies UserRecord;
 
 const imagePick: ImagePicker.ImagePickerResult = {
   canceled: false,

@@ -3,36 +3,37 @@
 import { ipEchoUrl, uniqKey, url } from '../app/settings';
 import { formFile } from './formFile';
 import type { LocalFile } from './formFile.types';
-import { ApiError, asText, request } from './http';
-import type {
-  CollectionUpscaleBody,
-  DislikeBody,
-  ImageRemixBody,
-  JobUpscaleBody,
-  LikeBody,
-  LoginBody,
-  PostRecord,
-  RegisterBody,
-  TextPromptBody,
-  UserRecord,
-  WireId,
+import { checkedReply, keepValid } from './checked';
+import { asText, request } from './http';
+import {
+  heldUserRecord,
+  ipEchoReply,
+  postRecord,
+  textReply,
+  versionReply,
+  type CollectionUpscaleBody,
+  type DislikeBody,
+  type ImageRemixBody,
+  type JobUpscaleBody,
+  type LikeBody,
+  type LoginBody,
+  type PostRecord,
+  type RegisterBody,
+  type TextPromptBody,
+  type UserRecord,
+  type WireId,
 } from './types';
+import * as v from 'valibot';
 
 const post = (path: string, json?: object) => request(url + path, { method: 'POST', json });
 const get = (path: string) => request(url + path, { method: 'GET' });
 
-function expectUser(reply: unknown, what: string): UserRecord {
-  if (reply !== null && typeof reply === 'object' && !Array.isArray(reply)) {
-    return reply as UserRecord;
-  }
-  throw new ApiError(`${what}: reply is not a user record`, 200);
-}
+const expectUser = (reply: unknown, what: string): UserRecord =>
+  checkedReply(heldUserRecord, reply, what) as UserRecord;
 
-function expectText(reply: unknown, what: string): string {
-  const text = asText(reply);
-  if (text === undefined) throw new ApiError(`${what}: reply is not text`, 200);
-  return text;
-}
+const expectText = (reply: unknown, what: string): string => checkedReply(textReply, reply, what);
+
+const anyList = v.array(v.unknown());
 
 /** Millisecond stamp for URLs. */
 export const stamp = (): string => String(Date.now());
@@ -49,24 +50,18 @@ export function freshItemId(random: () => number = Math.random): string {
 // --- start-up calls ---
 
 export async function checkVersion(): Promise<string> {
-  const reply = await get('/checkVersion');
-  // A plain "1.0" or "2" body parses as a JSON number; it is still the
-  // service's version text, just not a three-part one.
-  if (typeof reply === 'number') return String(reply);
-  return expectText(reply, '/checkVersion');
+  return String(checkedReply(versionReply, await get('/checkVersion'), '/checkVersion'));
 }
 
 /** The device's public IP as the IP-echo service sees it; that service gets no cookies. */
 export async function publicIp(): Promise<string> {
   const reply = await request(`${ipEchoUrl}?format=json`, { method: 'GET', credentials: 'omit' });
-  const ip = reply !== null && typeof reply === 'object' ? (reply as { ip?: unknown }).ip : undefined;
-  if (typeof ip !== 'string') throw new ApiError('IP echo: reply has no ip', 200);
-  return ip;
+  return checkedReply(ipEchoReply, reply, 'IP echo').ip;
 }
 
 export const checkTechnicalWork = (): Promise<unknown> => get('/checkTechnicalWork');
 
-/** The signed-in user, false for nobody, or null (which changes nothing). */
+/** The signed-in refresh's reply as parsed; `authFromReply` decides what it means. */
 export const checkAuth = (): Promise<unknown> => post('/auth/checkAuth');
 
 export async function controlAccess(ipAddress: string): Promise<string> {
@@ -106,15 +101,13 @@ export function sendCollectionUpscale(title: string, imgSrc: string, itemID: str
 }
 
 export async function getPosts(): Promise<PostRecord[]> {
-  const reply = await get('/getPosts');
-  if (!Array.isArray(reply)) throw new ApiError('/getPosts: reply is not a list', 200);
-  return reply.filter(isPostLike);
+  const reply = checkedReply(anyList, await get('/getPosts'), '/getPosts');
+  return keepValid(postRecord, reply, '/getPosts record');
 }
 
 export async function generatePrompt(): Promise<string[]> {
-  const reply = await get(`/generatePrompt?${stamp()}`);
-  if (!Array.isArray(reply)) throw new ApiError('/generatePrompt: reply is not a list', 200);
-  return reply.filter((entry): entry is string => typeof entry === 'string');
+  const reply = checkedReply(anyList, await get(`/generatePrompt?${stamp()}`), '/generatePrompt');
+  return keepValid(textReply, reply, '/generatePrompt entry');
 }
 
 /** Uploads a remix picture; gives the name the service stored it under. */
@@ -183,7 +176,3 @@ export const setReview = (): Promise<unknown> => post('/user/isReview');
 /** The avatar picture's address with a stamp that forces a reload. */
 export const avatarAddress = (avatarUrl: string, avatarStamp: number): string =>
   `${url}/uploads/${avatarUrl}?${avatarStamp}`;
-
-function isPostLike(entry: unknown): entry is PostRecord {
-  return entry !== null && typeof entry === 'object' && typeof (entry as PostRecord).title === 'string';
-}

@@ -1,106 +1,203 @@
-// Wire records and request bodies, shared by the app and the local service.
+// Every wire form of the service, once: runtime schemas that the app checks
+// what it receives against and the service validates and serialises with, and
+// the TypeScript types derived from them.
+//
+// Records are lenient where the app is: only what a view cannot be drawn
+// without is required, and unknown fields pass (the app keeps them; the
+// service's serialiser leaves them out). Request bodies are strict: exactly
+// their own keys. Entries are listed in wire order, which is the order the
+// service writes them in.
+import * as v from 'valibot';
 
 /** An identifier exactly as the service sends it; passed back unchanged. */
-export type WireId = string | number;
+export const wireId = v.union([v.pipe(v.string(), v.maxLength(200)), v.number()]);
+export type WireId = v.InferOutput<typeof wireId>;
 
-export interface PostRecord {
-  title: string;
-  img: string;
-  img1?: string;
-  img2?: string;
-  img3?: string;
-  img4?: string;
-  idPhoto?: WireId;
-  itemID?: WireId;
-  isUpgradeImg?: boolean;
-  isCollection?: boolean | null;
-  parseMidjourney?: boolean;
-  width?: number;
-  height?: number;
-}
+const picture = v.pipe(v.string(), v.minLength(1), v.maxLength(2048));
+const prompt = v.pipe(v.string(), v.minLength(1), v.maxLength(4000));
+const size = v.nullable(v.number());
 
-/** One element of `savedIMG`: the five fields a like sent. */
-export interface SavedEntry {
-  img: string;
-  title: string;
-  idPhoto?: WireId;
-  itemID?: WireId;
-  isUpgradeImg?: boolean;
-}
+// valibot's object schema takes a list for an object; a record never is one.
+const notList = v.custom<object>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  'a record',
+);
 
-export interface UserRecord {
-  _id: string;
-  login: string;
-  avatarUrl: string;
-  savedIMG: SavedEntry[];
-  isReview: boolean;
-  [other: string]: unknown;
-}
+/** A JSON object with these entries (and any others). */
+const record = <E extends v.ObjectEntries>(entries: E) => v.pipe(notList, v.object(entries));
 
-/** Form (a): a text prompt. Key order matters on the wire. */
-export interface TextPromptBody {
-  message: string;
-  isUpgradePhoto: false;
-  itemID: false;
-  numberPhoto: false;
-  uniqKey: string;
-}
+// --- records ---
+
+export const postRecord = record({
+  title: v.string(),
+  // A grid is drawn from img1 to img4, a single picture from img: each shape carries its own.
+  img: v.optional(v.string()),
+  img1: v.optional(v.string()),
+  img2: v.optional(v.string()),
+  img3: v.optional(v.string()),
+  img4: v.optional(v.string()),
+  idPhoto: v.optional(wireId),
+  itemID: v.optional(wireId),
+  isUpgradeImg: v.optional(v.boolean()),
+  isCollection: v.optional(v.nullable(v.boolean())),
+  parseMidjourney: v.optional(v.nullable(v.boolean())),
+  width: v.optional(size),
+  height: v.optional(size),
+});
+export type PostRecord = v.InferOutput<typeof postRecord>;
+
+/** One element of `savedIMG`: the five fields a like sent. Drawn as one picture, so `img` is required. */
+export const savedEntry = record({
+  img: v.string(),
+  title: v.string(),
+  idPhoto: v.optional(wireId),
+  itemID: v.optional(wireId),
+  isUpgradeImg: v.optional(v.boolean()),
+});
+export type SavedEntry = v.InferOutput<typeof savedEntry>;
+
+// Each field is read with a fallback (no name shown, no avatar, nothing saved,
+// not reviewed), so none is required; a field that is there has its type.
+const userEntries = {
+  _id: v.optional(v.string()),
+  login: v.optional(v.string()),
+  avatarUrl: v.optional(v.string()),
+  savedIMG: v.optional(v.array(savedEntry)),
+  isReview: v.optional(v.boolean()),
+};
+
+export const userRecord = record(userEntries);
+/** Held whole as received, fields the app does not read included. */
+export type UserRecord = v.InferOutput<typeof userRecord> & { [other: string]: unknown };
+
+/**
+ * The user record as the app accepts it: a saved entry it cannot draw is left
+ * out where the list is drawn, and does not make the whole record a fault.
+ */
+export const heldUserRecord = record({ ...userEntries, savedIMG: v.optional(v.array(v.unknown())) });
+
+// --- request bodies ---
+
+const uniqKey = v.pipe(v.string(), v.maxLength(64));
+
+/** Form (a) of /postRequest: a text prompt. */
+export const textPromptBody = v.strictObject({
+  message: prompt,
+  isUpgradePhoto: v.literal(false),
+  itemID: v.literal(false),
+  numberPhoto: v.literal(false),
+  uniqKey,
+});
+export type TextPromptBody = v.InferOutput<typeof textPromptBody>;
 
 /** Form (b): an image remix. */
-export interface ImageRemixBody {
-  message: string;
-  uniqKey: string;
-}
+export const imageRemixBody = v.strictObject({ message: prompt, uniqKey });
+export type ImageRemixBody = v.InferOutput<typeof imageRemixBody>;
 
 /** Form (c): upscale of one variant of a job. */
-export interface JobUpscaleBody {
-  message: WireId;
-  isUpgradePhoto: true;
-  itemID: WireId;
-  numberPhoto: 1 | 2 | 3 | 4;
-}
+export const jobUpscaleBody = v.strictObject({
+  message: wireId,
+  isUpgradePhoto: v.literal(true),
+  itemID: wireId,
+  numberPhoto: v.picklist([1, 2, 3, 4]),
+});
+export type JobUpscaleBody = v.InferOutput<typeof jobUpscaleBody>;
 
 /** Form (d): upscale of a collection picture. */
-export interface CollectionUpscaleBody {
-  title: string;
-  imgSrc: string;
-  itemID: string;
-  isCollectionUpgrade: true;
-}
+export const collectionUpscaleBody = v.strictObject({
+  title: prompt,
+  imgSrc: picture,
+  itemID: v.pipe(v.string(), v.minLength(1), v.maxLength(64)),
+  isCollectionUpgrade: v.literal(true),
+});
+export type CollectionUpscaleBody = v.InferOutput<typeof collectionUpscaleBody>;
 
-export type PostRequestBody = TextPromptBody | ImageRemixBody | JobUpscaleBody | CollectionUpscaleBody;
+export const postRequestBody = v.union([textPromptBody, imageRemixBody, jobUpscaleBody, collectionUpscaleBody]);
+export type PostRequestBody = v.InferOutput<typeof postRequestBody>;
 
-export interface RegisterBody {
-  email: string;
-  login: string;
-  password: string;
-  repeatPassword: string;
-}
+const email = v.pipe(v.string(), v.maxLength(254));
+const password = v.pipe(v.string(), v.maxLength(200));
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
+export const registerBody = v.strictObject({
+  email,
+  login: v.pipe(v.string(), v.maxLength(64)),
+  password,
+  repeatPassword: password,
+});
+export type RegisterBody = v.InferOutput<typeof registerBody>;
 
-export interface LikeBody {
-  img: string;
-  title: string;
-  idPhoto?: WireId;
-  itemID?: WireId;
-  isUpgradeImg?: boolean;
-}
+export const loginBody = v.strictObject({ email, password });
+export type LoginBody = v.InferOutput<typeof loginBody>;
 
-export interface DislikeBody {
-  img: string;
-  title: string;
-}
+// A post's title is its prompt and the 12 characters the service adds.
+const title = v.pipe(v.string(), v.maxLength(4000 + 12));
 
-export interface ControlAccessBody {
-  ipAddress: string;
-}
+export const likeBody = v.strictObject({
+  img: picture,
+  title,
+  idPhoto: v.optional(wireId),
+  itemID: v.optional(wireId),
+  isUpgradeImg: v.optional(v.boolean()),
+});
+export type LikeBody = v.InferOutput<typeof likeBody>;
+
+export const dislikeBody = v.strictObject({ img: picture, title });
+export type DislikeBody = v.InferOutput<typeof dislikeBody>;
+
+export const controlAccessBody = v.strictObject({ ipAddress: v.pipe(v.string(), v.maxLength(100)) });
+export type ControlAccessBody = v.InferOutput<typeof controlAccessBody>;
+
+// --- replies ---
+
+/** A text reply: plain text, or the same text as a JSON string. */
+export const textReply = v.string();
+
+/** The version text; a plain "1.0" or "2" body parses as a JSON number and is still the version. */
+export const versionReply = v.union([v.string(), v.number()]);
+
+/** Only a JSON true means technical work; any other body means none. */
+export const technicalWorkReply = v.unknown();
+
+/** The signed-in refresh: the user, false for nobody, or null (which changes nothing). */
+export const checkAuthReply = v.union([userRecord, v.literal(false), v.null()]);
+
+/** The recent posts, oldest first. */
+export const postList = v.array(postRecord);
+
+/** Ready-made prompt texts. */
+export const promptList = v.array(v.string());
+
+/** What /postRequest answers; the app does not read it. */
+export const postRequestReply = record({ status: v.string(), job: v.string() });
+
+// --- the two outside services (and the service's stand-ins for them) ---
+
+/** The IP-echo service's answer to `?format=json`. */
+export const ipEchoReply = record({ ip: v.string() });
+
+export const ipEchoQuery = v.object({ format: v.optional(v.pipe(v.string(), v.maxLength(16))) });
+
+const translateKey = v.pipe(v.string(), v.maxLength(8));
+
+/** The query of a translation request: `client`, `sl`, `tl`, `dt` (once or repeated) and the text `q`. */
+export const translateQuery = v.object({
+  client: v.optional(v.pipe(v.string(), v.maxLength(32))),
+  sl: v.optional(v.pipe(v.string(), v.maxLength(16))),
+  tl: v.optional(v.pipe(v.string(), v.maxLength(16))),
+  dt: v.optional(v.union([translateKey, v.array(translateKey)])),
+  q: v.pipe(v.string(), v.maxLength(5000)),
+});
+
+// --- the live connection ---
 
 /** Socket.IO event names. */
 export const socketEvents = {
   getPosts: 'getPosts',
   newPost: 'newPost',
+} as const;
+
+/** What each event from the service carries. */
+export const socketPayloads = {
+  getPosts: postList,
+  newPost: postRecord,
 } as const;

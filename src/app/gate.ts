@@ -1,5 +1,7 @@
 // The start-up gate's decisions, kept apart from the views and requests.
-import type { UserRecord } from '../api/types';
+import * as v from 'valibot';
+
+import { heldUserRecord, type UserRecord } from '../api/types';
 import type { VersionVerdict } from './versionVerdict';
 
 export type GateVerdict = VersionVerdict | 'unknown';
@@ -28,10 +30,10 @@ export const isTechnicalWork = (reply: unknown): boolean => reply === true;
 /**
  * The value a signed-in refresh reply gives `auth`, or undefined to keep it:
  * a user record signs in, false signs out, null and anything of another shape
- * (text, numbers, lists, true) leave the held value alone.
+ * (text, numbers, lists, true, an object that is no user record) leave the held
+ * value alone.
  */
 export function authFromReply(reply: unknown): UserRecord | false | undefined {
   if (reply === false) return false;
-  if (reply !== null && typeof reply === 'object' && !Array.isArray(reply)) return reply as UserRecord;
-  return undefined;
+  return v.is(heldUserRecord, reply) ? (reply as UserRecord) : undefined;
 }

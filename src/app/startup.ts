@@ -54,7 +54,8 @@ export function checkAuth(): Promise<void> {
     refreshReach.setState({ refreshFailed: false });
     const auth = authFromReply(reply);
     if (auth === undefined) {
-      if (reply !== null) console.log('signed-in refresh: reply of another shape ignored:', reply);
+      // The reply itself is not logged: it may hold anything the service put in it.
+      if (reply !== null) console.log('signed-in refresh: a reply of another shape was ignored');
       return;
     }
     useAuth.getState().setAuth(auth);

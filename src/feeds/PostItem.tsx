@@ -47,7 +47,7 @@ function PostItem(props: PostItemProps) {
         onLike={() => likePost(context())}
         onUnlike={() => dislikePost(context())}
         onDownload={() => checkPermission(context())}
-        onShare={() => shareImage(item.img, shareText(item.title), customToastCall)}
+        onShare={() => shareImage(item.img ?? '', shareText(item.title), customToastCall)}
         onCopy={() => copyToClipboard(copyText(item.title), customToastCall)}
       />
     );

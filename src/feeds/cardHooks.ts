@@ -8,7 +8,7 @@ import { isLikedBy } from './liked';
 import { ownRequestKey } from './postText';
 
 /** The liked state of a card's picture; changes of `auth` elsewhere leave it alone. */
-export function useLiked(img: string): boolean {
+export function useLiked(img: string | undefined): boolean {
   return useAuth((state) => isLikedBy(state.auth, img));
 }
 

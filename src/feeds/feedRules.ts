@@ -1,27 +1,30 @@
 // Decisions of the live feed: which posts of a reply show, which new posts
 // queue, when the queue folds in, and when the list counts as at its bottom.
-import type { PostRecord } from '../api/types';
+import { accepts, keepValid } from '../api/checked';
+import { socketPayloads, type PostRecord } from '../api/types';
 
 /** How many of the newest entries of a "getPosts" reply the feed takes. */
 export const feedReplySize = 25;
 /** Distance from the end of the content within which the list is at its bottom. */
 export const bottomSlack = 10;
 
-const isFeedPost = (entry: unknown): entry is PostRecord =>
-  entry !== null && typeof entry === 'object' && (entry as PostRecord).parseMidjourney === true;
+const feedPost = socketPayloads.getPosts.item;
 
 /**
  * The feed's posts from a "getPosts" reply (oldest first): the 25 newest
- * entries, newest first, less those without `parseMidjourney` true.
- * Undefined when the payload is not a list, which leaves the feed as it is.
+ * entries, newest first, less records that fail their schema and those without
+ * `parseMidjourney` true. Undefined when the payload is not a list, which
+ * leaves the feed as it is.
  */
 export function takeFeedPosts(reply: unknown): PostRecord[] | undefined {
   if (!Array.isArray(reply)) return undefined;
-  return reply.slice(-feedReplySize).reverse().filter(isFeedPost);
+  const taken = keepValid(feedPost, reply.slice(-feedReplySize).reverse(), '"getPosts" record');
+  return taken.filter((post) => post.parseMidjourney === true);
 }
 
-/** Whether a "newPost" payload enters the queue. */
-export const acceptsNewPost = (post: unknown): post is PostRecord => isFeedPost(post);
+/** Whether a "newPost" payload enters the queue: a post record with `parseMidjourney` true. */
+export const acceptsNewPost = (post: unknown): post is PostRecord =>
+  accepts(socketPayloads.newPost, post, '"newPost" payload') && post.parseMidjourney === true;
 
 /** The queue with a new post in front (the queue is newest first). */
 export const queuePost = (queue: readonly PostRecord[], post: PostRecord): PostRecord[] => [post, ...queue];

@@ -102,7 +102,7 @@ export async function likePost({ item }: ActionContext): Promise<void> {
   reviewTest();
   try {
     const user = await client.likePost({
-      img: item.img,
+      img: item.img ?? '',
       title: item.title,
       idPhoto: item.idPhoto,
       itemID: item.itemID,
@@ -116,7 +116,7 @@ export async function likePost({ item }: ActionContext): Promise<void> {
 
 export async function dislikePost({ item }: ActionContext): Promise<void> {
   try {
-    const user = await client.dislikePost({ img: item.img, title: item.title });
+    const user = await client.dislikePost({ img: item.img ?? '', title: item.title });
     useAuth.getState().setAuth(user);
   } catch (error) {
     console.log('unlike failed', error);
@@ -124,6 +124,8 @@ export async function dislikePost({ item }: ActionContext): Promise<void> {
 }
 
 export async function downloadImage({ item, values }: ActionContext): Promise<void> {
+  // A record drawn as a grid may carry no single picture; then there is nothing to save.
+  if (item.img === undefined) throw new Error('the post has no single picture');
   await download.saveImage(item.img, downloadNameNow(item.img));
   values.customToastCall(savedToast);
   reviewTest();

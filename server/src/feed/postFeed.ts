@@ -2,9 +2,9 @@
 // the socket's "getPosts", kept ready-serialised per origin and renewed when a
 // post is published, plus the "newPost" broadcast.
 import type { Server } from 'socket.io';
+import * as v from 'valibot';
 
-import type { PostRecord } from '../../../src/api/types';
-import { socketEvents } from '../../../src/api/types';
+import { postRecord, socketEvents, type PostRecord } from '../../../src/api/types';
 import type { StoredPost } from '../db/rows';
 import type { PostsRepo } from '../repos/postsRepo';
 
@@ -32,6 +32,16 @@ export function withOrigin(post: StoredPost, origin: string): PostRecord {
     if (typeof value === 'string' && value.startsWith('/')) sent[key] = origin + value;
   }
   return sent;
+}
+
+/**
+ * The post as it goes on the wire: only the fields of its schema, in wire
+ * order, or undefined for a stored record that does not fit it, which no
+ * client is sent.
+ */
+export function sendable(post: PostRecord): PostRecord | undefined {
+  const result = v.safeParse(postRecord, post);
+  return result.success ? result.output : undefined;
 }
 
 interface CachedList {
@@ -90,7 +100,8 @@ export class PostFeed {
     for (const room of io.of('/').adapter.rooms.keys()) {
       if (!room.startsWith('origin:')) continue;
       // Each node sends to its own sockets, in the origin they came in by.
-      io.local.to(room).emit(socketEvents.newPost, withOrigin(post, room.slice('origin:'.length)));
+      const sent = sendable(withOrigin(post, room.slice('origin:'.length)));
+      if (sent) io.local.to(room).emit(socketEvents.newPost, sent);
     }
   }
 
@@ -98,7 +109,7 @@ export class PostFeed {
     let entry = this.cache.get(origin);
     if (!entry) {
       if (this.cache.size >= cachedOriginsLimit) this.cache.delete(this.cache.keys().next().value!);
-      const list = this.posts.map((post) => withOrigin(post, origin));
+      const list = this.posts.flatMap((post) => sendable(withOrigin(post, origin)) ?? []);
       entry = { list, body: Buffer.from(JSON.stringify(list)) };
       this.cache.set(origin, entry);
     }

@@ -3,40 +3,20 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { LoginBody, RegisterBody } from '../../../src/api/types';
+import { checkAuthReply, loginBody, registerBody, userRecord, type RegisterBody } from '../../../src/api/types';
 import { hashPassword, spendVerifyTime, verifyPassword } from '../auth/passwords';
 import { defaultAvatar, userRecordOf } from '../auth/userRecord';
 import { sendJson, sendText } from '../http/replies';
+import { wire, type WireTypeProvider } from '../http/wireSchema';
 import type { Services } from '../services';
 
 export const passwordLength = { min: 6, max: 200 };
 const emailPattern = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'login', 'password', 'repeatPassword'],
-    additionalProperties: false,
-    properties: {
-      email: { type: 'string', maxLength: 254 },
-      login: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: passwordLength.max },
-      repeatPassword: { type: 'string', maxLength: passwordLength.max },
-    },
-  },
-} as const;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    additionalProperties: false,
-    properties: {
-      email: { type: 'string', maxLength: 254 },
-      password: { type: 'string', maxLength: passwordLength.max },
-    },
-  },
-} as const;
+const userReply = { 200: wire(userRecord) };
+const registerSchema = { body: wire(registerBody), response: userReply };
+const loginSchema = { body: wire(loginBody), response: userReply };
+const checkAuthSchema = { response: { 200: wire(checkAuthReply) } };
 
 const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -49,10 +29,11 @@ export function registerProblem(body: RegisterBody): string | undefined {
   return undefined;
 }
 
-export function authRoutes(app: FastifyInstance, services: Services): void {
+export function authRoutes(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<WireTypeProvider>();
   const { users, sessions, limited } = services;
 
-  app.post<{ Body: RegisterBody }>('/auth/register', { schema: registerSchema, ...limited }, async (request, reply) => {
+  app.post('/auth/register', { schema: registerSchema, ...limited }, async (request, reply) => {
     const problem = registerProblem(request.body);
     if (problem) return sendText(reply, problem, 400);
     const { salt, hash } = await hashPassword(request.body.password);
@@ -71,7 +52,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     return sendJson(reply, await userRecordOf(users, id));
   });
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, ...limited }, async (request, reply) => {
+  app.post('/auth/login', { schema: loginSchema, ...limited }, async (request, reply) => {
     const row = await users.findByEmail(normaliseEmail(request.body.email));
     const valid = row
       ? await verifyPassword(request.body.password, { salt: row.password_salt, hash: row.password_hash })
@@ -86,7 +67,7 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     return sendText(reply, 'success');
   });
 
-  app.post('/auth/checkAuth', async (request, reply) => {
+  app.post('/auth/checkAuth', { schema: checkAuthSchema }, async (request, reply) => {
     const id = await sessions.userId(request);
     return sendJson(reply, (id && (await userRecordOf(users, id))) || false);
   });

@@ -1,71 +1,26 @@
 // Generation requests and the recent posts.
 import type { FastifyInstance } from 'fastify';
 
-import type {
-  CollectionUpscaleBody,
-  ImageRemixBody,
-  JobUpscaleBody,
-  PostRequestBody,
-  TextPromptBody,
+import {
+  postList,
+  postRequestBody,
+  type PostRequestBody,
+  postRequestReply,
+  type CollectionUpscaleBody,
+  type ImageRemixBody,
+  type JobUpscaleBody,
+  type TextPromptBody,
 } from '../../../src/api/types';
 import type { JobRequest } from '../db/rows';
 import { ownPicturePath, parseRemixMessage, variantOfPicture } from '../http/ownAddresses';
 import { sendJson, sendText } from '../http/replies';
 import { jobSeed } from '../generator/promptMapping';
+import { wire, type WireTypeProvider } from '../http/wireSchema';
 import { gridSize, promptOfTitle, upscaleTitle } from '../jobs/shapes';
 import type { Services } from '../services';
 
-const message = { type: 'string', minLength: 1, maxLength: 4000 } as const;
-const uniqKey = { type: 'string', maxLength: 64 } as const;
-const wireId = { type: ['string', 'number'], maxLength: 200 } as const;
-
-// The four forms, each with exactly its own keys.
-const postRequestSchema = {
-  body: {
-    oneOf: [
-      {
-        type: 'object',
-        required: ['message', 'isUpgradePhoto', 'itemID', 'numberPhoto', 'uniqKey'],
-        additionalProperties: false,
-        properties: {
-          message,
-          isUpgradePhoto: { const: false },
-          itemID: { const: false },
-          numberPhoto: { const: false },
-          uniqKey,
-        },
-      },
-      {
-        type: 'object',
-        required: ['message', 'uniqKey'],
-        additionalProperties: false,
-        properties: { message, uniqKey },
-      },
-      {
-        type: 'object',
-        required: ['message', 'isUpgradePhoto', 'itemID', 'numberPhoto'],
-        additionalProperties: false,
-        properties: {
-          message: wireId,
-          isUpgradePhoto: { const: true },
-          itemID: wireId,
-          numberPhoto: { type: 'integer', enum: [1, 2, 3, 4] },
-        },
-      },
-      {
-        type: 'object',
-        required: ['title', 'imgSrc', 'itemID', 'isCollectionUpgrade'],
-        additionalProperties: false,
-        properties: {
-          title: message,
-          imgSrc: { type: 'string', minLength: 1, maxLength: 2048 },
-          itemID: { type: 'string', minLength: 1, maxLength: 64 },
-          isCollectionUpgrade: { const: true },
-        },
-      },
-    ],
-  },
-} as const;
+const postRequestSchema = { body: wire(postRequestBody), response: { 200: wire(postRequestReply) } };
+const getPostsSchema = { response: { 200: wire(postList) } };
 
 const isCollectionForm = (body: PostRequestBody): body is CollectionUpscaleBody => 'isCollectionUpgrade' in body;
 const isJobUpscale = (body: PostRequestBody): body is JobUpscaleBody =>
@@ -74,7 +29,8 @@ const isTextPrompt = (body: PostRequestBody): body is TextPromptBody => 'isUpgra
 
 type Refusal = { refused: string };
 
-export function postRoutes(app: FastifyInstance, services: Services): void {
+export function postRoutes(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<WireTypeProvider>();
   const { settings, jobs, runner, feed, storage, limited } = services;
 
   /** Turns a valid body into the job it asks for, or the reason it cannot be done. */
@@ -124,19 +80,16 @@ export function postRoutes(app: FastifyInstance, services: Services): void {
     };
   };
 
-  app.post<{ Body: PostRequestBody }>(
-    '/postRequest',
-    { schema: postRequestSchema, ...limited },
-    async (request, reply) => {
-      const job = await jobFor(request.body, services.ownOrigins(request));
-      if ('refused' in job) return sendText(reply, job.refused, 400);
-      // The answer goes out at once; the post follows when the job is done.
-      const id = await runner.submit(job);
-      return sendJson(reply, { status: 'queued', job: id });
-    },
-  );
+  app.post('/postRequest', { schema: postRequestSchema, ...limited }, async (request, reply) => {
+    const job = await jobFor(request.body, services.ownOrigins(request));
+    if ('refused' in job) return sendText(reply, job.refused, 400);
+    // The answer goes out at once; the post follows when the job is done.
+    const id = await runner.submit(job);
+    return sendJson(reply, { status: 'queued', job: id });
+  });
 
-  app.get('/getPosts', (request, reply) =>
+  // The list is serialised through its schema once per publish (PostFeed), not per request.
+  app.get('/getPosts', { schema: getPostsSchema }, (request, reply) =>
     reply.type('application/json; charset=utf-8').send(feed.bodyFor(services.originOf(request))),
   );
 }

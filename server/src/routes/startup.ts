@@ -1,20 +1,15 @@
 // The calls the app makes when it starts: version, technical work, access verdict.
 import type { FastifyInstance } from 'fastify';
 
-import type { ControlAccessBody } from '../../../src/api/types';
+import { controlAccessBody } from '../../../src/api/types';
 import { sendJson, sendText } from '../http/replies';
+import { wire, type WireTypeProvider } from '../http/wireSchema';
 import type { Services } from '../services';
 
-const controlAccessSchema = {
-  body: {
-    type: 'object',
-    required: ['ipAddress'],
-    additionalProperties: false,
-    properties: { ipAddress: { type: 'string', maxLength: 100 } },
-  },
-} as const;
+const controlAccessSchema = { body: wire(controlAccessBody) };
 
-export function startupRoutes(app: FastifyInstance, services: Services): void {
+export function startupRoutes(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<WireTypeProvider>();
   const { settings } = services;
 
   app.get('/checkVersion', (_request, reply) => sendText(reply, settings.appVersion));
@@ -23,7 +18,7 @@ export function startupRoutes(app: FastifyInstance, services: Services): void {
 
   // The body's ipAddress is accepted and never used: the verdict follows the
   // address the connection really comes from.
-  app.post<{ Body: ControlAccessBody }>('/controlAccess', { schema: controlAccessSchema }, (request, reply) =>
+  app.post('/controlAccess', { schema: controlAccessSchema }, (request, reply) =>
     sendText(reply, settings.accessRule(request.ip)),
   );
 }

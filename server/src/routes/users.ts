@@ -2,35 +2,16 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { DislikeBody, LikeBody, SavedEntry } from '../../../src/api/types';
+import { dislikeBody, likeBody, userRecord, type LikeBody, type SavedEntry } from '../../../src/api/types';
 import { userRecordOf } from '../auth/userRecord';
 import { ownPicturePath } from '../http/ownAddresses';
 import { sendJson, sendText } from '../http/replies';
-import { titleSuffixLength } from '../jobs/shapes';
+import { wire, type WireTypeProvider } from '../http/wireSchema';
 import type { Services } from '../services';
 
-const wireId = { type: ['string', 'number'], maxLength: 200 } as const;
-const picture = { type: 'string', minLength: 1, maxLength: 2048 } as const;
-// A post's title is its message (at most 4000 characters) and the service's suffix.
-const title = { type: 'string', maxLength: 4000 + titleSuffixLength } as const;
-
-const likeSchema = {
-  body: {
-    type: 'object',
-    required: ['img', 'title'],
-    additionalProperties: false,
-    properties: { img: picture, title, idPhoto: wireId, itemID: wireId, isUpgradeImg: { type: 'boolean' } },
-  },
-} as const;
-
-const dislikeSchema = {
-  body: {
-    type: 'object',
-    required: ['img', 'title'],
-    additionalProperties: false,
-    properties: { img: picture, title },
-  },
-} as const;
+const userReply = { 200: wire(userRecord) };
+const likeSchema = { body: wire(likeBody), response: userReply };
+const dislikeSchema = { body: wire(dislikeBody), response: userReply };
 
 /** The entry as sent: the five fields in their wire order, absent ones left out. */
 export function savedEntryOf(body: LikeBody): SavedEntry {
@@ -41,7 +22,8 @@ export function savedEntryOf(body: LikeBody): SavedEntry {
   return entry;
 }
 
-export function userRoutes(app: FastifyInstance, services: Services): void {
+export function userRoutes(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<WireTypeProvider>();
   const { users, sessions, limited, settings, storage } = services;
 
   /** True when the address names a picture this service generated. */
@@ -56,7 +38,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return id;
   };
 
-  app.post<{ Body: LikeBody }>('/user/likePost', { schema: likeSchema, ...limited }, async (request, reply) => {
+  app.post('/user/likePost', { schema: likeSchema, ...limited }, async (request, reply) => {
     const id = await signedIn(request, reply);
     if (!id) return reply;
     if (!(await isOwnPicture(request, request.body.img)))
@@ -67,16 +49,12 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return sendJson(reply, await userRecordOf(users, id));
   });
 
-  app.post<{ Body: DislikeBody }>(
-    '/user/dislikePost',
-    { schema: dislikeSchema, ...limited },
-    async (request, reply) => {
-      const id = await signedIn(request, reply);
-      if (!id) return reply;
-      await users.removeSaved(id, request.body.img, request.body.title);
-      return sendJson(reply, await userRecordOf(users, id));
-    },
-  );
+  app.post('/user/dislikePost', { schema: dislikeSchema, ...limited }, async (request, reply) => {
+    const id = await signedIn(request, reply);
+    if (!id) return reply;
+    await users.removeSaved(id, request.body.img, request.body.title);
+    return sendJson(reply, await userRecordOf(users, id));
+  });
 
   app.post('/user/isReview', limited, async (request, reply) => {
     const id = await signedIn(request, reply);
