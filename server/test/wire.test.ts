@@ -49,8 +49,8 @@ describe('wire schemas on the way out', () => {
 
   it('a "newPost" event leaves out fields outside the schema, and a record that does not fit is not sent', async () => {
     const next = nextEvent<PostRecord & Record<string, unknown>>(socket, 'newPost');
-    for (const post of malformed) running.service.services.feed.publish(post);
-    running.service.services.feed.publish(withSecret(good('kept')));
+    for (const post of malformed) await running.service.services.feed.publish(post);
+    await running.service.services.feed.publish(withSecret(good('kept')));
     const sent = await next;
     assert.equal(sent.title, 'kept');
     assert.equal(sent.secret, undefined);
@@ -84,7 +84,7 @@ describe('wire schemas on the way out', () => {
     assert.equal(signUp.status, 200);
     const user = signUp.json as UserRecord;
     const entry = { img: 'https://x.io/1.png', title: 'liked', itemID: 'i1', internal: 'no' } as SavedEntry;
-    running.service.services.users.addSaved(user._id!, entry);
+    await running.service.services.users.addSaved(user._id!, entry);
 
     const refreshed = (await client.post('/auth/checkAuth')).json as UserRecord;
     assert.deepEqual(Object.keys(refreshed), ['_id', 'login', 'avatarUrl', 'savedIMG', 'isReview']);
