@@ -1,8 +1,8 @@
-import type { PostRecord, SavedEntry } from '../api/types';
+import type { PostRecord } from '../api/types';
 
 /**
  * What a card draws and acts on, for the feeds' posts and the saved entries
- * alike: both lists hand their records over as they are. Of a saved entry only
- * the fields a like sent are certain; the rest of a post may be missing.
+ * alike: both lists hand their records over as they are. A saved entry is a
+ * post record with only the fields a like sent; only the title is certain.
  */
-export type CardRecord = SavedEntry & Partial<PostRecord>;
+export type CardRecord = PostRecord;
