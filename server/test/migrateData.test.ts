@@ -73,7 +73,7 @@ describe('copying a SQLite data folder into PostgreSQL and the object store', { 
       assert.equal(login.status, 200, login.text);
       const user = login.json as UserRecord;
       assert.equal(user.avatarUrl, `avatars/${user._id}.jpg`);
-      assert.equal(user.savedIMG.length, 1);
+      assert.equal(user.savedIMG!.length, 1);
       const list = (await there.get('/getPosts')).json as PostRecord[];
       const copied = list.find((p) => p.idPhoto === post.idPhoto)!;
       assert.equal(copied.title, post.title);
