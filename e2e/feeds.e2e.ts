@@ -142,7 +142,7 @@ describe('the feeds', () => {
     // The page's copy of the address is on the origin the page came in by.
     const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
     assert.equal(copied.origin, stack.origin);
-    assert.equal(copied.pathname, new URL(post.img).pathname);
+    assert.equal(copied.pathname, new URL(post.img!).pathname);
   });
 
   it('a regenerate from the feed is found by the generations tracker', async () => {

@@ -1,6 +1,7 @@
 // Decisions of the generated-posts tracker: which posts of a poll reply are the
 // user's own generations and how they join the found list.
-import type { PostRecord } from '../api/types';
+import { accepts } from '../api/checked';
+import { socketPayloads, type PostRecord } from '../api/types';
 
 /** The tracker looks at this many of the newest entries of each reply. */
 export const pollWindow = 50;
@@ -39,7 +40,6 @@ export function addFound(
   return added.length === 0 ? (found as PostRecord[]) : [...added.reverse(), ...found];
 }
 
-/** A record the tracker can look at: an object with a text title. */
-export function isTrackable(value: unknown): value is PostRecord {
-  return value !== null && typeof value === 'object' && typeof (value as PostRecord).title === 'string';
-}
+/** A "newPost" payload the tracker can look at: a post record; anything else changes nothing. */
+export const isTrackable = (value: unknown): value is PostRecord =>
+  accepts(socketPayloads.newPost, value, '"newPost" payload');
