@@ -6,14 +6,14 @@ import { isLikedBy, isSavedEntry } from '../feeds/liked';
 import { accepts, checkedReply, forgetReported, keepValid } from './checked';
 import * as client from './client';
 import { ApiError } from './http';
+import { oddEntry, secretValue } from './oddValues';
 import { postRecord, savedEntry, type PostRecord, type SavedEntry } from './types';
 
 jest.mock('./formFile', () => ({
   formFile: { appendFile: jest.fn(async () => undefined), multipartHeaders: () => ({}) },
 }));
 
-// A value that must never reach a log line.
-const secret = 'SECRET-VALUE-do-not-log';
+const secret = secretValue;
 
 const good = (n: number): PostRecord => ({ title: `post ${n}`, img: `https://pics/${n}.png`, itemID: n });
 
@@ -147,28 +147,6 @@ describe('a reply of the wrong shape is a failed call', () => {
     expect(() => checkedReply(savedEntry, { img: secret, title: 7 }, '/x')).not.toThrow(new RegExp(secret));
   });
 });
-
-// Arbitrary JSON, and records whose every field may be missing, of the wrong
-// type, null, huge or deeply nested.
-const deep = (depth: number): unknown => {
-  let value: unknown = secret;
-  for (let i = 0; i < depth; i += 1) value = i % 2 === 0 ? [value] : { inner: value };
-  return value;
-};
-const oddValue = fc.oneof(
-  fc.jsonValue(),
-  fc.constant(null),
-  fc.constant('x'.repeat(1_000_000)),
-  fc.constant(deep(1_000)),
-  fc.string(),
-  fc.double(),
-);
-const postKeys = ['title', 'img', 'img1', 'img2', 'img3', 'img4', 'idPhoto', 'itemID', 'isUpgradeImg'] as const;
-const otherKeys = ['isCollection', 'parseMidjourney', 'width', 'height', 'extra'] as const;
-const oddRecord = fc.record(Object.fromEntries([...postKeys, ...otherKeys].map((key) => [key, oddValue])), {
-  requiredKeys: [],
-});
-const oddEntry = fc.oneof(oddValue, oddRecord);
 
 /** The reply a fake service gives: any JSON text, or text that is not JSON. */
 const oddBody = fc.oneof(

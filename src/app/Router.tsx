@@ -8,6 +8,7 @@ import type { AppValues } from './appValues';
 import { LaterScreen, prefetchLaterViews } from './laterViews';
 import { navBarHeight } from './Navigation';
 import { handedValues, pickValues, route, type RouteView } from './route';
+import ScreenBoundary from './ScreenBoundary';
 
 function ScreenView({ view, values }: { view: RouteView | null; values: AppValues }) {
   if (view === null) return null;
@@ -23,12 +24,16 @@ export default function Router({ values }: { values: AppValues }) {
   useEffect(() => {
     prefetchLaterViews();
   }, []);
+  const view = route(screen, signedIn);
   return (
     <View style={styles.area}>
-      {/* A later screen asked for before its script is in leaves the area blank for that moment. */}
-      <Suspense fallback={null}>
-        <ScreenView view={route(screen, signedIn)} values={values} />
-      </Suspense>
+      {/* One boundary per screen: leaving a failed screen and coming back draws it afresh. */}
+      <ScreenBoundary key={view ?? ''}>
+        {/* A later screen asked for before its script is in leaves the area blank for that moment. */}
+        <Suspense fallback={null}>
+          <ScreenView view={view} values={values} />
+        </Suspense>
+      </ScreenBoundary>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { fonts, palette } from '../app/theme';
 import { checkAuth } from '../app/startup';
 import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';
+import CardBoundary from './CardBoundary';
 import { listWindow } from './cardList';
 import { isSavedEntry } from './liked';
 import OfflineLine from './OfflineLine';
@@ -37,14 +38,16 @@ export default function MyPosts({ showAd, customToastCall, setPrevRequests, gift
   // The five card values and no cooldown: saved cards get no deadline.
   const renderItem = useCallback<ListRenderItem<SavedEntry>>(
     ({ item }) => (
-      <PostItem
-        item={item}
-        showAd={showAd}
-        customToastCall={customToastCall}
-        setPrevRequests={setPrevRequests}
-        gift={gift}
-        setGift={setGift}
-      />
+      <CardBoundary>
+        <PostItem
+          item={item}
+          showAd={showAd}
+          customToastCall={customToastCall}
+          setPrevRequests={setPrevRequests}
+          gift={gift}
+          setGift={setGift}
+        />
+      </CardBoundary>
     ),
     [showAd, customToastCall, setPrevRequests, gift, setGift],
   );

@@ -5,6 +5,7 @@ import type { ListRenderItem } from 'react-native';
 
 import type { PostRecord } from '../api/types';
 import type { CardValues } from '../app/appValues';
+import CardBoundary from './CardBoundary';
 import { createPostKeys } from './postKeys';
 import PostItem from './PostItem';
 
@@ -24,16 +25,18 @@ export function useCardRenderer(values: CardValues): ListRenderItem<PostRecord> 
   const { showAd, gift, setGift, setPrevRequests, customToastCall, timeWaitGeneration, setTimeWaitGeneration } = values;
   return useCallback<ListRenderItem<PostRecord>>(
     ({ item }) => (
-      <PostItem
-        item={item}
-        showAd={showAd}
-        gift={gift}
-        setGift={setGift}
-        setPrevRequests={setPrevRequests}
-        customToastCall={customToastCall}
-        timeWaitGeneration={timeWaitGeneration}
-        setTimeWaitGeneration={setTimeWaitGeneration}
-      />
+      <CardBoundary>
+        <PostItem
+          item={item}
+          showAd={showAd}
+          gift={gift}
+          setGift={setGift}
+          setPrevRequests={setPrevRequests}
+          customToastCall={customToastCall}
+          timeWaitGeneration={timeWaitGeneration}
+          setTimeWaitGeneration={setTimeWaitGeneration}
+        />
+      </CardBoundary>
     ),
     [showAd, gift, setGift, setPrevRequests, customToastCall, timeWaitGeneration, setTimeWaitGeneration],
   );
