@@ -263,7 +263,7 @@ for (const engine of cases) {
       const size = engine.variantSize;
       assert.deepEqual([grid.width, grid.height], [size.width * 2, size.height * 2]);
       assert.equal(grid.isUpgradeImg, true);
-      const whole = await picture(grid.img);
+      const whole = await picture(grid.img!);
       assert.deepEqual([whole.width, whole.height], [size.width * 2, size.height * 2]);
       assert.equal(xmpField(whole.xmp, 'generator'), engine.generatorName);
       for (const [i, address] of [grid.img1, grid.img2, grid.img3, grid.img4].entries()) {
@@ -303,7 +303,7 @@ for (const engine of cases) {
         (p) => p.title.includes('--up2'),
       );
       assert.equal(post.isUpgradeImg, false);
-      const up = await picture(post.img);
+      const up = await picture(post.img!);
       assert.deepEqual([up.width, up.height], [engine.variantSize.width * 2, engine.variantSize.height * 2]);
       if (engine.seeds) assert.equal(xmpField(up.xmp, 'seed'), '43');
       engine.checkUpscale(fake, before);
