@@ -14,7 +14,7 @@ import { Server as SocketServer } from 'socket.io';
 import { SessionService } from './auth/sessions';
 import { defaultAvatar } from './auth/userRecord';
 import { loadCookieSecret } from './cookieSecret';
-import { databaseReachable, openDatabase } from './db/database';
+import { databaseReachable, exclusively, openDatabase } from './db/database';
 import { PostFeed } from './feed/postFeed';
 import { attachSockets } from './feed/sockets';
 import { generatorFor } from './generator/generatorFor';
@@ -48,6 +48,7 @@ import { redisClient, redisReachable, attachRedisAdapter } from './shared/redis'
 export const databaseFile = 'pictorra.sqlite';
 const jsonBodyLimit = 64 * 1024;
 const rateWindowMs = 60_000;
+const seedLockKey = 0x5eed;
 /** Replies shorter than this go out as they are (server/bench/jsonCompression.bench.ts measures why). */
 export const compressThreshold = 1024;
 
@@ -86,6 +87,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const storage = openStorage(uploadsDir, settings.s3);
   const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
   const cookieSecret = loadCookieSecret(settings.dataDir, settings.cookieSecret);
+  if (settings.redisUrl && settings.cookieSecret === undefined) {
+    // Each node would sign with a secret of its own data folder.
+    app.log.warn('PICTORRA_COOKIE_SECRET is not set: sessions signed in on this node are not valid on the others');
+  }
   const users = new UsersRepo(db);
   const jobs = new JobsRepo(db);
   const posts = new PostsRepo(db);
@@ -208,7 +213,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await ensureDefaultAvatar(storage, defaultAvatar);
   // Seed posts show the card shapes on a new checkout; an engine's feed starts with real work only.
   if (settings.seed && settings.generator.kind === 'procedural') {
-    await seedPosts(runner, await posts.count(), settings.imageSize);
+    // Nodes starting together on an empty database seed it once; one that
+    // waited for another's seeds reads them.
+    const made = await exclusively(db, seedLockKey, async () =>
+      seedPosts(runner, await posts.count(), settings.imageSize),
+    );
+    if (made === 0) await feed.load();
   }
   await runner.resume();
   if (queue && settings.renderInNode) runner.consumeQueue();

@@ -30,6 +30,26 @@ describe('the service on PostgreSQL', { skip: postgresMissing() }, () => {
     await postgres.stop();
   });
 
+  it('seeds an empty database once when two nodes start on it together', async () => {
+    const seededUrl = await createDatabase(postgres.url, 'seeded');
+    const nodes = await Promise.all(
+      [0, 1].map(() => startService({ PICTORRA_DATABASE_URL: seededUrl, PICTORRA_SEED: 'true' }, tempDir())),
+    );
+    started.push(...nodes);
+    const [a, b] = await Promise.all(
+      nodes.map(async (node) => ((await new Client(node.origin).get('/getPosts')).json as PostRecord[]).length),
+    );
+    const alone = await startService({ PICTORRA_SEED: 'true' }, tempDir());
+    started.push(alone);
+    const seeds = ((await new Client(alone.origin).get('/getPosts')).json as PostRecord[]).length;
+    assert.ok(seeds > 0);
+    // The node that waited for the lock lists the other's seeds.
+    assert.deepEqual([a, b], [seeds, seeds]);
+    const restarted = await startService({ PICTORRA_DATABASE_URL: seededUrl, PICTORRA_SEED: 'true' }, tempDir());
+    started.push(restarted);
+    assert.equal(((await new Client(restarted.origin).get('/getPosts')).json as PostRecord[]).length, seeds);
+  });
+
   it('signs up, publishes a post and keeps both across a restart on another data folder', async () => {
     const first = await start();
     const client = new Client(first.origin);

@@ -5,7 +5,7 @@
 import { chmodSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
-import { Kysely, type KyselyConfig, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type KyselyConfig, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { type Dialect, migrationProvider } from './migrations';
@@ -90,4 +90,21 @@ export async function databaseReachable(db: Db): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Runs `work` while no other process runs work under the same key on this
+ * database: PostgreSQL's advisory lock, held on one connection. A SQLite file
+ * has one process.
+ */
+export async function exclusively<T>(db: Db, key: number, work: () => Promise<T>): Promise<T> {
+  if (db.dialect !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
 }
