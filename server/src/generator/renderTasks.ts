@@ -1,4 +1,4 @@
-// Messages between the generator and its render workers.
+// What the generator hands its render threads, and what they give back.
 import type { GridSpec, PictureSize, PictureUpscaleSpec, VariantUpscaleSpec } from './imageGenerator';
 
 // A task is one of the generator's orders, tagged with the kind of render.
@@ -8,5 +8,3 @@ export type RenderTask =
   | ({ kind: 'enlarge' } & PictureUpscaleSpec);
 
 export type RenderDone = PictureSize;
-
-export type WorkerReply = { id: number; ok: true; result: RenderDone } | { id: number; ok: false; error: string };

@@ -1,12 +1,10 @@
 // A render worker: computes the pixels off the service's event loop and writes
 // JPEG files, with the prompt and parameters in their metadata.
-import { parentPort } from 'node:worker_threads';
-
 import sharp from 'sharp';
 
 import { renderPattern } from './pattern';
 import { writeJpeg } from './pictureFile';
-import type { RenderDone, RenderTask, WorkerReply } from './renderTasks';
+import type { RenderDone, RenderTask } from './renderTasks';
 
 const largestSide = 4096;
 
@@ -83,7 +81,8 @@ async function enlarge(task: Extract<RenderTask, { kind: 'enlarge' }>): Promise<
   return target;
 }
 
-function run(task: RenderTask): Promise<RenderDone> {
+/** One render, run by the pool on one of its threads. */
+export default function run(task: RenderTask): Promise<RenderDone> {
   switch (task.kind) {
     case 'grid':
       return renderGrid(task);
@@ -93,12 +92,3 @@ function run(task: RenderTask): Promise<RenderDone> {
       return enlarge(task);
   }
 }
-
-const port = parentPort;
-if (!port) throw new Error('renderWorker runs only as a worker thread');
-port.on('message', ({ id, task }: { id: number; task: RenderTask }) => {
-  run(task).then(
-    (result) => port.postMessage({ id, ok: true, result } satisfies WorkerReply),
-    (error: unknown) => port.postMessage({ id, ok: false, error: String(error) } satisfies WorkerReply),
-  );
-});
