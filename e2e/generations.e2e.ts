@@ -89,6 +89,18 @@ describe('empty states', () => {
     await shown(page.getByText('Your pictures will appear here', { exact: true }));
     await picture('empty-generations.png');
   });
+
+  it('the saved list of a new account says it holds nothing', async () => {
+    const name = `empty${Date.now()}`;
+    await button('Saved images').click();
+    await page.getByPlaceholder('Email').fill(`${name}@example.com`);
+    await page.getByPlaceholder('Login', { exact: true }).fill(name);
+    await page.getByPlaceholder('Password', { exact: true }).fill('a long enough password');
+    await page.getByPlaceholder('Repeat Password').fill('a long enough password');
+    await button('Create Account').click();
+    await shown(page.getByTestId('saved-empty').filter({ hasText: "You don't have any saved photos" }));
+    await picture('empty-saved.png');
+  });
 });
 
 describe('a generation is never lost', () => {

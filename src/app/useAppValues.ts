@@ -1,4 +1,5 @@
-// The App-level values shared by the screens, held for the whole run.
+// The App-level values shared by the screens: held for the whole run, and the
+// sent prompt texts kept on the device beyond it.
 import { useMemo, useState } from 'react';
 
 import { keptTexts, sentRequests } from '../state/sentRequests';

@@ -71,14 +71,10 @@ describe('the saved screen', () => {
       color: '#FFFCF2',
       textAlign: 'center',
     });
-    // The symbol and the text sit side by side in one row, centred, 50 units below the top.
+    // The symbol over the text, centred, 50 units below the top.
     const row = screen.getByTestId('saved-empty');
-    expect(StyleSheet.flatten(row.props.style)).toMatchObject({
-      marginTop: 50,
-      flexDirection: 'row',
-      justifyContent: 'center',
-      alignItems: 'center',
-    });
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ marginTop: 50, alignItems: 'center' });
+    expect(StyleSheet.flatten(row.props.style).flexDirection ?? 'column').toBe('column');
     expect(within(row).UNSAFE_getByProps({ name: 'information-circle-outline' })).toBeTruthy();
     expect(screen.queryAllByTestId('post-card')).toHaveLength(0);
   });

@@ -81,14 +81,18 @@ function useRefreshRetry(): boolean {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // Centred across the screen, 50 units below its top, the symbol beside the text.
+  // Centred across the screen, 50 units below its top, the symbol over the text
+  // as in the other screens' empty states.
   empty: {
     marginTop: emptyTop,
     paddingHorizontal: 16,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
+    gap: 8,
     alignItems: 'center',
-    justifyContent: 'center',
   },
-  emptyText: { fontFamily: fonts.textaAlt, fontSize: emptySize, color: palette.text, textAlign: 'center' },
+  emptyText: {
+    fontFamily: fonts.textaAlt,
+    fontSize: emptySize,
+    color: palette.text,
+    textAlign: 'center',
+  },
 });
