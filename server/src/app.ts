@@ -176,7 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app,
     {
       database: () => databaseReachable(db),
-      ...(queue ? { redis: () => redisReachable(queue.redis) } : {}),
+      ...(limiterRedis ? { redis: () => redisReachable(limiterRedis) } : {}),
       storage: () => storage.reachable(),
     },
     () => draining,

@@ -7,12 +7,23 @@ import { sendJson, sendText } from '../http/replies';
 
 export type ReadinessChecks = Record<string, () => Promise<boolean>>;
 
+// A part that does not answer in this time counts as down: the probe itself must not hang.
+const checkTimeoutMs = 2_000;
+
+function withinTime(check: () => Promise<boolean>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), checkTimeoutMs);
+  });
+  return Promise.race([check().catch(() => false), late]).finally(() => clearTimeout(timer));
+}
+
 export function healthRoutes(app: FastifyInstance, checks: ReadinessChecks, draining: () => boolean): void {
   app.get('/healthz', (_request, reply) => sendText(reply, 'ok'));
 
   app.get('/readyz', async (_request, reply) => {
     const names = Object.keys(checks);
-    const results = await Promise.all(names.map((name) => checks[name]!().catch(() => false)));
+    const results = await Promise.all(names.map((name) => withinTime(checks[name]!)));
     const report: Record<string, boolean> = { draining: draining() };
     names.forEach((name, i) => (report[name] = results[i]!));
     const ready = !report.draining && results.every(Boolean);
