@@ -5,5 +5,7 @@ import './src/app/startAtEntry';
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
+import { addFocusRing } from './src/app/focusRing';
 
+addFocusRing();
 registerRootComponent(App);

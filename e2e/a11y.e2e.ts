@@ -38,11 +38,9 @@ async function selectedNav(): Promise<string[]> {
   const selected: string[] = [];
   for (const name of navNames) {
     const navButton = button(name);
-    const isSelected = (await navButton.getAttribute('aria-selected')) === 'true';
-    // What a browser's screen reader announces for the shown page.
-    const isCurrent = (await navButton.getAttribute('aria-current')) === 'page';
-    assert.equal(isCurrent, isSelected, `"${name}" says the same in both forms`);
-    if (isSelected) selected.push(name);
+    // What a browser's screen reader announces for the shown page; a button may not carry aria-selected.
+    assert.equal(await navButton.getAttribute('aria-selected'), null, `"${name}" carries no aria-selected`);
+    if ((await navButton.getAttribute('aria-current')) === 'page') selected.push(name);
   }
   return selected;
 }

@@ -65,7 +65,7 @@ async function postTitled(start: string): Promise<string> {
 }
 
 async function selected(locator: Locator): Promise<boolean> {
-  return (await locator.getAttribute('aria-selected')) === 'true';
+  return (await locator.getAttribute('aria-pressed')) === 'true';
 }
 
 describe('the generation road', () => {

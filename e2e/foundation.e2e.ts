@@ -55,7 +55,7 @@ describe('start-up gate in the browser', () => {
     for (const name of navLabels) {
       const navButton = button(page, name);
       const highlighted = name === 'Create';
-      assert.equal((await navButton.getAttribute('aria-selected')) === 'true', highlighted, `${name} selected state`);
+      assert.equal((await navButton.getAttribute('aria-current')) === 'page', highlighted, `${name} current state`);
       const colour = await navButton
         .locator('div')
         .first()

@@ -163,13 +163,18 @@ export interface OpenOptions {
    * hosts are then left unresolvable instead of refused one by one.
    */
   httpCache?: boolean;
+  /** The window's size; a phone's by default. */
+  window?: { width: number; height: number };
 }
+
+/** The phone the README's pictures are taken on. */
+export const galleryViewport = { width: 390, height: 844 };
 
 /** Opens a fresh browser (its own new profile) on the app; does not navigate. */
 export async function openApp(_stack?: Stack, options: OpenOptions = {}): Promise<AppSession> {
   const args = options.httpCache ? [...chromiumArgs, loopbackOnly] : chromiumArgs;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  const context = await browser.newContext({ viewport: options.window ?? viewport, acceptDownloads: true });
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
   if (options.httpCache) {

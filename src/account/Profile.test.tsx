@@ -38,8 +38,8 @@ const imagePick: ImagePicker.ImagePickerResult = {
 };
 
 function avatarSource(): string {
-  const image = screen.UNSAFE_getByProps({ resizeMode: 'contain' });
-  return (image.props.source as { uri: string }).uri;
+  const image = screen.getByTestId('avatar');
+  return (image.props.source as { uri: string }[])[0].uri;
 }
 
 const pressAvatar = () => act(() => fireEvent.press(screen.getByRole('button', { name: 'Change avatar' })));
@@ -74,8 +74,19 @@ describe('the profile', () => {
     useAuth.setState({ auth: { ...user, avatarUrl: '' } });
     render(<Profile />);
 
-    expect(screen.UNSAFE_queryByProps({ resizeMode: 'contain' })).toBeNull();
+    expect(screen.queryByTestId('avatar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Change avatar' })).toBeOnTheScreen();
+  });
+
+  it('fills the circle with a picture of any shape, cropped to cover it', () => {
+    render(<Profile />);
+    const picture = screen.getByTestId('avatar');
+    expect(picture.props.contentFit).toBe('cover');
+    // The circle's own frame clips the picture: a square with fully rounded corners.
+    const frame = StyleSheet.flatten(screen.getByRole('button', { name: 'Change avatar' }).props.style);
+    expect(frame.width).toBe(frame.height);
+    expect(frame.borderRadius).toBe(frame.width / 2);
+    expect(frame.overflow).toBe('hidden');
   });
 
   it('draws the avatar button at least 44 x 44', () => {

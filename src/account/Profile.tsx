@@ -1,10 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { avatarAddress, logout as sendLogout, setAvatar } from '../api/client';
 import type { LocalFile } from '../api/formFile.types';
 import { Ionicons } from '../app/icons';
+import Picture from '../app/Picture';
 import { fonts, palette } from '../app/theme';
 import { useAuth } from '../state/useAuth';
 import { failureNote } from './accountRules';
@@ -69,7 +70,15 @@ export default function Profile() {
         accessibilityLabel="Change avatar"
       >
         {avatarUrl ? (
-          <Image style={styles.avatar} source={{ uri: avatarAddress(avatarUrl, stamp) }} resizeMode="contain" />
+          // Any shape fills the circle, cropped to cover it.
+          <Picture
+            testID="avatar"
+            label="Avatar"
+            style={styles.avatar}
+            uri={avatarAddress(avatarUrl, stamp)}
+            contentFit="cover"
+            compact
+          />
         ) : (
           <Ionicons aria-hidden name="person-circle-outline" size={avatarSize} color={palette.text} />
         )}

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
-import { errorColor, palette } from '../app/theme';
+import { errorColor, onAccent, palette } from '../app/theme';
 
 const formWidth = '80%';
 const formTop = 60;
@@ -47,14 +47,18 @@ export const formStyles = StyleSheet.create({
     borderRadius: fieldRadius,
     backgroundColor: palette.backgroundButton,
   },
+  // A browser's input is as wide as its size attribute unless let shrink, which pushed the eye out of the row.
   passwordInput: {
     flex: 1,
+    minWidth: 0,
     height: fieldHeight,
+    // Rounded like the row, so the focus ring follows the field's shape.
+    borderRadius: fieldRadius,
     paddingLeft: fieldPadding,
     color: palette.text,
     fontSize: fieldTextSize,
   },
-  eye: { width: eyeWidth, height: fieldHeight, alignItems: 'center', justifyContent: 'center' },
+  eye: { flexShrink: 0, width: eyeWidth, height: fieldHeight, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: actionGap },
   link: { color: palette.text, fontSize: linkSize, textDecorationLine: 'underline' },
   button: {
@@ -65,7 +69,7 @@ export const formStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: palette.text, fontSize: linkSize },
+  buttonText: { color: onAccent, fontSize: linkSize },
   error: { color: errorColor, fontSize: errorSize, marginTop: errorGap },
 });
 

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../app/icons';
-import { fonts, palette, shellColors } from '../app/theme';
+import { fonts, onAccent, palette, shellColors } from '../app/theme';
 
 export const giftPopupText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';
 
@@ -24,10 +24,10 @@ export interface GiftPopupProps {
 
 export default function GiftPopup({ visible, onClose }: GiftPopupProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack} aria-label="Gift">
       <View style={styles.backdrop}>
-        {/* Modal to screen readers: react-native-web reads only the aria form. */}
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
+        <View style={styles.panel} accessibilityViewIsModal>
           <MaterialCommunityIcons aria-hidden name="gift" size={iconSize} color={palette.buttonColor} />
           <Text style={styles.text}>{giftPopupText}</Text>
           <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: palette.text, fontSize: textSize, fontFamily: fonts.sourceSans },
+  buttonText: { color: onAccent, fontSize: textSize, fontFamily: fonts.sourceSans },
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../app/theme';
+import { fonts, onAccent, palette } from '../app/theme';
 import type { DrawnAd } from './adSdk.types';
 
 const titleSize = 28;
@@ -25,9 +25,16 @@ export interface TestInterstitialProps {
 export default function TestInterstitial({ ad, covered }: TestInterstitialProps) {
   const showing = useSyncExternalStore(ad.subscribe, ad.isShowing, ad.isShowing);
   return (
-    <Modal visible={showing} animationType="none" onRequestClose={ignoreBack}>
-      {/* Modal to screen readers: react-native-web reads only the aria form. */}
-      <View style={styles.cover} accessibilityViewIsModal aria-modal aria-hidden={covered}>
+    <Modal
+      visible={showing}
+      animationType="none"
+      onRequestClose={ignoreBack}
+      aria-label="Advertisement"
+      // Covered, the browser's modal stops being a dialog: it is hidden from screen readers as a whole.
+      aria-hidden={covered}
+    >
+      {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
+      <View style={styles.cover} accessibilityViewIsModal aria-hidden={covered}>
         <Text style={styles.title} accessibilityRole="header">
           Test advertisement
         </Text>
@@ -35,7 +42,7 @@ export default function TestInterstitial({ ad, covered }: TestInterstitialProps)
           <Text style={styles.text}>Visit advertiser</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={ad.close} style={styles.close}>
-          <Text style={styles.text}>Close ad</Text>
+          <Text style={[styles.text, styles.onAccent]}>Close ad</Text>
         </Pressable>
       </View>
     </Modal>
@@ -68,4 +75,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { color: palette.text, fontSize: textSize, fontFamily: fonts.sourceSans },
+  onAccent: { color: onAccent },
 });

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setReview } from '../api/client';
 import { openStore } from './openStore';
-import { palette, shellColors } from './theme';
+import { onAccent, palette, shellColors } from './theme';
 
 const PANEL_PADDING = 20;
 const PANEL_RADIUS = 12;
@@ -28,9 +28,9 @@ export default function ModalReview({ visible, hide }: ModalReviewProps) {
     );
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={hide}>
-      {/* Modal to screen readers: react-native-web reads only the aria form. */}
-      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={hide} aria-label="Review">
+      {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
+      <View style={styles.backdrop} accessibilityViewIsModal>
         <View style={styles.panel}>
           <Text style={styles.title}>Leave a review and rate the app!</Text>
           <Pressable style={[styles.button, styles.primary]} onPress={openPlayStore} accessibilityRole="button">
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
   button: { height: BUTTON_HEIGHT, borderRadius: PANEL_RADIUS, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: palette.buttonColor },
   secondary: { backgroundColor: palette.backgroundButton },
-  primaryText: { color: palette.text, fontSize: BUTTON_TEXT_SIZE },
+  primaryText: { color: onAccent, fontSize: BUTTON_TEXT_SIZE },
   secondaryText: { color: palette.text, fontSize: BUTTON_TEXT_SIZE },
 });

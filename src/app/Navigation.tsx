@@ -30,8 +30,6 @@ export default function Navigation() {
             onPress={() => go(button)}
             accessibilityRole="button"
             accessibilityLabel={button.label}
-            // The aria form reaches both platforms; react-native-web ignores accessibilityState.
-            aria-selected={selected}
             {...currentPageMark(selected)}
           >
             <MaterialIcons

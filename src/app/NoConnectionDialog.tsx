@@ -1,6 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { palette, shellColors } from './theme';
+import { fonts, palette, shellColors } from './theme';
 
 const PADDING = 20;
 const GAP = 12;
@@ -12,9 +12,9 @@ const ignoreBack = () => undefined;
 
 export default function NoConnectionDialog() {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack}>
-      {/* Modal to screen readers: react-native-web reads only the aria form. */}
-      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
+    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} aria-label="No connection to server">
+      {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
+      <View style={styles.backdrop} accessibilityViewIsModal>
         <Text style={styles.title} accessibilityRole="header">
           No connection to server
         </Text>
@@ -33,6 +33,6 @@ const styles = StyleSheet.create({
     gap: GAP,
     backgroundColor: shellColors.opaqueBackdrop,
   },
-  title: { color: palette.text, fontSize: TITLE_SIZE, fontWeight: 'bold', textAlign: 'center' },
-  text: { color: palette.text, fontSize: TEXT_SIZE, textAlign: 'center' },
+  title: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: TITLE_SIZE, textAlign: 'center' },
+  text: { color: palette.text, fontFamily: fonts.sourceSans, fontSize: TEXT_SIZE, textAlign: 'center' },
 });

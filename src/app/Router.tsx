@@ -1,5 +1,6 @@
 import { Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CreatePost from '../create/CreatePost';
 import { pickScreen } from '../state/pickScreen';
@@ -11,9 +12,15 @@ import { handedValues, pickValues, route, type RouteView } from './route';
 import ScreenBoundary from './ScreenBoundary';
 
 function ScreenView({ view, values }: { view: RouteView | null; values: AppValues }) {
+  const top = useSafeAreaInsets().top;
   if (view === null) return null;
+  // The create screen scrolls beneath the status bar and keeps its own inset.
   if (view === 'CreatePost') return <CreatePost {...pickValues(values, handedValues.CreatePost)} />;
-  return <LaterScreen view={view} values={values} />;
+  return (
+    <View style={[styles.area, { paddingTop: top }]}>
+      <LaterScreen view={view} values={values} />
+    </View>
+  );
 }
 
 /** Creates only the current screen's view, above the navigation bar. */

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openStore } from './openStore';
-import { palette, shellColors } from './theme';
+import { fonts, onAccent, palette, shellColors } from './theme';
 
 const PANEL_PADDING = 20;
 const PANEL_RADIUS = 12;
@@ -20,9 +20,9 @@ function handleUpdateApp() {
 
 export default function UpdateDialog() {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack}>
-      {/* Modal to screen readers: react-native-web reads only the aria form. */}
-      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
+    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} aria-label="Application update">
+      {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
+      <View style={styles.backdrop} accessibilityViewIsModal>
         <View style={styles.panel}>
           <Text style={styles.title} accessibilityRole="header">
             Application update
@@ -42,8 +42,8 @@ export default function UpdateDialog() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', padding: PANEL_PADDING, backgroundColor: shellColors.dimBackdrop },
   panel: { backgroundColor: palette.backgroundButton, borderRadius: PANEL_RADIUS, padding: PANEL_PADDING, gap: GAP },
-  title: { color: palette.text, fontSize: TITLE_SIZE, fontWeight: 'bold', textAlign: 'center' },
-  text: { color: palette.text, fontSize: TEXT_SIZE, textAlign: 'center' },
+  title: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: TITLE_SIZE, textAlign: 'center' },
+  text: { color: palette.text, fontFamily: fonts.sourceSans, fontSize: TEXT_SIZE, textAlign: 'center' },
   button: {
     height: BUTTON_HEIGHT,
     borderRadius: PANEL_RADIUS,
@@ -51,5 +51,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: palette.text, fontSize: TEXT_SIZE, fontWeight: 'bold' },
+  buttonText: { color: onAccent, fontFamily: fonts.sourceSans, fontSize: TEXT_SIZE },
 });

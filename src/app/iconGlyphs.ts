@@ -24,9 +24,13 @@ export const iconGlyphs = {
     'plus-circle-outline': 984089,
   },
   Ionicons: {
+    'chevron-back': 61993,
     'chevron-forward': 62011,
+    close: 62026,
+    'contract-outline': 62090,
     'copy-outline': 62096,
     'download-outline': 62138,
+    'expand-outline': 62177,
     'eye-off-outline': 62184,
     'eye-outline': 62186,
     gift: 62263,

@@ -1,19 +1,28 @@
-// The palette shared by every view.
+// The palette shared by every view. Every text and icon colour is chosen to
+// read on the backgrounds it is drawn on (see theme.test.ts): 4.5:1 for text,
+// 3:1 for icons and control outlines.
 export const palette = {
   backgroundColor: '#252422',
   buttonColor: '#EC7748',
   text: '#FFFCF2',
-  titleColor: 'grey',
+  // Hints, headings and placeholders: a grey light enough for the button grey too.
+  titleColor: '#ADADAD',
   colorDown: '#FFFCF2',
   backgroundButton: '#403D39',
   borderColorActive: '#EC7748',
   borderColorDefault: '#FFFCF2',
 } as const;
 
+/** Text and icons drawn on `buttonColor`: the light text reads at under 3:1 there. */
+export const onAccent = '#252422';
+
+/** Outline of a field drawn on the screen background. */
+export const fieldOutline = '#7A766F';
+
 /** Border of the own-request highlight and of the unchosen version button. */
 export const highlightBorder = '#36404a';
 
-export const errorColor = 'red';
+export const errorColor = '#FF8A80';
 
 export const fonts = {
   sourceSans: 'SourceSansPro',
@@ -26,7 +35,9 @@ export const shellColors = {
   opaqueBackdrop: '#000000',
   panel: '#FFFFFF',
   panelText: '#252422',
-  toastText: '#FFFFFF',
+  toastText: onAccent,
   shadow: '#000000',
   barLine: '#403D39',
+  /** The picture viewer's control bars, over the picture. */
+  viewerBar: 'rgba(0, 0, 0, 0.55)',
 } as const;

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
+import { chosenMark } from '../app/chosenMark';
 import { palette } from '../app/theme';
 import { aspectRatioChoices } from './options';
 import { pickerStyles } from './pickerStyles';
@@ -33,8 +34,7 @@ function AspectRatios({ aspectRatios, setAspectRatios }: AspectRatiosProps) {
             <Pressable
               key={choice.value}
               accessibilityRole="button"
-              // The aria form reaches both platforms; react-native-web ignores accessibilityState.
-              aria-selected={chosen}
+              {...chosenMark(chosen)}
               onPress={() => setAspectRatios(choice.value)}
               style={[styles.tile, chosen ? styles.chosen : styles.plain]}
             >

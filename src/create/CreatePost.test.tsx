@@ -2,12 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { generatePrompt, remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
 import { minTouchTarget } from '../app/hitTarget';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import CreatePost from './CreatePost';
+import { promptLineHeight, promptMaxHeight, promptPadding } from './promptHeight';
 import { translate } from './translate';
 
 jest.mock('../api/client');
@@ -151,6 +153,22 @@ describe('the Generate button and the countdown', () => {
     expect(isDisabled()).toBe(false);
   });
 
+  it('keeps the room of the "Wait: " line before, during and after the countdown, so Generate stays put', async () => {
+    const reserved = () => StyleSheet.flatten(screen.getByTestId('wait-line').props.style);
+    await open({ deadline: startSeconds + 2 });
+    const before = reserved();
+    expect(before.height).toBeGreaterThan(0);
+    await tick();
+    const line = StyleSheet.flatten(screen.getByText('Wait: 1').props.style);
+    expect(reserved()).toEqual(before);
+    // The text fits the room kept for it.
+    expect(line.lineHeight).toBeLessThanOrEqual(before.height);
+    expect(line.fontSize).toBeLessThanOrEqual(line.lineHeight);
+    await tick();
+    expect(screen.queryByText(/^Wait: /)).toBeNull();
+    expect(reserved()).toEqual(before);
+  });
+
   it('shows the new cooldown from the next tick after a submission', async () => {
     client.sendTextPrompt.mockRejectedValue(new Error('503'));
     await open();
@@ -265,6 +283,24 @@ describe('the prompt box', () => {
     const { size } = within(cross).UNSAFE_getByType(MaterialCommunityIcons).props;
     const { top, bottom, left, right } = cross.props.hitSlop;
     expect(Math.min(size + left + right, size + top + bottom)).toBeGreaterThanOrEqual(minTouchTarget);
+  });
+
+  it('grows the input with a long prompt up to four lines, then scrolls, and sends the text as typed', async () => {
+    await open();
+    const input = () => screen.getByPlaceholderText('What do you want to create?');
+    expect(input().props.multiline).toBe(true);
+    const heights = [1, 3, 4, 9].map((lines) => {
+      fireEvent(input(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 300, height: lines * promptLineHeight + 2 * promptPadding } },
+      });
+      return StyleSheet.flatten(input().props.style).height;
+    });
+    expect(heights).toEqual([minTouchTarget, 3 * promptLineHeight + 2 * promptPadding, promptMaxHeight, promptMaxHeight]);
+    const long = `${'a lighthouse on a cliff at dusk, '.repeat(8)}\nwith gulls`;
+    type(long);
+    await tick();
+    await generate();
+    expect(translated).toHaveBeenCalledWith(long, 'EN');
   });
 
   it('puts a suggestion into the empty input and then hides the bar', async () => {

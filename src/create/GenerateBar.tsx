@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nowSeconds } from '../app/appValues';
 import { MaterialCommunityIcons } from '../app/icons';
-import { fonts, palette } from '../app/theme';
+import { fonts, onAccent, palette } from '../app/theme';
 import { useLatest } from '../app/useLatest';
 import { countdownAt, generateEnabled, waitLine } from './countdown';
 import type { Mode } from './options';
@@ -17,6 +17,7 @@ const badgeSize = 32;
 const titleSize = 22;
 const subtitleSize = 14;
 const waitSize = 18;
+const waitLineHeight = 24;
 const gap = 12;
 
 export interface GenerateBarProps {
@@ -44,7 +45,10 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
   const giftBadge = enabled && gift > 0 && mode === 'text';
   return (
     <View>
-      {wait !== undefined && <Text style={styles.wait}>{wait}</Text>}
+      {/* Its line is kept while empty, so the button does not move when the countdown starts or ends. */}
+      <View testID="wait-line" style={styles.waitLine}>
+        {wait !== undefined && <Text style={styles.wait}>{wait}</Text>}
+      </View>
       <Pressable
         accessibilityRole="button"
         // Named by its title alone: the subtitle and badges would otherwise join the name.
@@ -55,21 +59,21 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
         style={[styles.bar, !enabled && styles.disabled]}
       >
         {giftBadge ? (
-          <MaterialCommunityIcons aria-hidden testID="gift-badge" name="gift" size={badgeSize} color={palette.text} />
+          <MaterialCommunityIcons aria-hidden testID="gift-badge" name="gift" size={badgeSize} color={onAccent} />
         ) : (
           <MaterialCommunityIcons
             aria-hidden
             testID="ad-badge"
             name="advertisements"
             size={badgeSize}
-            color={palette.text}
+            color={onAccent}
           />
         )}
         <View style={styles.titles}>
           <Text style={styles.title}>Generate</Text>
           <Text style={styles.subtitle}>Watch an ad</Text>
         </View>
-        <MaterialCommunityIcons aria-hidden name="chevron-right" size={badgeSize} color={palette.text} />
+        <MaterialCommunityIcons aria-hidden name="chevron-right" size={badgeSize} color={onAccent} />
       </Pressable>
     </View>
   );
@@ -78,7 +82,8 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
 export default memo(GenerateBar);
 
 const styles = StyleSheet.create({
-  wait: { color: palette.text, fontSize: waitSize, textAlign: 'center', marginBottom: gap },
+  waitLine: { height: waitLineHeight, marginBottom: gap },
+  wait: { color: palette.text, fontSize: waitSize, lineHeight: waitLineHeight, textAlign: 'center' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,6 +95,6 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: disabledOpacity },
   titles: { flex: 1 },
-  title: { color: palette.text, fontSize: titleSize, fontFamily: fonts.sourceSans },
-  subtitle: { color: palette.text, fontSize: subtitleSize },
+  title: { color: onAccent, fontSize: titleSize, fontFamily: fonts.sourceSans },
+  subtitle: { color: onAccent, fontSize: subtitleSize },
 });

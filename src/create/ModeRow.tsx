@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { MaterialCommunityIcons } from '../app/icons';
+import { chosenMark } from '../app/chosenMark';
 import { fonts, palette } from '../app/theme';
 import type { Mode } from './options';
 
@@ -47,8 +48,7 @@ function ModeButton({ label, icon, chosen, onPress }: ModeButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      // The aria form reaches both platforms; react-native-web ignores accessibilityState.
-      aria-selected={chosen}
+      {...chosenMark(chosen)}
       onPress={onPress}
       style={[styles.button, chosen && styles.chosen]}
     >

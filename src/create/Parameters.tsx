@@ -53,6 +53,10 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
       <Suspense fallback={<View style={styles.slider} />}>
         <Slider
           accessibilityLabel={row.key}
+          // A slider's range and value, which the browser build's slider does not state itself.
+          aria-valuemin={0}
+          aria-valuemax={row.max}
+          aria-valuenow={parameters[row.key]}
           style={styles.slider}
           minimumValue={0}
           maximumValue={row.max}

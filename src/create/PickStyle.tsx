@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { chosenMark } from '../app/chosenMark';
 import { fonts, palette } from '../app/theme';
 import type { StyleEntry } from './options';
 import { pickerStyles } from './pickerStyles';
@@ -32,8 +33,7 @@ function PickStyle({ images, onPickCategory }: PickStyleProps) {
           <Pressable
             key={entry.name}
             accessibilityRole="button"
-            // The aria form reaches both platforms; react-native-web ignores accessibilityState.
-            aria-selected={entry.active}
+            {...chosenMark(entry.active)}
             onPress={() => onPickCategory(entry)}
           >
             <Image

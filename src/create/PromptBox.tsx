@@ -1,15 +1,25 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useState } from 'react';
+import {
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputContentSizeChangeEventData,
+  View,
+} from 'react-native';
 
 import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
 import { MaterialCommunityIcons } from '../app/icons';
-import { errorColor, fonts, palette } from '../app/theme';
+import { errorColor, fieldOutline, fonts, palette } from '../app/theme';
+import { promptInputHeight, promptLineHeight, promptPadding } from './promptHeight';
 
 const hintSize = 15;
 const inputSize = 18;
 const errorSize = 15;
 const frameRadius = 14;
 const frameBorder = 1;
+const focusBorder = 2;
 const framePadding = 12;
 const crossSize = 22;
 const crossInset = 6;
@@ -28,13 +38,18 @@ export interface PromptBoxProps {
 }
 
 function PromptBox({ promptText, errorText, onChangeText, onClear, onGeneratePrompt }: PromptBoxProps) {
+  const [inputHeight, setInputHeight] = useState(() => promptInputHeight(0));
+  const [focused, setFocused] = useState(false);
+  const onContentSizeChange = ({ nativeEvent }: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+    setInputHeight(promptInputHeight(nativeEvent.contentSize.height));
   return (
     <View style={styles.block}>
       <Text style={styles.hint}>
         <MaterialCommunityIcons aria-hidden name="information-outline" size={hintSize} color={palette.titleColor} />
         {' You can write in any language'}
       </Text>
-      <View style={styles.frame}>
+      {/* The frame, rounded, shows the focus: the input's own square ring is turned off. */}
+      <View style={[styles.frame, focused && styles.focused]}>
         {promptText !== '' && (
           <Pressable
             accessibilityRole="button"
@@ -57,7 +72,12 @@ function PromptBox({ promptText, errorText, onChangeText, onClear, onGeneratePro
           placeholder="What do you want to create?"
           placeholderTextColor={palette.titleColor}
           autoCorrect={false}
-          style={styles.input}
+          multiline
+          scrollEnabled
+          onContentSizeChange={onContentSizeChange}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, { height: inputHeight }]}
         />
         {promptText === '' && (
           <Pressable accessibilityRole="button" onPress={onGeneratePrompt} style={styles.suggestion}>
@@ -83,15 +103,25 @@ const styles = StyleSheet.create({
   hint: { color: palette.titleColor, fontSize: hintSize },
   frame: {
     borderWidth: frameBorder,
-    borderColor: palette.backgroundButton,
+    borderColor: fieldOutline,
     borderRadius: frameRadius,
     padding: framePadding,
     paddingRight: framePadding + crossSize + crossInset,
     gap,
   },
+  // One unit of the wider border is taken from the padding, so the text does not move.
+  focused: { borderWidth: focusBorder, borderColor: palette.borderColorActive, padding: framePadding - 1 },
   cross: { position: 'absolute', top: crossInset, right: crossInset, zIndex: 1 },
   error: { color: errorColor, fontSize: errorSize },
-  input: { color: palette.text, fontSize: inputSize, minHeight: minTouchTarget },
+  input: {
+    color: palette.text,
+    fontSize: inputSize,
+    lineHeight: promptLineHeight,
+    paddingVertical: promptPadding,
+    paddingHorizontal: 0,
+    textAlignVertical: 'top',
+    outlineWidth: 0,
+  },
   suggestion: { flexDirection: 'row', alignItems: 'center', minHeight: minTouchTarget, gap: barGap },
   suggestionText: { color: palette.buttonColor, fontSize: inputSize, fontFamily: fonts.sourceSans },
 });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
+import { chosenMark } from '../app/chosenMark';
 import { fonts, highlightBorder, palette } from '../app/theme';
 import { versionChoices } from './options';
 import { pickerStyles } from './pickerStyles';
@@ -27,8 +28,7 @@ function Versions({ pickVersion, setPickVersion }: VersionsProps) {
             <Pressable
               key={choice.value}
               accessibilityRole="button"
-              // The aria form reaches both platforms; react-native-web ignores accessibilityState.
-              aria-selected={chosen}
+              {...chosenMark(chosen)}
               onPress={() => setPickVersion(choice.value)}
               style={[styles.button, chosen ? styles.chosen : styles.plain]}
             >

@@ -1,5 +1,6 @@
-import { Dimensions, Image, StyleSheet, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
+import Picture from '../app/Picture';
 import type { CardRecord } from './cardRecord';
 import { isImageHeight } from './imageHeight';
 
@@ -8,28 +9,45 @@ export const areaWidth = Dimensions.get('window').width;
 
 interface Props {
   item: CardRecord;
+  /** Opens the viewer on the picture at this index (a grid's variant, or 0). */
+  onOpen?: (index: number) => void;
 }
 
 /** One picture, or the 2x2 grid of the four variants when `isCollection` is false. */
-export default function PostImage({ item }: Props) {
+export default function PostImage({ item, onOpen }: Props) {
+  // The area's height is fixed before any picture loads, so the list does not jump.
   const height = isImageHeight(item.width, item.height, areaWidth);
   if (item.isCollection !== false) {
     return (
-      <Image testID="post-image" source={{ uri: item.img }} resizeMode="cover" style={[styles.area, { height }]} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open picture"
+        onPress={() => onOpen?.(0)}
+        style={[styles.area, { height }]}
+      >
+        <Picture testID="post-image" uri={item.img} label="Generated picture" style={styles.fill} />
+      </Pressable>
     );
   }
-  const cell = (uri: string | undefined, testID: string) => (
-    <Image testID={testID} source={{ uri }} resizeMode="cover" style={styles.cell} />
+  const cell = (uri: string | undefined, index: number) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Open variant ${index + 1}`}
+      onPress={() => onOpen?.(index)}
+      style={styles.fill}
+    >
+      <Picture testID={`post-grid-${index + 1}`} uri={uri} label={`Variant ${index + 1}`} style={styles.fill} compact />
+    </Pressable>
   );
   return (
     <View testID="post-grid" style={[styles.area, { height }]}>
       <View style={styles.row}>
-        {cell(item.img1, 'post-grid-1')}
-        {cell(item.img2, 'post-grid-2')}
+        {cell(item.img1, 0)}
+        {cell(item.img2, 1)}
       </View>
       <View style={styles.row}>
-        {cell(item.img3, 'post-grid-3')}
-        {cell(item.img4, 'post-grid-4')}
+        {cell(item.img3, 2)}
+        {cell(item.img4, 3)}
       </View>
     </View>
   );
@@ -38,5 +56,5 @@ export default function PostImage({ item }: Props) {
 const styles = StyleSheet.create({
   area: { width: '100%' },
   row: { flex: 1, flexDirection: 'row' },
-  cell: { flex: 1 },
+  fill: { flex: 1 },
 });

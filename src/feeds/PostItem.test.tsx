@@ -14,6 +14,8 @@ import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { download } from './platform/download';
 import { share } from './platform/share';
+import { isImageHeight } from './imageHeight';
+import { areaWidth } from './PostImage';
 import PostItem from './PostItem';
 import { upscalablePost as upscalable } from './postFixture';
 
@@ -142,7 +144,7 @@ describe('image area', () => {
     render(<PostItem item={upscalable({ isCollection: false })} {...makeValues()} />);
     expect(screen.getByTestId('post-grid')).toBeOnTheScreen();
     expect(screen.queryByTestId('post-image')).toBeNull();
-    expect(['1', '2', '3', '4'].map((n) => screen.getByTestId(`post-grid-${n}`).props.source.uri)).toEqual([
+    expect(['1', '2', '3', '4'].map((n) => screen.getByTestId(`post-grid-${n}`).props.source[0].uri)).toEqual([
       'https://pics/fox1.png',
       'https://pics/fox2.png',
       'https://pics/fox3.png',
@@ -157,7 +159,24 @@ describe('image area', () => {
   ])('draws the single img when isCollection is %s', (_case, isCollection) => {
     render(<PostItem item={upscalable({ isCollection })} {...makeValues()} />);
     expect(screen.queryByTestId('post-grid')).toBeNull();
-    expect(screen.getByTestId('post-image').props.source.uri).toBe('https://pics/fox.png');
+    expect(screen.getByTestId('post-image').props.source[0].uri).toBe('https://pics/fox.png');
+  });
+});
+
+describe('image area height', () => {
+  // The area is drawn at its computed height before any picture loads, whatever the picture's state.
+  it.each([
+    ['a square single picture', { isCollection: true, width: 1024, height: 1024 }],
+    ['a landscape grid', { isCollection: false, width: 1536, height: 1024 }],
+    ['a tall single picture', { isCollection: true, width: 1024, height: 1792 }],
+    ['a portrait grid', { isCollection: false, width: 1024, height: 1280 }],
+    ['a picture of unknown size', { isCollection: true, width: undefined, height: undefined }],
+  ])('%s keeps the height computed from its size', (_what, shape) => {
+    render(<PostItem item={upscalable(shape)} {...makeValues()} />);
+    const area = shape.isCollection
+      ? screen.getByRole('button', { name: 'Open picture' })
+      : screen.getByTestId('post-grid');
+    expect(StyleSheet.flatten(area.props.style).height).toBe(isImageHeight(shape.width, shape.height, areaWidth));
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type ActionContext,
   type Variant,
 } from './postActions';
+import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
 import { PostRow, UpscaleRow } from './PostRows';
 import { copyText, hasLink, shareText, titleLine } from './postText';
@@ -33,6 +34,7 @@ const cardGap = 16;
 function PostItem(props: PostItemProps) {
   const { item, gift, customToastCall } = props;
   const [expanded, setExpanded] = useState(false);
+  const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
   const highlighted = useOwnRequestHighlight(item.title);
   const liked = useLiked(item.img);
   const line = titleLine(item.title, expanded);
@@ -81,13 +83,35 @@ function PostItem(props: PostItemProps) {
           </Text>
         ) : null}
       </Text>
-      <PostImage item={item} />
+      <PostImage item={item} onOpen={setViewerAt} />
       {actions}
+      {viewerAt !== undefined && (
+        <PictureViewer
+          item={item}
+          start={viewerAt}
+          onClose={() => setViewerAt(undefined)}
+          actions={viewerActions(context, item.isUpgradeImg === true)}
+        />
+      )}
     </View>
   );
 }
 
 export default memo(PostItem);
+
+/** The card's actions, acting on the picture the viewer shows. */
+function viewerActions(context: () => ActionContext, upscalable: boolean): ViewerActions {
+  const on = (address: string): ActionContext => {
+    const held = context();
+    return { ...held, item: { ...held.item, img: address } };
+  };
+  return {
+    onUpscale: upscalable ? (variant) => upgradeImgRequest(context(), variant) : undefined,
+    onDownload: (address) => checkPermission(on(address)),
+    onShare: (address) => shareImage(address, shareText(context().item.title)),
+    onCopy: () => copyToClipboard(copyText(context().item.title), context().values.customToastCall),
+  };
+}
 
 const styles = StyleSheet.create({
   card: { marginBottom: cardGap, overflow: 'hidden' },

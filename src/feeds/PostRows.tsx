@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hitSlopFor } from '../app/hitTarget';
 import { Ionicons, MaterialCommunityIcons } from '../app/icons';
-import { fonts, palette } from '../app/theme';
+import { fonts, onAccent, palette } from '../app/theme';
 import type { Variant } from './postActions';
 
 const iconSize = 28;
@@ -88,16 +88,16 @@ export function UpscaleRow({ canRegenerate, gift, onUpscale, onRegenerate }: Ups
           style={styles.button}
           onPress={onRegenerate}
         >
-          <Ionicons aria-hidden name="refresh" size={badgeIconSize} color={palette.colorDown} />
+          <Ionicons aria-hidden name="refresh" size={badgeIconSize} color={onAccent} />
           {gift > 0 ? (
-            <Ionicons aria-hidden testID="regenerate-gift" name="gift" size={badgeIconSize} color={palette.colorDown} />
+            <Ionicons aria-hidden testID="regenerate-gift" name="gift" size={badgeIconSize} color={onAccent} />
           ) : (
             <MaterialCommunityIcons
               aria-hidden
               testID="regenerate-ad"
               name="advertisements"
               size={badgeIconSize}
-              color={palette.colorDown}
+              color={onAccent}
             />
           )}
         </Pressable>
@@ -122,5 +122,5 @@ const styles = StyleSheet.create({
     borderRadius: buttonRadius,
     backgroundColor: palette.buttonColor,
   },
-  upscaleLabel: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: upscaleLabelSize },
+  upscaleLabel: { color: onAccent, fontFamily: fonts.textaAlt, fontSize: upscaleLabelSize },
 });

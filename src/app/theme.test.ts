@@ -1,0 +1,48 @@
+import { contrastRatio, luminance, minimumContrast } from './contrast';
+import { errorColor, fieldOutline, onAccent, palette, shellColors } from './theme';
+
+describe('contrastRatio', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#777777', 1],
+    // The figures WCAG's own examples give.
+    ['#767676', '#FFFFFF', 4.54],
+    // The old palette's faults: light text on the accent, the grey and the red on the background.
+    ['#FFFFFF', '#EC7748', 2.9],
+    ['#808080', '#252422', 3.9],
+    ['#FF0000', '#252422', 3.9],
+  ])('%s against %s is %p', (first, second, ratio) => {
+    expect(contrastRatio(first, second)).toBeCloseTo(ratio, 1);
+  });
+
+  it.each(['grey', '#FFF', 'rgba(0,0,0,1)'])('refuses %p, which it cannot measure', (colour) => {
+    expect(() => luminance(colour)).toThrow();
+  });
+});
+
+// Every colour a view draws text or an icon in, against each background it is drawn on.
+const { text, graphic } = minimumContrast;
+const drawn: [what: string, colour: string, background: string, least: number][] = [
+  ['screen text', palette.text, palette.backgroundColor, text],
+  ['text on a button-grey control or panel', palette.text, palette.backgroundButton, text],
+  ['no-connection text on its black backdrop', palette.text, shellColors.opaqueBackdrop, text],
+  ['card icons', palette.colorDown, palette.backgroundColor, graphic],
+  ['text on the accent (Generate, U1-U4, buttons)', onAccent, palette.buttonColor, text],
+  ['toast text and icon', shellColors.toastText, palette.buttonColor, text],
+  ['hints and picker headings', palette.titleColor, palette.backgroundColor, text],
+  ['placeholders in the form fields', palette.titleColor, palette.backgroundButton, text],
+  ['error text', errorColor, palette.backgroundColor, text],
+  ['accent text (Read more, Generate Prompt)', palette.buttonColor, palette.backgroundColor, text],
+  ['accent icons on a button-grey panel', palette.buttonColor, palette.backgroundButton, graphic],
+  ['review prompt text', shellColors.panelText, shellColors.panel, text],
+  ['chosen outline against the screen', palette.borderColorActive, palette.backgroundColor, graphic],
+  ['chosen outline against an unchosen one', palette.borderColorActive, palette.backgroundButton, graphic],
+  ['prompt box outline', fieldOutline, palette.backgroundColor, graphic],
+];
+
+describe.each(drawn)('%s', (_what, colour, background, least) => {
+  it(`${colour} on ${background} reads at ${least}:1 or more`, () => {
+    expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(least);
+  });
+});

@@ -1,0 +1,287 @@
+// A card's pictures full screen on a dark backdrop: pinch, double-tap and the
+// zoom button zoom, a drag pans the zoomed picture, a sideways swipe turns to
+// the next or previous variant, a swipe down, back, Escape or the close button
+// closes. The card's actions act on the variant that shows. To screen readers
+// it is a modal dialog whose every control has a name.
+import { useCallback, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { hitSlopFor } from '../app/hitTarget';
+import { Ionicons } from '../app/icons';
+import type { IconName } from '../app/icons.types';
+import Picture from '../app/Picture';
+import { fonts, onAccent, palette, shellColors } from '../app/theme';
+import type { Variant } from './postActions';
+import {
+  clampOffset,
+  clampScale,
+  doubleTapScale,
+  stepIndex,
+  swipeOutcome,
+  variantLine,
+  type ViewerItem,
+  viewerPictures,
+  zoomOffset,
+} from './viewerRules';
+
+export interface ViewerActions {
+  /** Present while the post offers upscaling. */
+  onUpscale?: (variant: Variant) => void;
+  onDownload: (address: string) => void;
+  onShare: (address: string) => void;
+  onCopy: () => void;
+}
+
+export interface PictureViewerProps {
+  item: ViewerItem;
+  /** Index of the picture to open on. */
+  start: number;
+  onClose: () => void;
+  actions: ViewerActions;
+}
+
+const iconSize = 28;
+const iconSlop = hitSlopFor(iconSize);
+const barPadding = 12;
+const lineSize = 16;
+const upscaleSize = 16;
+const settleMs = 200;
+const variants: Variant[] = [1, 2, 3, 4];
+
+interface IconButtonProps {
+  label: string;
+  icon: IconName<'Ionicons'>;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+function IconButton({ label, icon, onPress, disabled = false }: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      hitSlop={iconSlop}
+      onPress={onPress}
+      style={[styles.iconButton, disabled && styles.disabled]}
+    >
+      <Ionicons aria-hidden name={icon} size={iconSize} color={palette.text} />
+    </Pressable>
+  );
+}
+
+export default function PictureViewer({ item, start, onClose, actions }: PictureViewerProps) {
+  const pictures = viewerPictures(item);
+  const count = pictures.length;
+  const [index, setIndex] = useState(() => Math.min(Math.max(start, 0), count - 1));
+  const [zoomed, setZoomed] = useState(false);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const scale = useSharedValue(1);
+  const heldScale = useSharedValue(1);
+  const offsetX = useSharedValue(0);
+  const offsetY = useSharedValue(0);
+  const heldX = useSharedValue(0);
+  const heldY = useSharedValue(0);
+  const swipeX = useSharedValue(0);
+  const swipeY = useSharedValue(0);
+
+  const zoomTo = useCallback(
+    (target: number, x = 0, y = 0) => {
+      scale.set(withTiming(target, { duration: settleMs }));
+      heldScale.set(target);
+      offsetX.set(withTiming(x, { duration: settleMs }));
+      offsetY.set(withTiming(y, { duration: settleMs }));
+      heldX.set(x);
+      heldY.set(y);
+      setZoomed(target > 1);
+    },
+    [scale, heldScale, offsetX, offsetY, heldX, heldY],
+  );
+
+  // Each variant opens whole.
+  const turn = useCallback(
+    (step: -1 | 1) => {
+      setIndex((shown) => stepIndex(shown, step, count));
+      zoomTo(1);
+      swipeX.set(0);
+      swipeY.set(0);
+    },
+    [count, zoomTo, swipeX, swipeY],
+  );
+
+  const settleSwipe = useCallback(
+    (dx: number, dy: number, vx: number, vy: number) => {
+      const outcome = swipeOutcome({ dx, dy, vx, vy, width, height });
+      if (outcome === 'close') return onClose();
+      if (outcome === 'next') turn(1);
+      if (outcome === 'previous') turn(-1);
+      swipeX.set(withTiming(0, { duration: settleMs }));
+      swipeY.set(withTiming(0, { duration: settleMs }));
+    },
+    [width, height, onClose, turn, swipeX, swipeY],
+  );
+
+  const doubleTap = Gesture.Tap()
+    .withTestId('viewer-double-tap')
+    .numberOfTaps(2)
+    .onEnd((event) => {
+      if (heldScale.get() > 1) {
+        scheduleOnRN(zoomTo, 1, 0, 0);
+      } else {
+        const x = zoomOffset(event.x, doubleTapScale, width);
+        const y = zoomOffset(event.y, doubleTapScale, height);
+        scheduleOnRN(zoomTo, doubleTapScale, x, y);
+      }
+    });
+  const pinch = Gesture.Pinch()
+    .onUpdate((event) => {
+      scale.set(clampScale(heldScale.get() * event.scale));
+    })
+    .onEnd(() => {
+      const reached = scale.get();
+      scheduleOnRN(
+        zoomTo,
+        reached,
+        clampOffset(offsetX.get(), reached, width),
+        clampOffset(offsetY.get(), reached, height),
+      );
+    });
+  const pan = Gesture.Pan()
+    .withTestId('viewer-pan')
+    .onUpdate((event) => {
+      if (heldScale.get() > 1) {
+        offsetX.set(clampOffset(heldX.get() + event.translationX, scale.get(), width));
+        offsetY.set(clampOffset(heldY.get() + event.translationY, scale.get(), height));
+      } else {
+        swipeX.set(event.translationX);
+        swipeY.set(Math.max(0, event.translationY));
+      }
+    })
+    .onEnd((event) => {
+      if (heldScale.get() > 1) {
+        heldX.set(offsetX.get());
+        heldY.set(offsetY.get());
+      } else {
+        scheduleOnRN(settleSwipe, event.translationX, event.translationY, event.velocityX, event.velocityY);
+      }
+    });
+  const gestures = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+
+  const pictureStyle = useAnimatedStyle(() => ({
+    transform: [
+      { translateX: offsetX.get() + swipeX.get() },
+      { translateY: offsetY.get() + swipeY.get() },
+      { scale: scale.get() },
+    ],
+  }));
+  // The backdrop fades as a swipe down carries the picture away.
+  const backdropStyle = useAnimatedStyle(() => ({ opacity: 1 - Math.min(swipeY.get() / height, 0.6) }));
+
+  const shown = pictures[index];
+  const line = variantLine(index, count);
+  const variant = (index + 1) as Variant;
+  const { onUpscale } = actions;
+  return (
+    <Modal visible animationType="fade" transparent onRequestClose={onClose} aria-label="Picture viewer">
+      <GestureHandlerRootView style={styles.root}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]} />
+        <GestureDetector gesture={gestures}>
+          <Animated.View testID="viewer-picture" style={[StyleSheet.absoluteFill, pictureStyle]}>
+            <Picture
+              key={shown}
+              uri={shown}
+              label={line ?? 'Generated picture'}
+              style={styles.picture}
+              contentFit="contain"
+              testID="viewer-image"
+            />
+          </Animated.View>
+        </GestureDetector>
+        <View style={[styles.bar, styles.top, { paddingTop: insets.top + barPadding }]}>
+          <IconButton label="Close" icon="close" onPress={onClose} />
+          {line !== undefined && (
+            <Text style={styles.line} accessibilityLiveRegion="polite" aria-live="polite">
+              {line}
+            </Text>
+          )}
+          <IconButton
+            label={zoomed ? 'Zoom out' : 'Zoom in'}
+            icon={zoomed ? 'contract-outline' : 'expand-outline'}
+            onPress={() => zoomTo(zoomed ? 1 : doubleTapScale)}
+          />
+        </View>
+        <View style={[styles.bar, styles.bottom, { paddingBottom: insets.bottom + barPadding }]}>
+          {count > 1 && (
+            <IconButton label="Previous variant" icon="chevron-back" onPress={() => turn(-1)} disabled={index === 0} />
+          )}
+          <View style={styles.actions}>
+            {onUpscale !== undefined &&
+              (count > 1 ? [variant] : variants).map((upscaled) => (
+                <Pressable
+                  key={upscaled}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Upscale variant ${upscaled}`}
+                  hitSlop={hitSlopFor(36)}
+                  onPress={() => onUpscale(upscaled)}
+                  style={styles.upscale}
+                >
+                  <Text style={styles.upscaleLabel}>{`U${upscaled}`}</Text>
+                </Pressable>
+              ))}
+            <IconButton label="Download" icon="download-outline" onPress={() => actions.onDownload(shown)} />
+            <IconButton label="Share" icon="share-social-outline" onPress={() => actions.onShare(shown)} />
+            <IconButton label="Copy prompt" icon="copy-outline" onPress={actions.onCopy} />
+          </View>
+          {count > 1 && (
+            <IconButton
+              label="Next variant"
+              icon="chevron-forward"
+              onPress={() => turn(1)}
+              disabled={index === count - 1}
+            />
+          )}
+        </View>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  backdrop: { backgroundColor: shellColors.opaqueBackdrop },
+  picture: { flex: 1, backgroundColor: 'transparent' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: barPadding,
+    paddingBottom: barPadding,
+    backgroundColor: shellColors.viewerBar,
+  },
+  top: { top: 0 },
+  bottom: { bottom: 0, paddingTop: barPadding },
+  actions: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: barPadding },
+  line: { color: palette.text, fontFamily: fonts.sourceSans, fontSize: lineSize },
+  iconButton: { padding: 4, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  upscale: {
+    height: 36,
+    minWidth: 44,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: palette.buttonColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  upscaleLabel: { color: onAccent, fontFamily: fonts.textaAlt, fontSize: upscaleSize },
+});
