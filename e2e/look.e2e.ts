@@ -58,9 +58,8 @@ async function check(target: Page, name: string): Promise<void> {
     )
     .catch(() => undefined);
   await target.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page: target })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
+  // Every rule axe runs by default: WCAG 2.0-2.2 A and AA and its best practices.
+  const { violations } = await new AxeBuilder({ page: target }).analyze();
   const found = violations
     .filter((violation) => blocking.has(violation.impact ?? ''))
     .map(
@@ -244,7 +243,7 @@ describe('every screen and dialog, checked', () => {
         timeout: waitMs,
       },
     );
-    await viewer.getByRole('button', { name: 'Upscale variant 3', exact: true }).click();
+    await viewer.getByRole('button', { name: 'U3, upscale variant 3', exact: true }).click();
     const body = JSON.parse((await sent).postData() ?? '{}') as { imgSrc?: string; isCollectionUpgrade?: boolean };
     assert.equal(body.isCollectionUpgrade, true);
     assert.match(body.imgSrc ?? '', /\/v3\.jpg$/);

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nowSeconds } from '../app/appValues';
 import { MaterialCommunityIcons } from '../app/icons';
@@ -19,6 +19,14 @@ const subtitleSize = 14;
 const waitSize = 18;
 const waitLineHeight = 24;
 const gap = 12;
+// Named by its title alone, the subtitle being told as the hint. A phone reads
+// the label; in a browser a label that leaves out text shown inside the button
+// does not match what shows, so there the name comes from the title itself and
+// the subtitle is hidden from the name.
+const nameMark = Platform.select({
+  web: { subtitle: { 'aria-hidden': true } as const, button: {} },
+  default: { subtitle: {}, button: { accessibilityLabel: 'Generate' } },
+});
 
 export interface GenerateBarProps {
   timeWaitGeneration: number;
@@ -51,8 +59,8 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
       </View>
       <Pressable
         accessibilityRole="button"
-        // Named by its title alone: the subtitle and badges would otherwise join the name.
-        accessibilityLabel="Generate"
+        {...nameMark.button}
+        accessibilityHint="Watch an ad"
         aria-disabled={!enabled}
         disabled={!enabled}
         onPress={onGenerate}
@@ -71,7 +79,9 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
         )}
         <View style={styles.titles}>
           <Text style={styles.title}>Generate</Text>
-          <Text style={styles.subtitle}>Watch an ad</Text>
+          <Text style={styles.subtitle} {...nameMark.subtitle}>
+            Watch an ad
+          </Text>
         </View>
         <MaterialCommunityIcons aria-hidden name="chevron-right" size={badgeSize} color={onAccent} />
       </Pressable>

@@ -114,8 +114,8 @@ describe('the picture viewer', () => {
     drag(-200, 0);
     drag(-200, 0);
     expect(screen.getByText('Variant 3 of 4')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Upscale variant 1' })).toBeNull();
-    press('Upscale variant 3');
+    expect(screen.queryByRole('button', { name: 'U1, upscale variant 1' })).toBeNull();
+    press('U3, upscale variant 3');
     await act(async () => {});
     const bodies = fetchMock.mock.calls
       .filter(([address]) => address === `${url}/postRequest`)
@@ -146,6 +146,6 @@ describe('the picture viewer', () => {
     expect(shownAddress()).toBe(single.img);
     expect(screen.queryByText(/^Variant /)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Next variant' })).toBeNull();
-    expect(screen.queryByRole('button', { name: /^Upscale/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /upscale variant/ })).toBeNull();
   });
 });

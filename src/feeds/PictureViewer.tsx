@@ -227,7 +227,8 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
                 <Pressable
                   key={upscaled}
                   accessibilityRole="button"
-                  accessibilityLabel={`Upscale variant ${upscaled}`}
+                  // The name begins with what shows, as speech input expects.
+                  accessibilityLabel={`U${upscaled}, upscale variant ${upscaled}`}
                   hitSlop={hitSlopFor(36)}
                   onPress={() => onUpscale(upscaled)}
                   style={styles.upscale}
