@@ -55,7 +55,7 @@ beforeEach(() => {
   global.fetch = fetchMock as unknown as typeof fetch;
   jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
   jest.mocked(download.saveImage).mockReset().mockResolvedValue(undefined);
-  jest.mocked(share.share).mockReset().mockResolvedValue(undefined);
+  jest.mocked(share.share).mockReset().mockResolvedValue('shared');
   jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
 });
 afterEach(() => jest.useRealTimers());

@@ -108,7 +108,7 @@ function viewerActions(context: () => ActionContext, upscalable: boolean): Viewe
   return {
     onUpscale: upscalable ? (variant) => upgradeImgRequest(context(), variant) : undefined,
     onDownload: (address) => checkPermission(on(address)),
-    onShare: (address) => shareImage(address, shareText(context().item.title)),
+    onShare: (address) => shareImage(address, shareText(context().item.title), context().values.customToastCall),
     onCopy: () => copyToClipboard(copyText(context().item.title), context().values.customToastCall),
   };
 }
