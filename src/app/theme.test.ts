@@ -1,5 +1,5 @@
 import { contrastRatio, luminance, minimumContrast } from './contrast';
-import { errorColor, fieldOutline, onAccent, palette, shellColors } from './theme';
+import { accentOnButtonGrey, errorColor, fieldOutline, onAccent, palette, shellColors } from './theme';
 
 describe('contrastRatio', () => {
   it.each([
@@ -35,6 +35,7 @@ const drawn: [what: string, colour: string, background: string, least: number][]
   ['error text', errorColor, palette.backgroundColor, text],
   ['accent text (Read more, Generate Prompt)', palette.buttonColor, palette.backgroundColor, text],
   ['accent icons on a button-grey panel', palette.buttonColor, palette.backgroundButton, graphic],
+  ['accent text on a button-grey card (a waiting request)', accentOnButtonGrey, palette.backgroundButton, text],
   ['review prompt text', shellColors.panelText, shellColors.panel, text],
   ['chosen outline against the screen', palette.borderColorActive, palette.backgroundColor, graphic],
   ['chosen outline against an unchosen one', palette.borderColorActive, palette.backgroundButton, graphic],

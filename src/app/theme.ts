@@ -16,6 +16,9 @@ export const palette = {
 /** Text and icons drawn on `buttonColor`: the light text reads at under 3:1 there. */
 export const onAccent = '#252422';
 
+/** Accent text on the button grey (`buttonColor` itself reads at under 4.5:1 there). */
+export const accentOnButtonGrey = '#F5A07A';
+
 /** Outline of a field drawn on the screen background. */
 export const fieldOutline = '#7A766F';
 

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { MaterialCommunityIcons } from '../app/icons';
-import { fonts, palette } from '../app/theme';
+import { fonts, onAccent, palette } from '../app/theme';
 import { pickScreen } from '../state/pickScreen';
 
 export const emptyFeedText = 'No pictures in the live feed yet';
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
     borderRadius: minTouchTarget / 2,
     backgroundColor: palette.buttonColor,
   },
-  buttonText: { fontFamily: fonts.textaAlt, fontSize: 16, color: palette.text },
+  buttonText: { fontFamily: fonts.textaAlt, fontSize: 16, color: onAccent },
 });

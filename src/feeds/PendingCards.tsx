@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
-import { fonts, palette } from '../app/theme';
+import { accentOnButtonGrey, fonts, onAccent, palette } from '../app/theme';
 import { type PendingRequest, sentRequests } from '../state/sentRequests';
 import { generatingText, isStillWaiting, pendingDetails, stillWaitingText } from './pendingRules';
 
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   status: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  statusText: { fontFamily: fonts.textaAlt, fontSize: 15, color: palette.buttonColor },
+  statusText: { fontFamily: fonts.textaAlt, fontSize: 15, color: accentOnButtonGrey },
   prompt: { fontFamily: fonts.textaAlt, fontSize: 15, color: palette.text },
   details: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   detail: {
@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
     borderRadius: minTouchTarget / 2,
     backgroundColor: palette.buttonColor,
   },
-  dismissText: { fontFamily: fonts.textaAlt, fontSize: 14, color: palette.text },
+  dismissText: { fontFamily: fonts.textaAlt, fontSize: 14, color: onAccent },
 });
