@@ -17,7 +17,7 @@ function ScreenView({ view, values }: { view: RouteView | null; values: AppValue
   // The create screen scrolls beneath the status bar and keeps its own inset.
   if (view === 'CreatePost') return <CreatePost {...pickValues(values, handedValues.CreatePost)} />;
   return (
-    <View style={[styles.area, { paddingTop: top }]}>
+    <View style={[styles.screen, { paddingTop: top }]}>
       <LaterScreen view={view} values={values} />
     </View>
   );
@@ -47,4 +47,5 @@ export default function Router({ values }: { values: AppValues }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1, marginBottom: navBarHeight },
+  screen: { flex: 1 },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickScreen } from '../state/pickScreen';
 import ErrorBoundary from './ErrorBoundary';
-import { fonts, palette } from './theme';
+import { fonts, onAccent, palette } from './theme';
 
 export const screenFaultText = "This screen can't be shown";
 export const backToCreateLabel = 'Back to create';
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { fontFamily: fonts.textaAlt, fontSize: 18, color: palette.text, textAlign: 'center' },
   button: { backgroundColor: palette.buttonColor, borderRadius: 8, paddingVertical: 12, paddingHorizontal: 20 },
-  label: { fontFamily: fonts.textaAlt, fontSize: 16, color: palette.text },
+  label: { fontFamily: fonts.textaAlt, fontSize: 16, color: onAccent },
 });
