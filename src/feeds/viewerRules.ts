@@ -1,8 +1,8 @@
 // What the full-screen viewer shows and how a gesture ends, kept apart from the
 // gestures themselves so each rule can be tried on its own.
-import type { PostRecord } from '../api/types';
+import type { CardRecord } from './cardRecord';
 
-export type ViewerItem = Partial<PostRecord> & { img: string };
+export type ViewerItem = CardRecord;
 
 export const maxScale = 4;
 export const doubleTapScale = 2.5;
@@ -14,7 +14,7 @@ const flickSpeed = 800;
 /** The pictures the viewer pages through: the grid's four variants, or the one picture. */
 export function viewerPictures(item: ViewerItem): string[] {
   if (item.isCollection === false) return [item.img1, item.img2, item.img3, item.img4].map((uri) => uri ?? '');
-  return [item.img];
+  return [item.img ?? ''];
 }
 
 /** The line that says which picture shows; none for a single picture. */
