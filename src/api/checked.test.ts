@@ -185,6 +185,9 @@ describe('arbitrary input never throws past the boundary', () => {
   it.each(endpoints)('%s resolves with its shape or rejects with an ApiError', async (_name, call) => {
     await fc.assert(
       fc.asyncProperty(oddBody, async (body) => {
+        // The mock would otherwise hold every run's reply, some of them 200 kB, and the test's worker gigabytes.
+        fetchMock.mockClear();
+        log.mockClear();
         fetchMock.mockResolvedValueOnce({ status: 200, text: async () => body });
         try {
           const result = await call();

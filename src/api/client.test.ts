@@ -105,15 +105,21 @@ describe('replies of the wrong shape are failures, not crashes', () => {
 
   it('getPosts drops entries that are not post records', async () => {
     reply({ status: 200, body: '[{"title":"a","img":"x"},null,{"img":"no title"},"text",{"title":"b","img":"y"}]' });
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(client.getPosts()).resolves.toEqual([
       { title: 'a', img: 'x' },
       { title: 'b', img: 'y' },
     ]);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^\/getPosts record: .*; left out$/));
+    logged.mockRestore();
   });
 
   it('generatePrompt keeps only the texts', async () => {
     reply({ status: 200, body: '["a fox",3,null,"a owl"]' });
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(client.generatePrompt()).resolves.toEqual(['a fox', 'a owl']);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^\/generatePrompt entry: .*; left out$/));
+    logged.mockRestore();
   });
 });
 

@@ -108,9 +108,12 @@ describe('"getPosts" replies', () => {
   });
 
   it('leaves out posts without parseMidjourney true', () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<Main {...values} />);
     server.send('getPosts', [post(1), post(2, false), null, post(4)]);
     expect(shownNumbers()).toEqual([4, 1]);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^"getPosts" record: .*; left out$/));
+    logged.mockRestore();
   });
 
   it('lets every later reply replace the list', () => {

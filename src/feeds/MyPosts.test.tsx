@@ -118,11 +118,14 @@ describe('the saved screen', () => {
 
   it('leaves out entries it cannot draw instead of crashing', () => {
     const held = [null, entry(1), { title: 'no picture' }, entry(2)] as unknown as SavedEntry[];
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     useAuth.setState({ auth: signedIn(held) });
     render(<MyPosts {...values} />);
 
     expect(cardMock.mock.calls.map(([props]) => props.item.itemID)).toEqual(['item1', 'item2']);
     expect(screen.getAllByRole('button', { name: 'Unlike' })).toHaveLength(2);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^saved entry: .*; left out$/));
+    logged.mockRestore();
   });
 });
 

@@ -28,7 +28,10 @@ describe('takeFeedPosts', () => {
     entries[26] = post(27, false);
     entries[25] = null;
     entries[24] = { title: 'p25', img: 'x' };
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(titles(takeFeedPosts(entries))).toEqual(range(24, 3));
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^"getPosts" record: .*; left out$/));
+    logged.mockRestore();
   });
 
   it.each([[null], [{}], ['posts']])('leaves the feed alone for a payload %p that is not a list', (payload) => {
@@ -37,6 +40,10 @@ describe('takeFeedPosts', () => {
 });
 
 describe('acceptsNewPost', () => {
+  // A payload that is no post at all is logged as left out; that log is expected here.
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.mocked(console.log).mockRestore());
+
   it.each([
     ['parseMidjourney true', post(1), true],
     ['parseMidjourney false', post(1, false), false],
