@@ -203,6 +203,17 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
     worker = other;
   });
 
+  it('stops a worker started with npm run worker when npm is told to stop', async () => {
+    const dataDir = tempDir('pictorra-worker-');
+    dirs.push(dataDir);
+    const started = startProcess('worker.ts', { ...shared, PICTORRA_DATA_DIR: dataDir }, { viaNpm: true });
+    processes.push(started);
+    await started.waitFor(/worker taking jobs/);
+    // A process manager signals the command it started, which is npm, not the worker under it.
+    await started.kill('SIGTERM');
+    await started.waitFor(/SIGTERM: handing back unfinished jobs and stopping/, 5000);
+  });
+
   it('finishes a job once, by the restarted worker, when its worker is killed mid-job', async () => {
     const onB = await socketAt(originB);
     const titles: string[] = [];

@@ -18,8 +18,16 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-export function startProcess(entry: 'server.ts' | 'worker.ts', env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repositoryRoot, 'server', 'src', entry)], {
+/** `viaNpm`: through the package's script (`npm run worker`), as an operator starts it. */
+export function startProcess(
+  entry: 'server.ts' | 'worker.ts',
+  env: Record<string, string>,
+  options: { viaNpm?: boolean } = {},
+): Started {
+  const [command, args] = options.viaNpm
+    ? ['npm', ['run', '--silent', entry.replace(/\.ts$/, '')]]
+    : [process.execPath, ['--import', 'tsx', path.join(repositoryRoot, 'server', 'src', entry)]];
+  const child = spawn(command, args, {
     cwd: repositoryRoot,
     env: { ...process.env, MALLOC_ARENA_MAX: '2', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
