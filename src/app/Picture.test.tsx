@@ -1,9 +1,13 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import Picture, { failedText, fadeInMs } from './Picture';
 
 const frameOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(`${testID}-frame`).props.style);
+
+// The failed state draws an icon, whose font would otherwise finish loading after the test.
+beforeAll(() => Ionicons.loadFont());
 
 describe('Picture', () => {
   it('loads through the memory and disk cache with a short fade, filling a frame of the size it is given', () => {
