@@ -116,6 +116,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     generator,
     storage,
     generationMs: settings.generationMs,
+    queueLimit: settings.queueLimit,
+    perClientLimit: settings.queuedJobsPerClient,
+    renderSlots: settings.renderWorkers,
     log: (message, error) => app.log.error({ err: error }, message),
     queue,
   });

@@ -71,6 +71,14 @@ function steps(dialect: Dialect): Record<string, Migration> {
         if (dialect === 'sqlite') await sql`PRAGMA user_version = 1`.execute(db);
       },
     },
+    // Whose job it is (an account, or an address when signed out), so that
+    // each client's waiting jobs can be counted on every node and after a restart.
+    '0002_job_clients': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('jobs').addColumn('client', 'text').execute();
+        await db.schema.createIndex('jobs_by_client').on('jobs').columns(['client', 'status']).execute();
+      },
+    },
   };
 }
 

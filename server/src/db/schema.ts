@@ -34,6 +34,8 @@ export interface JobsTable {
   error: string | null;
   created_at: number;
   finished_at: number | null;
+  /** The client that asked: "account:<id>" or "address:<ip>"; null for jobs from before clients were kept. */
+  client: string | null;
 }
 
 export interface PostsTable {

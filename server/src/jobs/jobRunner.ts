@@ -1,6 +1,9 @@
 // Runs generation jobs: each accepted request is stored as a queued job first,
 // rendered, and published as a post in the same transaction that marks the job
 // done. Queued jobs found at start (accepted before a restart) run again.
+// One client (an account, or an address when signed out) may have only a few
+// jobs waiting, and renders take the waiting clients in turn, so a busy client
+// cannot lock the others out.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
@@ -10,21 +13,26 @@ import type { PostFeed } from '../feed/postFeed';
 import type { ImageGenerator } from '../generator/imageGenerator';
 import { type Job, JobsRepo } from '../repos/jobsRepo';
 import { PostsRepo } from '../repos/postsRepo';
+import { FairQueue } from './fairQueue';
 import type { JobQueue, Outcome } from './jobQueue';
 import type { LocalCopy, Storage } from '../storage/storage';
 import { gridTitle } from './shapes';
 
 export const newId = (): string => randomBytes(10).toString('hex');
 
-/** Beyond this many waiting jobs new requests are turned away. */
-export const queueLimit = 2000;
-
-export class QueueFullError extends Error {
-  readonly statusCode = 503;
-  constructor() {
-    super('too many generations are waiting; try again shortly');
+/** A generation turned away for now; ask again after `retryAfter` seconds. */
+export class BusyError extends Error {
+  constructor(
+    readonly statusCode: 429 | 503,
+    message: string,
+    readonly retryAfter: number,
+  ) {
+    super(message);
   }
 }
+
+/** The turn shared by jobs that were queued before clients were kept. */
+const unknownClient = 'unknown';
 
 export interface JobRunnerOptions {
   db: Db;
@@ -42,6 +50,12 @@ export interface JobRunnerOptions {
   onTaken?: (jobId: string) => void;
   /** Told of each job this runner published. */
   onPublished?: (jobId: string) => void;
+  /** Jobs that may wait in all (2000 unless given). */
+  queueLimit?: number;
+  /** Jobs one client may have waiting (4 unless given). */
+  perClientLimit?: number;
+  /** Renders that run at once here when there is no shared queue (1 unless given). */
+  renderSlots?: number;
 }
 
 /** Shapes a grid post may take; ordinary results have no isCollection. */
@@ -66,13 +80,29 @@ export class JobRunner {
   private stopped = false;
   private readonly waits = new Set<() => void>();
   private readonly running = new Set<Promise<unknown>>();
+  private readonly fair: FairQueue;
+  private readonly slots: number;
+  /** Asks of each client between their count and their insert, so asks at once cannot all pass. */
+  private readonly asking = new Map<string, number>();
+  /** A running mean of render times, for the Retry-After estimates. */
+  private renderMs = 1000;
 
-  constructor(private readonly options: JobRunnerOptions) {}
+  constructor(private readonly options: JobRunnerOptions) {
+    this.slots = options.renderSlots ?? 1;
+    this.fair = new FairQueue(this.slots);
+  }
 
   /** Picks up the jobs left queued by an earlier run. */
   async resume(): Promise<number> {
     const pending = await this.options.jobs.pending();
-    for (const job of pending) await this.dispatch(job);
+    // Each client's jobs keep their turns: its first comes before anybody's second.
+    const rank = new Map<string, number>();
+    for (const job of pending) {
+      const client = job.client ?? unknownClient;
+      const turn = (rank.get(client) ?? 0) + 1;
+      rank.set(client, turn);
+      await this.dispatch(job, turn);
+    }
     return pending.length;
   }
 
@@ -91,25 +121,64 @@ export class JobRunner {
     const job = await this.options.jobs.findQueued(jobId);
     if (!job) return 'finished';
     this.options.onTaken?.(job.id);
-    const work = this.process(job, this.options.generationMs);
+    const work = this.process(job, this.options.generationMs, 'result', undefined, false);
     this.track(work);
     const post = await work;
     return post === undefined && this.stopped ? 'handedBack' : 'finished';
   }
 
-  private async dispatch(job: Job): Promise<void> {
-    if (this.options.queue) await this.options.queue.add(job.id);
-    else this.track(this.process(job, this.options.generationMs));
+  /**
+   * Hands the job on: to the shared queue, where its priority is its turn
+   * among its client's jobs (BullMQ takes all first turns before any second),
+   * or to this runner's renders, which take clients in turn.
+   */
+  private async dispatch(job: Job, turn: number): Promise<void> {
+    if (this.options.queue) await this.options.queue.add(job.id, turn);
+    else this.track(this.process(job, this.options.generationMs, 'result', undefined, true));
   }
 
-  /** Stores the job and starts it; gives its id at once. */
-  async submit(request: JobRequest): Promise<string> {
-    if ((await this.options.jobs.pendingCount()) >= queueLimit) throw new QueueFullError();
-    const job: Job = { id: newId(), request, createdAt: Date.now() };
-    await this.options.jobs.insert(job.id, request, job.createdAt);
-    // Stored first: a job the queue never heard of is queued again at the next start.
-    await this.dispatch(job);
-    return job.id;
+  /**
+   * Stores the job of `client` ("account:<id>", or "address:<ip>" when signed
+   * out) and starts it; gives its id at once. Throws a BusyError when the queue
+   * is full (503) or the client already has its share waiting (429).
+   */
+  async submit(request: JobRequest, client: string): Promise<string> {
+    const { jobs } = this.options;
+    const asking = this.asking.get(client) ?? 0;
+    this.asking.set(client, asking + 1);
+    try {
+      if ((await jobs.pendingCount()) >= (this.options.queueLimit ?? 2000)) {
+        throw new BusyError(503, 'too many generations are waiting; try again shortly', this.secondsToNextFree());
+      }
+      const waiting = (await jobs.pendingCountOf(client)) + asking;
+      if (waiting >= (this.options.perClientLimit ?? 4)) {
+        throw new BusyError(
+          429,
+          `you have ${waiting} generations waiting, the most one client may have; try again when one is done`,
+          this.secondsToTurn(),
+        );
+      }
+      const job: Job = { id: newId(), request, createdAt: Date.now(), client };
+      await jobs.insert(job.id, request, job.createdAt, client);
+      // Stored first: a job the queue never heard of is queued again at the next start.
+      await this.dispatch(job, waiting + 1);
+      return job.id;
+    } finally {
+      const left = (this.asking.get(client) ?? 1) - 1;
+      if (left > 0) this.asking.set(client, left);
+      else this.asking.delete(client);
+    }
+  }
+
+  /** About when a place in the queue comes free: the next render to finish. */
+  private secondsToNextFree(): number {
+    return Math.max(1, Math.ceil(this.renderMs / this.slots / 1000));
+  }
+
+  /** About when a client's next job is done: every waiting client has its turn first. */
+  private secondsToTurn(): number {
+    const turn = (this.renderMs * (this.fair.waitingClients + 1)) / this.slots;
+    return Math.max(1, Math.ceil(Math.max(this.options.generationMs, turn) / 1000));
   }
 
   /**
@@ -160,11 +229,15 @@ export class JobRunner {
     generationMs: number,
     shape: GridShape = 'result',
     after?: Promise<unknown>,
+    inTurn = false,
   ): Promise<StoredPost | undefined> {
     try {
       // Time already spent waiting (before a restart, say) counts.
       const waiting = this.wait(job.createdAt + generationMs - Date.now());
-      const [post] = await Promise.all([this.render(job, shape), waiting]);
+      const rendered = inTurn
+        ? this.fair.run(job.client ?? unknownClient, () => this.timed(job, shape))
+        : this.timed(job, shape);
+      const [post] = await Promise.all([rendered, waiting]);
       if (after) await after.catch(() => undefined);
       if (this.stopped) return undefined;
       return this.publish(job, post);
@@ -183,6 +256,13 @@ export class JobRunner {
     if (!stored) return undefined;
     this.options.feed.publish(post);
     this.options.onPublished?.(job.id);
+    return post;
+  }
+
+  private async timed(job: Job, shape: GridShape): Promise<StoredPost> {
+    const start = Date.now();
+    const post = await this.render(job, shape);
+    this.renderMs = 0.8 * this.renderMs + 0.2 * (Date.now() - start);
     return post;
   }
 

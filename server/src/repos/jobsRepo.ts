@@ -9,26 +9,37 @@ export interface Job {
   id: string;
   request: JobRequest;
   createdAt: number;
+  /** Who asked for it, when known. */
+  client?: string;
 }
 
-function toJob(row: Pick<JobRow, 'id' | 'request' | 'created_at'>): Job {
-  return { id: row.id, request: JSON.parse(row.request) as JobRequest, createdAt: row.created_at };
+function toJob(row: Pick<JobRow, 'id' | 'request' | 'created_at'> & { client?: string | null }): Job {
+  const job: Job = { id: row.id, request: JSON.parse(row.request) as JobRequest, createdAt: row.created_at };
+  if (row.client) job.client = row.client;
+  return job;
 }
 
 export class JobsRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
-  async insert(id: string, request: JobRequest, createdAt: number): Promise<void> {
+  async insert(id: string, request: JobRequest, createdAt: number, client?: string): Promise<void> {
     await this.db
       .insertInto('jobs')
-      .values({ id, kind: request.kind, status: 'queued', request: JSON.stringify(request), created_at: createdAt })
+      .values({
+        id,
+        kind: request.kind,
+        status: 'queued',
+        request: JSON.stringify(request),
+        created_at: createdAt,
+        client: client ?? null,
+      })
       .execute();
   }
 
   async pending(): Promise<Job[]> {
     const rows = await this.db
       .selectFrom('jobs')
-      .select(['id', 'request', 'created_at'])
+      .select(['id', 'request', 'created_at', 'client'])
       .where('status', '=', 'queued')
       .orderBy('created_at')
       .orderBy('id')
@@ -45,11 +56,22 @@ export class JobsRepo {
     return Number(row?.n ?? 0);
   }
 
+  /** Jobs of one client still queued. */
+  async pendingCountOf(client: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', client)
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
   /** A queued job, as a worker takes it up. */
   async findQueued(id: string): Promise<Job | undefined> {
     const row = await this.db
       .selectFrom('jobs')
-      .select(['id', 'request', 'created_at'])
+      .select(['id', 'request', 'created_at', 'client'])
       .where('id', '=', id)
       .where('status', '=', 'queued')
       .executeTakeFirst();

@@ -16,6 +16,7 @@ import { ownPicturePath, parseRemixMessage, variantOfPicture } from '../http/own
 import { sendJson, sendText } from '../http/replies';
 import { jobSeed } from '../generator/promptMapping';
 import { wire, type WireTypeProvider } from '../http/wireSchema';
+import { BusyError } from '../jobs/jobRunner';
 import { gridSize, promptOfTitle, upscaleTitle } from '../jobs/shapes';
 import type { Services } from '../services';
 
@@ -83,9 +84,18 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
   app.post('/postRequest', { schema: postRequestSchema, ...limited }, async (request, reply) => {
     const job = await jobFor(request.body, services.ownOrigins(request));
     if ('refused' in job) return sendText(reply, job.refused, 400);
-    // The answer goes out at once; the post follows when the job is done.
-    const id = await runner.submit(job);
-    return sendJson(reply, { status: 'queued', job: id });
+    // Jobs are counted per account, or per address when signed out.
+    const account = await services.sessions.userId(request);
+    const client = account ? `account:${account}` : `address:${request.ip}`;
+    try {
+      // The answer goes out at once; the post follows when the job is done.
+      const id = await runner.submit(job, client);
+      return sendJson(reply, { status: 'queued', job: id });
+    } catch (error) {
+      if (!(error instanceof BusyError)) throw error;
+      reply.header('retry-after', String(error.retryAfter));
+      return sendText(reply, error.message, error.statusCode);
+    }
   });
 
   // The list is serialised through its schema once per publish (PostFeed), not per request.
