@@ -282,7 +282,8 @@ async function fairShare(): Promise<void> {
 }
 
 async function replySize(): Promise<void> {
-  const running = await startService({});
+  // The likes come faster than the per-address rate limit allows.
+  const running = await startService({ PICTORRA_RATE_LIMIT: '1000000' });
   try {
     const { origin } = running;
     const cookie = await register(origin, 'liker');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { type Db, openDatabase } from '../src/db/database';
+import { migrationProvider } from '../src/db/migrations';
 import type { GridJobRequest } from '../src/db/rows';
 import { PostFeed } from '../src/feed/postFeed';
 import { storePost } from '../src/jobs/jobRunner';
@@ -14,6 +15,9 @@ import { SessionsRepo } from '../src/repos/sessionsRepo';
 import { UsersRepo } from '../src/repos/usersRepo';
 import { removeDir, tempDir } from './helpers';
 import { createDatabase, postgresMissing, startPostgres, type Throwaway } from './throwaway';
+
+/** Each step of the schema is applied exactly once. */
+const migrationCount = async () => Object.keys(await migrationProvider('sqlite').getMigrations()).length;
 
 const newUser = (id: string, email = `${id}@example.com`) => ({
   id,
@@ -209,7 +213,7 @@ for (const target of targets) {
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
-      assert.equal(applied.length, 1);
+      assert.equal(applied.length, await migrationCount());
     });
 
     it('migrates once when several start together', async () => {
@@ -221,7 +225,7 @@ for (const target of targets) {
           .selectFrom('kysely_migration' as never)
           .selectAll()
           .execute();
-        assert.equal(applied.length, 1);
+        assert.equal(applied.length, await migrationCount());
       } finally {
         await Promise.all(opened.map((one) => one.destroy()));
       }
