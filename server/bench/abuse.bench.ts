@@ -281,6 +281,19 @@ async function fairShare(): Promise<void> {
   }
 }
 
+/** Bytes of a POST reply as sent to a client that accepts gzip. */
+function wireBytes(url: string, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', headers: { cookie, 'accept-encoding': 'gzip' } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve(bytes));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 async function replySize(): Promise<void> {
   // The likes come faster than the per-address rate limit allows.
   const running = await startService({ PICTORRA_RATE_LIMIT: '1000000' });
@@ -311,12 +324,13 @@ async function replySize(): Promise<void> {
       if (response.status !== 200) throw new Error(`like ${i + 1} answered ${response.status}`);
       last = (await response.arrayBuffer()).byteLength;
     }
+    const gzipped = await wireBytes(`${origin}/auth/checkAuth`, cookie);
     const more = await like(pictures[likes]!);
     const foreign = await like('https://elsewhere.example/a.jpg');
     const check = await fetch(`${origin}/auth/checkAuth`, { method: 'POST', headers: { cookie } });
     console.log(`3. ${likes} likes with the longest title a post can have (${title.length} characters):`);
     console.log(
-      `   the like reply ${mb(last)}, /auth/checkAuth ${mb((await check.arrayBuffer()).byteLength)}; like number ${likes + 1}: ${more.status}; a foreign picture: ${foreign.status}`,
+      `   the like reply ${mb(last)}, /auth/checkAuth ${mb((await check.arrayBuffer()).byteLength)} (${mb(gzipped)} on the wire with gzip); like number ${likes + 1}: ${more.status}; a foreign picture: ${foreign.status}`,
     );
   } finally {
     await stopService(running);
