@@ -284,11 +284,15 @@ async function fairShare(): Promise<void> {
 /** Bytes of a POST reply as sent to a client that accepts gzip. */
 function wireBytes(url: string, cookie: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', headers: { cookie, 'accept-encoding': 'gzip' } }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve(bytes));
-    });
+    const request = http.request(
+      url,
+      { method: 'POST', headers: { cookie, 'accept-encoding': 'gzip' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve(bytes));
+      },
+    );
     request.on('error', reject);
     request.end();
   });

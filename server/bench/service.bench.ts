@@ -2,7 +2,8 @@
 //  1. GET /getPosts requests per second, against a bare node:http server
 //     sending the same bytes (ratio; goal at least 0.6);
 //  2. "newPost" delivery to 1,000 and 5,000 websocket clients (p50, p99, max;
-//     goal p99 under 150 ms at 5,000);
+//     goal p99 under 100 ms at 5,000), and at 5,000 a bare Socket.IO server's
+//     io.emit to the same clients in the same run (ratio);
 //  3. two nodes (separate processes) on one PostgreSQL and one Redis:
 //     "newPost" to 5,000 websocket clients spread over both (p50, p99), and
 //     each node's GET /getPosts requests per second against bare node:http;
@@ -321,17 +322,32 @@ async function main(): Promise<void> {
     );
 
     // 2. newPost delivery.
+    let serviceP99 = 0;
     for (const clients of clientCounts) {
       const { connected, latencies, expected } = await fanOut([origin], clients, (post) =>
         service.services.feed.publish(post),
       );
+      serviceP99 = percentile(latencies, 99);
       console.log(
         `"newPost" to ${connected} websocket clients (${publishRounds} posts, ${latencies.length}/${expected} deliveries):`,
       );
       console.log(
-        `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)}${clients === 5000 ? ' (goal p99 < 150 ms)' : ''}`,
+        `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(serviceP99)}, max ${ms(latencies.at(-1)!)}${clients === 5000 ? ' (goal p99 < 100 ms)' : ''}`,
       );
     }
+    // The same clients on a bare Socket.IO server, for what this machine gives at the moment.
+    const bareHttp = http.createServer();
+    const bareIo = new SocketServer(bareHttp, { serveClient: false });
+    await new Promise<void>((resolve) => bareHttp.listen(0, '127.0.0.1', resolve));
+    const bareOrigin = `http://127.0.0.1:${(bareHttp.address() as AddressInfo).port}`;
+    const bareRun = await fanOut([bareOrigin], clientCounts.at(-1)!, (post) =>
+      bareIo.emit('newPost', { ...post, img: bareOrigin + post.img }),
+    );
+    bareIo.close();
+    const bareP99 = percentile(bareRun.latencies, 99);
+    console.log(
+      `  a bare Socket.IO server's io.emit to ${bareRun.connected} (${bareRun.latencies.length}/${bareRun.expected} deliveries): p50 ${ms(percentile(bareRun.latencies, 50))}, p99 ${ms(bareP99)}; service/bare p99 ${(serviceP99 / bareP99).toFixed(2)}`,
+    );
   } finally {
     await service.close();
   }
