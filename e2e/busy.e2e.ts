@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppSession, closeChecked, openApp, type Stack, startStack } from './harness';
+import { type AppSession, closeChecked, openApp, pressGenerateWhenFree, type Stack, startStack } from './harness';
 
 const waitMs = 20_000;
 // The start-up cooldown and each generation's cooldown are 10 s.
@@ -36,20 +36,7 @@ const shown = (locator: Locator): Promise<void> => locator.first().waitFor({ sta
 async function generate(prompt: string): Promise<void> {
   await shown(page.getByPlaceholder(placeholder));
   await page.getByPlaceholder(placeholder).fill(prompt);
-  await page.waitForFunction(
-    () => {
-      const bar = [...document.querySelectorAll('[role="button"]')].find((element) =>
-        element.textContent?.includes('Watch an ad'),
-      );
-      return bar !== undefined && bar.getAttribute('aria-disabled') !== 'true';
-    },
-    undefined,
-    { timeout: cooldownMs, polling: 250 },
-  );
-  await page
-    .getByRole('button', { name: /^Generate/ })
-    .filter({ hasText: 'Watch an ad' })
-    .click();
+  await pressGenerateWhenFree(page, cooldownMs);
 }
 
 /** A send the service turned away: the error line, the prompt kept, no ad, still on the create screen. */

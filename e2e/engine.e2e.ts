@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { type FakeComfyUi, startFakeComfyUi } from '../server/test/fakes/fakeComfyUi';
-import { type AppSession, closeChecked, openApp, type Stack, startStack } from './harness';
+import { type AppSession, closeChecked, openApp, pressGenerateWhenFree, type Stack, startStack } from './harness';
 
 const waitMs = 20_000;
 const cooldownMs = 15_000;
@@ -57,20 +57,7 @@ describe('generating with a ComfyUI engine', () => {
     await page.getByPlaceholder(placeholder).fill('a red fox in the snow');
     await button('16:9').click();
     // The start-up cooldown runs out before the button comes free.
-    await page.waitForFunction(
-      () => {
-        const bar = [...document.querySelectorAll('[role="button"]')].find((element) =>
-          element.textContent?.includes('Watch an ad'),
-        );
-        return bar !== undefined && bar.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      { timeout: cooldownMs, polling: 250 },
-    );
-    await page
-      .getByRole('button', { name: /^Generate/ })
-      .filter({ hasText: 'Watch an ad' })
-      .click();
+    await pressGenerateWhenFree(page, cooldownMs);
     await button('Close ad').click();
 
     // The app switched to "My generations"; the tracker finds the engine's post there.

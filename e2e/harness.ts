@@ -207,3 +207,21 @@ export async function openApp(_stack?: Stack, options: OpenOptions = {}): Promis
     },
   };
 }
+
+/** Presses Generate on the create screen once its cooldown has run out (the bar stops being disabled). */
+export async function pressGenerateWhenFree(page: Page, timeoutMs: number): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const bar = [...document.querySelectorAll('[role="button"]')].find((element) =>
+        element.textContent?.includes('Watch an ad'),
+      );
+      return bar !== undefined && bar.getAttribute('aria-disabled') !== 'true';
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 250 },
+  );
+  await page
+    .getByRole('button', { name: /^Generate/ })
+    .filter({ hasText: 'Watch an ad' })
+    .click();
+}

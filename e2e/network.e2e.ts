@@ -19,6 +19,7 @@ import {
   isForeign,
   loopbackOnly,
   openApp,
+  pressGenerateWhenFree,
   type Stack,
   startStack,
   viewport,
@@ -153,20 +154,7 @@ describe('the browser build on the network', () => {
     const cyrillic = 'Кот в сапогах';
     const japanese = '雪の中の赤い狐';
     await page.getByPlaceholder(placeholder).fill(`${cyrillic} ${japanese}`);
-    await page.waitForFunction(
-      () => {
-        const bar = [...document.querySelectorAll('[role="button"]')].find((element) =>
-          element.textContent?.includes('Watch an ad'),
-        );
-        return bar !== undefined && bar.getAttribute('aria-disabled') !== 'true';
-      },
-      undefined,
-      { timeout: waitMs, polling: 250 },
-    );
-    await page
-      .getByRole('button', { name: /^Generate/ })
-      .filter({ hasText: 'Watch an ad' })
-      .click();
+    await pressGenerateWhenFree(page, waitMs);
     await page.getByRole('button', { name: 'Close ad', exact: true }).click();
     const prompt = page.getByTestId('post-card').getByText(`${cyrillic} ${japanese}`).first();
     await prompt.waitFor({ state: 'visible', timeout: waitMs });
