@@ -7,6 +7,7 @@ import * as v from 'valibot';
 import { postRecord, socketEvents, type PostRecord } from '../../../src/api/types';
 import type { StoredPost } from '../db/rows';
 import type { PostsRepo } from '../repos/postsRepo';
+import { broadcastToRoom } from './broadcast';
 
 /** How many posts /getPosts gives. */
 export const recentLimit = 100;
@@ -101,7 +102,7 @@ export class PostFeed {
       if (!room.startsWith('origin:')) continue;
       // Each node sends to its own sockets, in the origin they came in by.
       const sent = sendable(withOrigin(post, room.slice('origin:'.length)));
-      if (sent) io.local.to(room).emit(socketEvents.newPost, sent);
+      if (sent) broadcastToRoom(io, room, socketEvents.newPost, sent);
     }
   }
 
