@@ -17,7 +17,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { Server as SocketServer } from 'socket.io';
-import { io as connectSocket } from 'socket.io-client';
+import WebSocket from 'ws';
 
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
@@ -105,29 +105,44 @@ async function loadRole(url: string, durationMs: number): Promise<void> {
   process.send!({ type: 'load', count, errors } satisfies ChildMessage);
 }
 
+// A lean Socket.IO client (protocol v4 over a websocket): it opens the
+// default namespace, answers pings and stamps each frame on arrival. A full
+// client library's dispatch per event would make 500 clients in one process
+// queue behind each other, so the figure would be this process's event loop
+// rather than the server's fan-out. Frames are checked after the run.
 async function socketRole(origin: string, clients: number): Promise<void> {
-  const latencies: number[] = [];
-  const sockets = Array.from({ length: clients }, () =>
-    connectSocket(origin, { transports: ['websocket'], reconnection: false, forceNew: true }),
-  );
-  for (const socket of sockets) {
-    socket.on('newPost', (post: { title: string }) => {
-      const sentAt = Number(post.title.split(' ')[1]);
-      latencies.push(now() - sentAt);
-    });
-  }
+  const arrivals: number[] = [];
+  const frames: string[] = [];
+  const url = `${origin.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket`;
+  const sockets = Array.from({ length: clients }, () => new WebSocket(url, { perMessageDeflate: false }));
   await Promise.all(
     sockets.map(
       (socket) =>
-        new Promise<void>((resolve) => {
-          if (socket.connected) resolve();
-          else socket.once('connect', () => resolve());
+        new Promise<void>((resolve, reject) => {
+          socket.once('error', reject);
+          socket.on('message', (data: Buffer) => {
+            const at = now();
+            const text = data.toString();
+            if (text.startsWith('42')) {
+              arrivals.push(at);
+              frames.push(text);
+            } else if (text === '2') socket.send('3');
+            else if (text.startsWith('0{')) socket.send('40');
+            else if (text.startsWith('40')) resolve();
+          });
         }),
     ),
   );
   process.send!({ type: 'ready', connected: sockets.length } satisfies ChildMessage);
   process.on('message', (message: { type: string }) => {
     if (message.type !== 'report') return;
+    // Each must be the "newPost" event of one published post.
+    const latencies = frames.map((text, i) => {
+      const [event, post] = JSON.parse(text.slice(2)) as [string, { title: string }];
+      const sentAt = Number(post.title.split(' ')[1]);
+      if (event !== 'newPost' || !Number.isFinite(sentAt)) throw new Error(`unexpected event ${text.slice(0, 80)}`);
+      return arrivals[i]! - sentAt;
+    });
     process.send!({ type: 'latencies', values: latencies } satisfies ChildMessage);
     for (const socket of sockets) socket.close();
     setTimeout(() => process.exit(0), 100);

@@ -237,6 +237,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       io.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      await feed.close();
       await queue?.stopConsuming();
       await generator.close();
       await runner.drained();

@@ -1,11 +1,14 @@
 // Sends one event to every socket of a room on this node with as little work
 // per socket as the protocol allows: the event is encoded once into one
 // websocket frame, and each socket whose websocket has nothing else on its way
-// gets that frame in a single write. Sockets on another transport, or with
-// something still being written, take Socket.IO's own path, which keeps order.
+// gets that frame in a single write, shared out over threads. Sockets on
+// another transport, or with something still being written, take Socket.IO's
+// own path, which keeps order.
 import type { Socket as TcpSocket } from 'node:net';
 
 import type { Server, Socket } from 'socket.io';
+
+import type { SocketWriter } from './socketWriter';
 
 interface WebSocketLike {
   readyState: number;
@@ -51,18 +54,26 @@ function idleWire(socket: Socket): TcpSocket | undefined {
 }
 
 /** Emits `event` with `payload` to the sockets of `room` on this node only. */
-export function broadcastToRoom(io: Server, room: string, event: string, payload: unknown): void {
+export function broadcastToRoom(
+  io: Server,
+  writer: SocketWriter,
+  room: string,
+  event: string,
+  payload: unknown,
+): void {
   const nsp = io.of('/');
   const members = nsp.adapter.rooms.get(room);
   if (!members) return;
   const frame = textFrame(Buffer.from(eventMessage(event, payload)));
+  const idle: TcpSocket[] = [];
   const others: string[] = [];
   for (const id of members) {
     const socket = nsp.sockets.get(id);
     if (!socket) continue;
     const wire = idleWire(socket);
-    if (wire) wire.write(frame);
+    if (wire) idle.push(wire);
     else others.push(id);
   }
+  writer.writeAll(idle, frame);
   if (others.length > 0) io.local.to(others).emit(event, payload);
 }

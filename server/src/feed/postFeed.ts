@@ -8,6 +8,7 @@ import { postRecord, socketEvents, type PostRecord } from '../../../src/api/type
 import type { StoredPost } from '../db/rows';
 import type { PostsRepo } from '../repos/postsRepo';
 import { broadcastToRoom } from './broadcast';
+import { SocketWriter } from './socketWriter';
 
 /** How many posts /getPosts gives. */
 export const recentLimit = 100;
@@ -56,7 +57,10 @@ export class PostFeed {
   private io: Server | undefined;
   private shared = false;
 
-  constructor(private readonly repo: PostsRepo) {}
+  constructor(
+    private readonly repo: PostsRepo,
+    private readonly writer = new SocketWriter(),
+  ) {}
 
   /** Reads the recent posts from the database (at start). */
   async load(): Promise<this> {
@@ -72,6 +76,7 @@ export class PostFeed {
   attach(io: Server, shared = false): void {
     this.io = io;
     this.shared = shared;
+    io.on('connection', () => this.writer.prepare(io.engine.clientsCount));
     if (shared) io.on(publishedEvent, (post: StoredPost) => this.add(post));
   }
 
@@ -102,8 +107,13 @@ export class PostFeed {
       if (!room.startsWith('origin:')) continue;
       // Each node sends to its own sockets, in the origin they came in by.
       const sent = sendable(withOrigin(post, room.slice('origin:'.length)));
-      if (sent) broadcastToRoom(io, room, socketEvents.newPost, sent);
+      if (sent) broadcastToRoom(io, this.writer, room, socketEvents.newPost, sent);
     }
+  }
+
+  /** Stops the threads that help with broadcasts. */
+  close(): Promise<void> {
+    return this.writer.close();
   }
 
   private cached(origin: string): CachedList {
