@@ -93,4 +93,20 @@ describe('"newPost" to sockets in every state', () => {
     assert.deepEqual(heard.get(polling), titles);
     assert.deepEqual(heard.get(busy), ['getPosts', ...titles]);
   });
+
+  it('reaches a crowd big enough to share the writes out over threads, every client in order', async () => {
+    const crowd = await Promise.all(Array.from({ length: 400 }, () => connect(running.origin)));
+    sockets.push(...crowd);
+    const heard = crowd.map(() => [] as string[]);
+    crowd.forEach((socket, i) => socket.on('newPost', (post: PostRecord) => heard[i]!.push(post.title)));
+
+    const titles = ['one', 'two', 'three', 'four'];
+    for (const title of titles) {
+      running.service.services.feed.publish({ title, img: '/uploads/images/y/grid.jpg', parseMidjourney: true });
+    }
+    const deadline = Date.now() + 10_000;
+    while (heard.some((events) => events.length < titles.length) && Date.now() < deadline) await sleep(50);
+    await sleep(100);
+    for (const events of heard) assert.deepEqual(events, titles);
+  });
 });
