@@ -5,54 +5,52 @@
 // state of the navigation bar, the toast as a polite live region, and nothing
 // beneath an open dialog within reach, in Playwright's view and in the
 // accessibility tree Chromium hands to screen readers.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { CDPSession, Page } from '@playwright/test';
 
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import { button, expect, fillSignUp, gone, placeholder, shown, test, waitMs } from './fixtures';
+import { cooldownSeconds } from './harness';
 
-import { type AppSession, openApp, type Stack, startStack } from './harness';
-
-const waitMs = 20_000;
-// The start-up cooldown is 10 s.
-const cooldownMs = 15_000;
 const treeSettleMs = 2_000;
 const navNames = ['Live feed', 'My generations', 'Create', 'Saved images', 'Profile'];
-const placeholder = 'What do you want to create?';
 const prompt = 'a paper boat on a pond';
 const adClosedToast = 'Photo is being generated, please wait';
 const giftText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';
 const account = { email: 'reader@example.com', login: 'screen-reader', password: 'reader-password-1' };
 
-let stack: Stack;
-let session: AppSession;
-let page: Page;
-let tree: CDPSession;
-
-const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
-const shown = (locator: Locator, timeout = waitMs): Promise<void> =>
-  locator.first().waitFor({ state: 'visible', timeout });
-const gone = (locator: Locator): Promise<void> => locator.first().waitFor({ state: 'hidden', timeout: waitMs });
+// Chromium builds its accessibility tree from the start of each test, as it does while a screen reader runs.
+const it = test.extend<{ tree: CDPSession }>({
+  tree: [
+    async ({ page, stack }, use) => {
+      const tree = await page.context().newCDPSession(page);
+      await tree.send('Accessibility.enable');
+      await page.goto(stack.origin);
+      await shown(button(page, 'Create'));
+      await use(tree);
+    },
+    { auto: true },
+  ],
+});
 
 /** The navigation buttons that say they are selected. */
-async function selectedNav(): Promise<string[]> {
+async function selectedNav(page: Page): Promise<string[]> {
   const selected: string[] = [];
   for (const name of navNames) {
-    const navButton = button(name);
+    const navButton = button(page, name);
     // What a browser's screen reader announces for the shown page; a button may not carry aria-selected.
-    assert.equal(await navButton.getAttribute('aria-selected'), null, `"${name}" carries no aria-selected`);
+    expect(await navButton.getAttribute('aria-selected'), `"${name}" carries no aria-selected`).toBe(null);
     if ((await navButton.getAttribute('aria-current')) === 'page') selected.push(name);
   }
   return selected;
 }
 
 /** Shows a screen from the bar and checks that the bar says which one shows. */
-async function goTo(name: string): Promise<void> {
-  await button(name).click();
-  assert.deepEqual(await selectedNav(), [name], `only "${name}" is selected`);
+async function goTo(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+  expect(await selectedNav(page), `only "${name}" is selected`).toEqual([name]);
 }
 
 /** Names of the controls Chromium's accessibility tree exposes to screen readers. */
-async function exposedControls(): Promise<string[]> {
+async function exposedControls(tree: CDPSession): Promise<string[]> {
   const { nodes } = (await tree.send('Accessibility.getFullAXTree')) as {
     nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
   };
@@ -66,119 +64,119 @@ async function exposedControls(): Promise<string[]> {
  * The tree follows the page a moment later; a layer that held the focus when it
  * was hidden would stay exposed for good, which the short wait catches.
  */
-async function onlyReachable(controls: string[]): Promise<void> {
-  for (const name of navNames) assert.equal(await button(name).count(), 0, `"${name}" is out of reach`);
+async function onlyReachable(page: Page, tree: CDPSession, controls: string[]): Promise<void> {
+  for (const name of navNames) expect(await button(page, name).count(), `"${name}" is out of reach`).toBe(0);
   const expected = [...controls].sort();
   const deadline = Date.now() + treeSettleMs;
-  let exposed = (await exposedControls()).sort();
+  let exposed = (await exposedControls(tree)).sort();
   while (JSON.stringify(exposed) !== JSON.stringify(expected) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    exposed = (await exposedControls()).sort();
+    exposed = (await exposedControls(tree)).sort();
   }
-  assert.deepEqual(exposed, expected);
+  expect(exposed).toEqual(expected);
 }
 
-describe('the main road by names only', () => {
-  before(async () => {
-    stack = await startStack();
-    session = await openApp(stack);
-    page = session.page;
-    // Chromium builds its accessibility tree from here on, as it does while a screen reader runs.
-    tree = await page.context().newCDPSession(page);
-    await tree.send('Accessibility.enable');
-    await page.goto(stack.origin);
-    await shown(button('Create'));
-  });
+/** Types the prompt, waits for the start-up cooldown to end and presses Generate; the ad dialog shows. */
+async function generate(page: Page): Promise<void> {
+  await page.getByPlaceholder(placeholder).fill(prompt);
+  await shown(
+    page.getByRole('button', { name: 'Generate', exact: true, disabled: false }),
+    cooldownSeconds * 1000 + waitMs,
+  );
+  await button(page, 'Generate').click();
+  await shown(page.getByRole('dialog').getByRole('heading', { name: 'Test advertisement', exact: true }));
+}
 
-  after(async () => {
-    await session?.close();
-    await stack?.stop();
-  });
-
-  it('opens on the create screen with "Create" selected and Generate disabled by the start-up cooldown', async () => {
-    assert.deepEqual(await selectedNav(), ['Create']);
-    await goTo('Create');
+it.describe('the main road by names only', () => {
+  it('opens on the create screen with "Create" selected and Generate disabled by the start-up cooldown', async ({
+    page,
+  }) => {
+    expect(await selectedNav(page)).toEqual(['Create']);
+    await goTo(page, 'Create');
     await shown(page.getByRole('button', { name: 'Generate', exact: true, disabled: true }));
     // Named by its title alone: the subtitle and badges stay out of the name.
-    assert.equal(await page.getByRole('button', { name: /Watch an ad/ }).count(), 0);
+    expect(await page.getByRole('button', { name: /Watch an ad/ }).count()).toBe(0);
   });
 
-  it('types a prompt, clears it with "Clear prompt" and types it again', async () => {
+  it('types a prompt, clears it with "Clear prompt" and types it again', async ({ page }) => {
     const input = page.getByPlaceholder(placeholder);
     await input.fill('a first thought');
-    await button('Clear prompt').click();
-    assert.equal(await input.inputValue(), '');
-    assert.equal(await button('Clear prompt').count(), 0);
+    await button(page, 'Clear prompt').click();
+    expect(await input.inputValue()).toBe('');
+    expect(await button(page, 'Clear prompt').count()).toBe(0);
     await input.fill(prompt);
   });
 
-  it('generates once the cooldown is over, behind an ad dialog with nothing beneath it in reach', async () => {
-    await shown(page.getByRole('button', { name: 'Generate', exact: true, disabled: false }), cooldownMs);
-    await button('Generate').click();
+  it('generates once the cooldown is over, behind an ad dialog with nothing beneath it in reach', async ({
+    page,
+    tree,
+  }) => {
+    await page.getByPlaceholder(placeholder).fill(prompt);
+    await shown(
+      page.getByRole('button', { name: 'Generate', exact: true, disabled: false }),
+      cooldownSeconds * 1000 + waitMs,
+    );
+    await button(page, 'Generate').click();
 
     const dialog = page.getByRole('dialog');
     await shown(dialog.getByRole('heading', { name: 'Test advertisement', exact: true }));
-    await onlyReachable(['button Close ad', 'link Visit advertiser']);
+    await onlyReachable(page, tree, ['button Close ad', 'link Visit advertiser']);
 
     // The gift popup over the ad: the ad beneath is out of reach too.
     await page.getByRole('link', { name: 'Visit advertiser', exact: true }).click();
     await shown(page.getByText(giftText, { exact: true }));
-    await onlyReachable(['button Close']);
-    await button('Close').click();
+    await onlyReachable(page, tree, ['button Close']);
+    await button(page, 'Close').click();
     await gone(page.getByText(giftText, { exact: true }));
     // The focus goes back to the control that opened the popup.
     const visit = page.getByRole('link', { name: 'Visit advertiser', exact: true });
-    assert.equal(await visit.evaluate((link) => link === document.activeElement), true);
+    expect(await visit.evaluate((link) => link === document.activeElement)).toBe(true);
 
-    await button('Close ad').click();
+    await button(page, 'Close ad').click();
     const toast = page.getByRole('alert');
     await shown(toast.getByText(adClosedToast, { exact: true }));
-    assert.equal(await toast.getAttribute('aria-live'), 'polite');
-    for (const name of navNames) assert.equal(await button(name).count(), 1, `"${name}" is in reach again`);
+    expect(await toast.getAttribute('aria-live')).toBe('polite');
+    for (const name of navNames) expect(await button(page, name).count(), `"${name}" is in reach again`).toBe(1);
   });
 
-  it('finds the generation under "My generations"', async () => {
-    await goTo('My generations');
-    await shown(button('U1'));
-    for (const name of ['U2', 'U3', 'U4', 'Regenerate']) assert.equal(await button(name).first().isVisible(), true);
+  it('finds the generation under "My generations"', async ({ page }) => {
+    await generate(page);
+    await button(page, 'Close ad').click();
+    await goTo(page, 'My generations');
+    await shown(button(page, 'U1'));
+    for (const name of ['U2', 'U3', 'U4', 'Regenerate'])
+      expect(await button(page, name).first().isVisible()).toBe(true);
   });
 
-  it('likes a card of the "Live feed" signed out, which leads to the sign-up form', async () => {
-    await goTo('Live feed');
-    await shown(button('Like'));
-    for (const name of ['Download', 'Share', 'Copy prompt']) await shown(button(name));
-    await button('Like').first().click();
+  it('likes a card of the "Live feed" signed out, which leads to the sign-up form', async ({ page }) => {
+    await goTo(page, 'Live feed');
+    await shown(button(page, 'Like'));
+    for (const name of ['Download', 'Share', 'Copy prompt']) await shown(button(page, name));
+    await button(page, 'Like').first().click();
 
     await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
     // The form stands for a screen the bar has no button for.
-    assert.deepEqual(await selectedNav(), []);
+    expect(await selectedNav(page)).toEqual([]);
   });
 
-  it('shows and hides a password with its eye, named after what it does', async () => {
-    assert.equal(await button('Show password').count(), 2);
-    await button('Show password').first().click();
-    await shown(button('Hide password'));
-    assert.equal(await button('Show password').count(), 1);
-    await button('Hide password').click();
-    assert.equal(await button('Show password').count(), 2);
-  });
-
-  it('"Profile" shows the sign-up form, and the new account its profile', async () => {
-    await goTo('Profile');
+  it('shows and hides a password with its eye, named after what it does', async ({ page }) => {
+    await button(page, 'Profile').click();
     await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
-    await page.getByPlaceholder('Email').fill(account.email);
-    await page.getByPlaceholder('Login', { exact: true }).fill(account.login);
-    await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
-    await page.getByPlaceholder('Repeat Password').fill(account.password);
-    await button('Create Account').click();
-
-    await shown(button('Change avatar'));
-    await shown(button('Log out'));
-    assert.deepEqual(await selectedNav(), ['Profile']);
+    expect(await button(page, 'Show password').count()).toBe(2);
+    await button(page, 'Show password').first().click();
+    await shown(button(page, 'Hide password'));
+    expect(await button(page, 'Show password').count()).toBe(1);
+    await button(page, 'Hide password').click();
+    expect(await button(page, 'Show password').count()).toBe(2);
   });
 
-  it('the page asked no outside host and threw nothing', () => {
-    assert.deepEqual(session.foreignRequests, []);
-    assert.deepEqual(session.pageErrors, []);
+  it('"Profile" shows the sign-up form, and the new account its profile', async ({ page }) => {
+    await goTo(page, 'Profile');
+    await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
+    await fillSignUp(page, account);
+
+    await shown(button(page, 'Change avatar'));
+    await shown(button(page, 'Log out'));
+    expect(await selectedNav(page)).toEqual(['Profile']);
   });
 });

@@ -1,37 +1,27 @@
 // The whole account road in Chromium against the local service: sign up from
 // the heart button, like and unlike, log out and in again, a new avatar, and a
 // reload that keeps the user signed in through the service's cookie.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { type AppSession, openApp, type Stack, startStack } from './harness';
+import { button, expect, fillSignUp, registerAccount, shown, test, waitMs } from './fixtures';
 
-const waitMs = 20_000;
 const emptyLine = "You don't have any saved photos";
 const account = { email: 'road@example.com', login: 'road-tester', password: 'road-password-1' };
 
 // The picture the avatar becomes: one flat colour, easy to tell from the default.
 const avatarColour = { r: 0, g: 200, b: 0 };
 
-let stack: Stack;
-let session: AppSession;
-let page: Page;
-
-const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
-const shown = (locator: Locator): Promise<void> => locator.first().waitFor({ state: 'visible', timeout: waitMs });
-const signUpTitle = (): Locator => page.getByRole('heading', { name: 'Sign up', exact: true });
+const signUpTitle = (page: Page): Locator => page.getByRole('heading', { name: 'Sign up', exact: true });
 
 /** The review prompt may come up after a like (a 5 % draw); it is not under test here. */
-async function dismissReview(): Promise<void> {
-  const later = button('Later');
+async function dismissReview(page: Page): Promise<void> {
+  const later = button(page, 'Later');
   if (await later.isVisible()) await later.click();
 }
 
 /** The first card of the feed that offers a like, held by its place so it stays the same card once liked. */
-async function firstLikeable(): Promise<Locator> {
+async function firstLikeable(page: Page): Promise<Locator> {
   const cards = page.getByTestId('post-card');
   const count = await cards.count();
   for (let index = 0; index < count; index += 1) {
@@ -46,12 +36,12 @@ async function pictureAddress(scope: Locator): Promise<string> {
   const img = scope.locator('img').first();
   await img.waitFor({ state: 'attached', timeout: waitMs });
   const src = await img.getAttribute('src');
-  assert.ok(src, 'the picture has an address');
-  return src;
+  expect(src, 'the picture has an address').toBeTruthy();
+  return src!;
 }
 
 /** The colour at the centre of the picture behind an address, once it has loaded. */
-async function centreColour(address: string): Promise<{ r: number; g: number; b: number }> {
+async function centreColour(page: Page, address: string): Promise<{ r: number; g: number; b: number }> {
   return page.evaluate(async (src) => {
     const picture = new Image();
     picture.src = src;
@@ -69,81 +59,90 @@ async function centreColour(address: string): Promise<{ r: number; g: number; b:
 
 const near = (a: number, b: number) => Math.abs(a - b) <= 24;
 
-describe('the account road', () => {
-  before(async () => {
-    stack = await startStack();
-    session = await openApp(stack);
-    page = session.page;
+/** Signs up from the heart button; the app lands on the empty saved screen. */
+async function signUp(page: Page): Promise<void> {
+  await button(page, 'Saved images').click();
+  await shown(signUpTitle(page));
+  await fillSignUp(page, account);
+  await shown(page.getByText(emptyLine));
+}
+
+test.describe('the account road', () => {
+  test.beforeEach(async ({ page, stack }) => {
     await page.goto(stack.origin);
-    await shown(button('Saved images'));
+    await shown(button(page, 'Saved images'));
   });
 
-  after(async () => {
-    await session?.close();
-    await stack?.stop();
-  });
-
-  it('signs up from the heart button and lands on the empty saved screen', async () => {
-    await button('Saved images').click();
-    await shown(signUpTitle());
-    await page.getByPlaceholder('Email').fill(account.email);
-    await page.getByPlaceholder('Login', { exact: true }).fill(account.login);
-    await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
-    await page.getByPlaceholder('Repeat Password').fill(account.password);
-    await button('Create Account').click();
+  test('signs up from the heart button and lands on the empty saved screen', async ({ page }) => {
+    await button(page, 'Saved images').click();
+    await shown(signUpTitle(page));
+    await fillSignUp(page, account);
 
     await shown(page.getByText(emptyLine));
-    assert.equal(await signUpTitle().count(), 0);
+    expect(await signUpTitle(page).count()).toBe(0);
   });
 
-  it('a post liked in the live feed shows on the saved screen and leaves it when unliked there', async () => {
-    await button('Live feed').click();
-    await shown(page.getByTestId('post-card').filter({ has: button('Like') }));
-    const card = await firstLikeable();
+  test('a post liked in the live feed shows on the saved screen and leaves it when unliked there', async ({ page }) => {
+    await signUp(page);
+    await button(page, 'Live feed').click();
+    await shown(page.getByTestId('post-card').filter({ has: button(page, 'Like') }));
+    const card = await firstLikeable(page);
     const likedPicture = await pictureAddress(card);
     await card.getByRole('button', { name: 'Like', exact: true }).click();
     // A like brings up the review prompt one time in twenty, and the screen beneath is hidden while it shows.
-    await shown(card.getByRole('button', { name: 'Unlike', exact: true }).or(button('Later')));
-    await dismissReview();
+    await shown(card.getByRole('button', { name: 'Unlike', exact: true }).or(button(page, 'Later')));
+    await dismissReview(page);
     await shown(card.getByRole('button', { name: 'Unlike', exact: true }));
 
-    await button('Saved images').click();
+    await button(page, 'Saved images').click();
     const saved = page.getByTestId('post-card');
     await shown(saved);
-    assert.equal(await saved.count(), 1);
-    assert.equal(await pictureAddress(saved.first()), likedPicture);
-    assert.equal(await page.getByText(emptyLine).count(), 0);
+    expect(await saved.count()).toBe(1);
+    expect(await pictureAddress(saved.first())).toBe(likedPicture);
+    expect(await page.getByText(emptyLine).count()).toBe(0);
 
     await saved.first().getByRole('button', { name: 'Unlike', exact: true }).click();
     await shown(page.getByText(emptyLine));
-    assert.equal(await page.getByTestId('post-card').count(), 0);
+    expect(await page.getByTestId('post-card').count()).toBe(0);
   });
 
-  it('logs out from the profile and sees the sign-up form', async () => {
-    await button('Profile').click();
+  test('logs out from the profile and sees the sign-up form', async ({ page }) => {
+    await signUp(page);
+    await button(page, 'Profile').click();
     await shown(page.getByText(account.login, { exact: true }));
-    await button('Log out').click();
+    await button(page, 'Log out').click();
 
-    await shown(signUpTitle());
-    assert.equal(await page.getByText(account.login, { exact: true }).count(), 0);
+    await shown(signUpTitle(page));
+    expect(await page.getByText(account.login, { exact: true }).count()).toBe(0);
   });
 
-  it('logs in again and finds the user on the profile', async () => {
+  test('logs in again and finds the user on the profile', async ({ page, stack }) => {
+    // An account of an earlier visit, signed out: the profile shows the sign-up form.
+    await registerAccount(stack, account);
+    await button(page, 'Profile').click();
+    await shown(signUpTitle(page));
+
     await page.getByRole('link', { name: 'Login', exact: true }).click();
     await shown(page.getByRole('heading', { name: 'Login', exact: true }));
     await page.getByPlaceholder('Email').fill(account.email);
     await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
-    await button('Login').click();
+    await button(page, 'Login').click();
 
     await shown(page.getByText(account.login, { exact: true }));
-    await shown(button('Change avatar'));
+    await shown(button(page, 'Change avatar'));
   });
 
-  it('a picture chosen in the file chooser becomes the avatar', async () => {
-    const avatar = button('Change avatar');
+  test('a picture chosen in the file chooser becomes the avatar', async ({ page, stack }) => {
+    await signUp(page);
+    await button(page, 'Profile').click();
+    const avatar = button(page, 'Change avatar');
+    await shown(avatar);
     const before = await pictureAddress(avatar);
-    const beforeColour = await centreColour(before);
-    assert.ok(!near(beforeColour.g, avatarColour.g) || !near(beforeColour.r, avatarColour.r), 'default avatar differs');
+    const beforeColour = await centreColour(page, before);
+    expect(
+      !near(beforeColour.g, avatarColour.g) || !near(beforeColour.r, avatarColour.r),
+      'default avatar differs',
+    ).toBeTruthy();
 
     const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: avatarColour } })
       .png()
@@ -160,25 +159,21 @@ describe('the account road', () => {
       { timeout: waitMs },
     );
     const after = await pictureAddress(avatar);
-    assert.notEqual(after, before);
-    const colour = await centreColour(after);
-    assert.ok(
+    expect(after).not.toBe(before);
+    const colour = await centreColour(page, after);
+    expect(
       near(colour.r, avatarColour.r) && near(colour.g, avatarColour.g) && near(colour.b, avatarColour.b),
       `avatar centre is ${JSON.stringify(colour)}`,
-    );
+    ).toBeTruthy();
   });
 
-  it('a reload keeps the user signed in', async () => {
+  test('a reload keeps the user signed in', async ({ page }) => {
+    await signUp(page);
     await page.reload();
-    await shown(button('Profile'));
-    await button('Profile').click();
+    await shown(button(page, 'Profile'));
+    await button(page, 'Profile').click();
 
     await shown(page.getByText(account.login, { exact: true }));
-    assert.equal(await signUpTitle().count(), 0);
-  });
-
-  it('the page asked no outside host and threw nothing', () => {
-    assert.deepEqual(session.foreignRequests, []);
-    assert.deepEqual(session.pageErrors, []);
+    expect(await signUpTitle(page).count()).toBe(0);
   });
 });

@@ -1,164 +1,213 @@
 // The feeds in Chromium against the local service: the live feed with its
 // seeded posts and a post published while it is open, an upscale from a card,
 // copy, download and share, and a regenerate found again by the generations tracker.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Locator, Page } from 'playwright-core';
-import { io, type Socket } from 'socket.io-client';
+import type { Locator, Page } from '@playwright/test';
+import { io } from 'socket.io-client';
 
 import type { PostRecord } from '../src/api/types';
-import { timeWait, uniqKey } from '../src/app/settings';
+import { uniqKey } from '../src/app/settings';
 import { takeFeedPosts } from '../src/feeds/feedRules';
 import { copyText } from '../src/feeds/postText';
-import { type AppSession, openApp, type Stack, startStack } from './harness';
+import { button, expect, shown, test, waitMs } from './fixtures';
+import { cooldownSeconds, type Stack } from './harness';
 
-const waitMs = 20_000;
 /** A post published while the feed is open must show at its top within this. */
 const publishToTopMs = 2000;
 
-let stack: Stack;
-let session: AppSession;
-let page: Page;
-let watcher: Socket;
-let appStartedAt = 0;
-let feedOpenedAt = 0;
 /** Every "newPost" the service published, with the moment it reached this process. */
-const published: { post: PostRecord; at: number }[] = [];
-
-const prompt = `e2e lighthouse ${Date.now()}`;
-let gridTitle = '';
-
-const button = (name: string, scope: Page | Locator = page): Locator =>
-  scope.getByRole('button', { name, exact: true });
-const shown = (locator: Locator, timeout = waitMs): Promise<void> =>
-  locator.first().waitFor({ state: 'visible', timeout });
-const card = (text: string): Locator => page.getByTestId('post-card').filter({ hasText: text });
-const topCard = (): Locator => page.getByTestId('post-card').first();
-
-async function publishedPost(startsWith: string, timeout = waitMs): Promise<{ post: PostRecord; at: number }> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const found = published.find(({ post }) => post.title.startsWith(startsWith));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no post starting with "${startsWith}" was published`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+interface Published {
+  posts: { post: PostRecord; at: number }[];
+  /** The first published post whose title starts so. */
+  find: (startsWith: string, timeout?: number) => Promise<{ post: PostRecord; at: number }>;
 }
 
+const it = test.extend<{ published: Published; appStartedAt: number }>({
+  published: async ({ stack }, use) => {
+    const watcher = io(stack.origin);
+    const posts: Published['posts'] = [];
+    watcher.on('newPost', (post: PostRecord) => posts.push({ post, at: Date.now() }));
+    try {
+      await use({
+        posts,
+        find: async (startsWith, timeout = waitMs) => {
+          const deadline = Date.now() + timeout;
+          for (;;) {
+            const found = posts.find(({ post }) => post.title.startsWith(startsWith));
+            if (found) return found;
+            if (Date.now() > deadline) throw new Error(`no post starting with "${startsWith}" was published`);
+            await new Promise((resolve) => setTimeout(resolve, 25));
+          }
+        },
+      });
+    } finally {
+      watcher.disconnect();
+    }
+  },
+  // Each test opens the app on a fresh start, with the clipboard the copy and share use.
+  appStartedAt: [
+    async ({ page, stack, context }, use) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
+      await page.goto(stack.origin);
+      await shown(button(page, 'Live feed'));
+      await use(Date.now());
+    },
+    { auto: true },
+  ],
+});
+
+const card = (page: Page, text: string): Locator => page.getByTestId('post-card').filter({ hasText: text });
+const topCard = (page: Page): Locator => page.getByTestId('post-card').first();
+
 /** Until `seconds` (and a little more than one second's rounding) have passed since `since`. */
-async function afterCooldown(since: number, seconds: number): Promise<void> {
+async function afterCooldown(page: Page, since: number, seconds: number): Promise<void> {
   const left = since + seconds * 1000 + 1100 - Date.now();
   if (left > 0) await page.waitForTimeout(left);
 }
 
-describe('the feeds', () => {
-  before(async () => {
-    stack = await startStack();
-    watcher = io(stack.origin);
-    watcher.on('newPost', (post: PostRecord) => published.push({ post, at: Date.now() }));
-    session = await openApp(stack);
-    page = session.page;
-    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
-    await page.goto(stack.origin);
-    await shown(button('Live feed'));
-    appStartedAt = Date.now();
+/** A text generation sent from outside the browser. */
+async function sendPrompt(stack: Stack, message: string): Promise<void> {
+  const response = await fetch(`${stack.origin}/postRequest`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey }),
   });
+  expect(response.status).toBe(200);
+}
 
-  after(async () => {
-    watcher?.disconnect();
-    await session?.close();
-    await stack?.stop();
-  });
+/** A grid post of the prompt published before the live feed is opened on it; its title. */
+async function gridInFeed(page: Page, stack: Stack, published: Published, prompt: string): Promise<string> {
+  await sendPrompt(stack, prompt);
+  const { post } = await published.find(prompt);
+  await button(page, 'Live feed').click();
+  await shown(card(page, post.title));
+  return post.title;
+}
 
-  it('shows the seeded posts, newest first', async () => {
+/** The U2 upscale of a fresh grid post, at the top of the open live feed; its title. */
+async function upscaledInFeed(
+  page: Page,
+  stack: Stack,
+  published: Published,
+  prompt: string,
+  appStartedAt: number,
+): Promise<string> {
+  const gridTitle = await gridInFeed(page, stack, published, prompt);
+  await afterCooldown(page, appStartedAt, cooldownSeconds);
+  await button(card(page, gridTitle), 'U2').click();
+  const { post } = await published.find(`${prompt} --up2`);
+  await shown(topCard(page).filter({ hasText: post.title }));
+  return post.title;
+}
+
+const promptNow = () => `e2e lighthouse ${Date.now()}`;
+
+it.describe('the feeds', () => {
+  it('shows the seeded posts, newest first', async ({ page, stack }) => {
     const reply = (await (await fetch(`${stack.origin}/getPosts`)).json()) as PostRecord[];
     const expected = takeFeedPosts(reply) ?? [];
-    assert.ok(expected.length >= 2, 'the service seeded posts for the feed');
-    feedOpenedAt = Date.now();
-    await button('Live feed').click();
-    await shown(topCard());
-    assert.match((await topCard().textContent()) ?? '', new RegExp(escape(expected[0].title.slice(0, 40))));
-    await shown(card(expected[1].title.slice(0, 40)));
+    expect(expected.length, 'the service seeded posts for the feed').toBeGreaterThanOrEqual(2);
+    await button(page, 'Live feed').click();
+    await shown(topCard(page));
+    expect((await topCard(page).textContent()) ?? '').toMatch(new RegExp(escape(expected[0].title.slice(0, 40))));
+    await shown(card(page, expected[1].title.slice(0, 40)));
   });
 
-  it('shows a post published while it is open at its top within 2 s', async () => {
+  it('shows a post published while it is open at its top within 2 s', async ({ page, stack, published }) => {
+    const prompt = promptNow();
+    const feedOpenedAt = Date.now();
+    await button(page, 'Live feed').click();
+    await shown(topCard(page));
     // The feed takes new posts from one second after it opens.
-    await afterCooldown(feedOpenedAt, 0);
-    const response = await fetch(`${stack.origin}/postRequest`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ message: prompt, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey }),
-    });
-    assert.equal(response.status, 200);
-    const { post, at } = await publishedPost(prompt);
-    gridTitle = post.title;
-    await shown(topCard().filter({ hasText: gridTitle }), publishToTopMs);
-    assert.ok(Date.now() - at <= publishToTopMs, `on top ${Date.now() - at} ms after publication`);
+    await afterCooldown(page, feedOpenedAt, 0);
+    await sendPrompt(stack, prompt);
+    const { post, at } = await published.find(prompt);
+    await shown(topCard(page).filter({ hasText: post.title }), publishToTopMs);
+    expect(Date.now() - at, `on top ${Date.now() - at} ms after publication`).toBeLessThanOrEqual(publishToTopMs);
   });
 
-  it('U2 publishes an upscaled post that appears at the top of the feed', async () => {
-    await afterCooldown(appStartedAt, timeWait);
-    await button('U2', card(gridTitle)).click();
+  it('U2 publishes an upscaled post that appears at the top of the feed', async ({
+    page,
+    stack,
+    published,
+    appStartedAt,
+  }) => {
+    const prompt = promptNow();
+    const gridTitle = await gridInFeed(page, stack, published, prompt);
+    await afterCooldown(page, appStartedAt, cooldownSeconds);
+    await button(card(page, gridTitle), 'U2').click();
     await shown(page.getByText('Photo is being generated, please wait'));
-    const { post } = await publishedPost(`${prompt} --up2`);
-    await shown(topCard().filter({ hasText: post.title }));
-    await shown(button('Download', topCard()));
+    const { post } = await published.find(`${prompt} --up2`);
+    await shown(topCard(page).filter({ hasText: post.title }));
+    await shown(button(topCard(page), 'Download'));
   });
 
-  it('copy puts the prompt on the clipboard and shows its toast', async () => {
-    const upscaled = card(`${prompt} --up2`);
-    const title = (await publishedPost(`${prompt} --up2`)).post.title;
-    await button('Copy prompt', upscaled).click();
+  it('copy puts the prompt on the clipboard and shows its toast', async ({ page, stack, published, appStartedAt }) => {
+    const prompt = promptNow();
+    const title = await upscaledInFeed(page, stack, published, prompt, appStartedAt);
+    await button(card(page, `${prompt} --up2`), 'Copy prompt').click();
     await shown(page.getByText('Text copied to clipboard!'));
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), copyText(title));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copyText(title));
   });
 
-  it('download saves the picture as "image_" + digits + "." + its extension', async () => {
-    const upscaled = card(`${prompt} --up2`);
+  it('download saves the picture as "image_" + digits + "." + its extension', async ({
+    page,
+    stack,
+    published,
+    appStartedAt,
+  }) => {
+    const prompt = promptNow();
+    await upscaledInFeed(page, stack, published, prompt, appStartedAt);
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: waitMs }),
-      button('Download', upscaled).click(),
+      button(card(page, `${prompt} --up2`), 'Download').click(),
     ]);
-    assert.match(download.suggestedFilename(), /^image_\d+\.(png|jpe?g|webp)$/);
+    expect(download.suggestedFilename()).toMatch(/^image_\d+\.(png|jpe?g|webp)$/);
     await shown(page.getByText('"Your photo has been saved"'));
   });
 
-  it('share copies the picture address where the browser cannot share files, and says so', async (t) => {
+  it('share copies the picture address where the browser cannot share files, and says so', async ({
+    page,
+    stack,
+    published,
+    appStartedAt,
+  }) => {
     const canShareFiles = await page.evaluate(
       () =>
         typeof navigator.share === 'function' &&
         typeof navigator.canShare === 'function' &&
         navigator.canShare({ files: [new File(['x'], 'x.png', { type: 'image/png' })] }),
     );
-    if (canShareFiles) {
-      t.skip('this browser opens a share sheet');
-      return;
-    }
-    const { post } = await publishedPost(`${prompt} --up2`);
+    it.skip(canShareFiles, 'this browser opens a share sheet');
+    const prompt = promptNow();
+    await upscaledInFeed(page, stack, published, prompt, appStartedAt);
+    const { post } = await published.find(`${prompt} --up2`);
     await page.evaluate(() => navigator.clipboard.writeText(''));
-    await button('Share', card(`${prompt} --up2`)).click();
+    await button(card(page, `${prompt} --up2`), 'Share').click();
     await shown(page.getByText('Picture link copied to clipboard'));
     // The page's copy of the address is on the origin the page came in by.
     const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
-    assert.equal(copied.origin, stack.origin);
-    assert.equal(copied.pathname, new URL(post.img!).pathname);
+    expect(copied.origin).toBe(stack.origin);
+    expect(copied.pathname).toBe(new URL(post.img!).pathname);
   });
 
-  it('a regenerate from the feed is found by the generations tracker', async () => {
-    // The upscale's one-second cooldown must be over.
-    await afterCooldown(Date.now(), 0);
-    await button('Regenerate', card(gridTitle)).click();
+  it('a regenerate from the feed is found by the generations tracker', async ({
+    page,
+    stack,
+    published,
+    appStartedAt,
+  }) => {
+    const gridTitle = await gridInFeed(page, stack, published, promptNow());
+    // The start-up cooldown must be over.
+    await afterCooldown(page, appStartedAt, cooldownSeconds);
+    await button(card(page, gridTitle), 'Regenerate').click();
     // No gift yet: the regenerate is paid for by the browser's test interstitial.
-    await shown(button('Close ad'));
-    await button('Close ad').click();
-    const { post } = await publishedPost(`${gridTitle} --job`);
+    await shown(button(page, 'Close ad'));
+    await button(page, 'Close ad').click();
+    const { post } = await published.find(`${gridTitle} --job`);
     // Only the tracker's list is on the page now; its newest match comes first.
     await shown(page.getByTestId('found-list'));
-    await shown(topCard().filter({ hasText: post.title }));
-    assert.equal(await page.getByTestId('post-list').count(), 0);
-    assert.deepEqual(session.foreignRequests, []);
-    assert.deepEqual(session.pageErrors, []);
+    await shown(topCard(page).filter({ hasText: post.title }));
+    expect(await page.getByTestId('post-list').count()).toBe(0);
   });
 });
 

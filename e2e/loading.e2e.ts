@@ -3,17 +3,9 @@
 // the icons drawn from their cut fonts, and the later screens' script asked
 // for only once the first screen shows, then serving the other screens, the
 // image-mode sliders and the toast.
-import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { type AppSession, closeChecked, openApp, type Stack, startStack } from './harness';
-
-const waitMs = 20_000;
-
-let stack: Stack | undefined;
-let session: AppSession | undefined;
+import { expect, shown, test, waitMs } from './fixtures';
 
 // Notes when the create screen's title first stands in the page, on the page's clock.
 const titleClock = `
@@ -24,17 +16,6 @@ const titleClock = `
     }
   }).observe(document, { childList: true, subtree: true });
 `;
-
-async function launch(): Promise<Page> {
-  stack = await startStack();
-  session = await openApp(stack);
-  await session.context.addInitScript({ content: titleClock });
-  await session.page.goto(stack.origin);
-  await shown(session.page.getByRole('heading', { name: 'Pictorra' }));
-  return session.page;
-}
-
-const shown = (locator: Locator): Promise<void> => locator.first().waitFor({ state: 'visible', timeout: waitMs });
 
 interface Fetched {
   path: string;
@@ -51,34 +32,30 @@ const fetched = (page: Page): Promise<Fetched[]> =>
     })),
   );
 
-afterEach(async () => {
-  const ended = [session, stack] as const;
-  session = undefined;
-  stack = undefined;
-  await closeChecked(...ended);
-});
+test.describe('loading of the browser build', () => {
+  test.beforeEach(async ({ page, context, stack }) => {
+    await context.addInitScript({ content: titleClock });
+    await page.goto(stack.origin);
+    await shown(page.getByRole('heading', { name: 'Pictorra' }));
+  });
 
-describe('loading of the browser build', () => {
-  it('fetches each text font’s Latin file once, from its preload, and draws the title in it', async () => {
-    const page = await launch();
+  test('fetches each text font’s Latin file once, from its preload, and draws the title in it', async ({ page }) => {
     const fonts = (await fetched(page)).filter(
       (entry) => entry.path.startsWith('/assets/fonts/') || entry.path.startsWith('/assets/src/fonts/'),
     );
-    assert.deepEqual(
+    expect(
       fonts.map((entry) => [entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, '.woff2'), entry.initiator]).sort(),
-      [
-        ['/assets/fonts/SourceSansPro-Bold-latin.woff2', 'link'],
-        ['/assets/fonts/TextaAlt-Black-latin.woff2', 'link'],
-      ],
-    );
+    ).toEqual([
+      ['/assets/fonts/SourceSansPro-Bold-latin.woff2', 'link'],
+      ['/assets/fonts/TextaAlt-Black-latin.woff2', 'link'],
+    ]);
     const faces = await page.evaluate(() =>
       [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
     );
-    for (const family of ['SourceSansPro', 'TextaAltBlack']) assert.ok(faces.includes(family), `${family} is loaded`);
+    for (const family of ['SourceSansPro', 'TextaAltBlack']) expect(faces, `${family} is loaded`).toContain(family);
   });
 
-  it('draws the first screen’s icons from the cut fonts, each fetched once', async () => {
-    const page = await launch();
+  test('draws the first screen’s icons from the cut fonts, each fetched once', async ({ page }) => {
     // Icons come in after the screen that draws them.
     await page.waitForFunction(
       () =>
@@ -89,14 +66,15 @@ describe('loading of the browser build', () => {
       { timeout: waitMs },
     );
     const iconFonts = (await fetched(page)).filter((entry) => entry.path.startsWith('/assets/assets/icons/'));
-    assert.deepEqual(iconFonts.map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.ttf$/, '.ttf')).sort(), [
+    expect(iconFonts.map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.ttf$/, '.ttf')).sort()).toEqual([
       '/assets/assets/icons/MaterialCommunityIcons.ttf',
       '/assets/assets/icons/MaterialIcons.ttf',
     ]);
   });
 
-  it('asks for the later screens’ script only after the first screen shows, without being asked to', async () => {
-    const page = await launch();
+  test('asks for the later screens’ script only after the first screen shows, without being asked to', async ({
+    page,
+  }) => {
     await page.waitForFunction(
       () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/LaterViews-')),
       undefined,
@@ -104,12 +82,13 @@ describe('loading of the browser build', () => {
     );
     const titleAt = await page.evaluate(() => (window as unknown as { __titleAt: number }).__titleAt);
     const later = (await fetched(page)).filter((entry) => entry.path.includes('/LaterViews-'));
-    assert.equal(later.length, 1, 'fetched once');
-    assert.ok(later[0].start > titleAt, `fetched at ${later[0].start} ms, after the title at ${titleAt} ms`);
+    expect(later.length, 'fetched once').toBe(1);
+    expect(later[0].start, `fetched at ${later[0].start} ms, after the title at ${titleAt} ms`).toBeGreaterThan(
+      titleAt,
+    );
   });
 
-  it('shows the later screens, the image-mode sliders and the toast from that script', async () => {
-    const page = await launch();
+  test('shows the later screens, the image-mode sliders and the toast from that script', async ({ page }) => {
     await page.getByRole('button', { name: 'Image Remix', exact: true }).click();
     for (const name of ['chaos', 'stylize', 'seed']) await shown(page.getByLabel(name, { exact: true }));
     await page.getByRole('button', { name: 'Saved images', exact: true }).click();

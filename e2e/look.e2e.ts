@@ -2,40 +2,23 @@
 // axe finds nothing serious or critical on any of them, the password eyes sit
 // inside their fields, and with UPDATE_SCREENSHOTS=1 each is pictured for the
 // README's gallery in docs/gallery/.
-import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import { root } from '../scripts/webBuild';
-import { type AppSession, closeChecked, galleryViewport, openApp, type Stack, startStack } from './harness';
+import { button, expect, fillSignUp, gone, placeholder, shown, test, waitMs } from './fixtures';
+import { cooldownSeconds, galleryViewport } from './harness';
 
-const waitMs = 20_000;
-// The start-up cooldown is 10 s.
-const cooldownMs = 15_000;
-const placeholder = 'What do you want to create?';
 const giftText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';
 const account = { email: 'look@example.com', login: 'look-tester', password: 'look-password-1' };
 const galleryDir = path.join(root, 'docs', 'gallery');
 const blocking = new Set(['serious', 'critical']);
 
-/** When the last generation's cooldown is over: set when Generate is pressed. */
-let cooldownEndsAt = 0;
-
 /** Findings below serious, by view, printed at the end for the record. */
 const minor: string[] = [];
-
-let stack: Stack;
-let session: AppSession;
-let page: Page;
-
-const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
-const shown = (locator: Locator, timeout = waitMs): Promise<void> =>
-  locator.first().waitFor({ state: 'visible', timeout });
-const gone = (locator: Locator): Promise<void> => locator.first().waitFor({ state: 'hidden', timeout: waitMs });
 
 /**
  * Runs axe on what shows and fails on any serious or critical finding; with
@@ -69,7 +52,7 @@ async function check(target: Page, name: string): Promise<void> {
   for (const violation of violations.filter((entry) => !blocking.has(entry.impact ?? ''))) {
     minor.push(`${name}: ${violation.id} (${violation.impact}) x${violation.nodes.length}`);
   }
-  assert.deepEqual(found, [], `axe on ${name}`);
+  expect(found, `axe on ${name}`).toEqual([]);
   if (process.env.UPDATE_SCREENSHOTS) {
     mkdirSync(galleryDir, { recursive: true });
     await target.screenshot({ path: path.join(galleryDir, `${name}.png`) });
@@ -77,28 +60,31 @@ async function check(target: Page, name: string): Promise<void> {
 }
 
 /** Each eye lies wholly inside its password field. */
-async function eyesInside(): Promise<void> {
+async function eyesInside(page: Page): Promise<void> {
   const eyes = page.getByRole('button', { name: /^(Show|Hide) password$/ });
   const count = await eyes.count();
-  assert.ok(count > 0, 'the form has password eyes');
+  expect(count > 0, 'the form has password eyes').toBeTruthy();
   for (let index = 0; index < count; index += 1) {
     const eye = eyes.nth(index);
     const [eyeBox, rowBox] = await Promise.all([eye.boundingBox(), eye.locator('..').boundingBox()]);
-    assert.ok(eyeBox && rowBox, 'eye and field are laid out');
-    assert.ok(eyeBox.x >= rowBox.x && eyeBox.x + eyeBox.width <= rowBox.x + rowBox.width + 0.5, `eye ${index} inside`);
+    if (!eyeBox || !rowBox) throw new Error('eye and field are laid out');
+    expect(
+      eyeBox.x >= rowBox.x && eyeBox.x + eyeBox.width <= rowBox.x + rowBox.width + 0.5,
+      `eye ${index} inside`,
+    ).toBeTruthy();
     const icon = await eye.locator('div').first().boundingBox();
-    assert.ok(icon && icon.x + icon.width <= rowBox.x + rowBox.width + 0.5, `eye icon ${index} not cut off`);
+    expect(icon && icon.x + icon.width <= rowBox.x + rowBox.width + 0.5, `eye icon ${index} not cut off`).toBeTruthy();
   }
 }
 
 /** A card of the live feed with the four-variant grid, scrolled to: the list draws only the cards near the window. */
-async function gridCard(): Promise<Locator> {
+async function gridCard(page: Page): Promise<Locator> {
   const cards = page
     .getByTestId('post-card')
     .filter({ has: page.getByTestId('post-grid') })
-    .filter({ has: button('U1') });
+    .filter({ has: button(page, 'U1') });
   const list = await page.getByTestId('post-list').boundingBox();
-  assert.ok(list, 'the feed is laid out');
+  if (!list) throw new Error('the feed is laid out');
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   for (const step of [...Array(12).fill(500), ...Array(24).fill(-500)]) {
     if ((await cards.count()) > 0) break;
@@ -111,29 +97,44 @@ async function gridCard(): Promise<Locator> {
   return card;
 }
 
-describe('every screen and dialog, checked', () => {
-  before(async () => {
-    stack = await startStack();
-    session = await openApp(stack, { window: galleryViewport });
-    page = session.page;
+/** Presses Generate once the start-up cooldown is over, with a prompt typed; the test interstitial shows. */
+async function generate(page: Page, prompt: string): Promise<void> {
+  await page.getByPlaceholder(placeholder).fill(prompt);
+  await page.waitForFunction(
+    () => document.querySelector('[aria-label="Generate"]')?.getAttribute('aria-disabled') !== 'true',
+    undefined,
+    { timeout: cooldownSeconds * 1000 + waitMs, polling: 250 },
+  );
+  await button(page, 'Generate').click();
+  await shown(page.getByRole('heading', { name: 'Test advertisement', exact: true }));
+}
+
+test.use({ viewport: galleryViewport });
+
+test.afterAll(() => {
+  if (minor.length > 0) console.log(`axe findings below serious:\n  ${minor.join('\n  ')}`);
+});
+
+test.describe('every screen and dialog, checked', () => {
+  let startedAt = 0;
+
+  test.beforeEach(async ({ page, stack }) => {
     await page.goto(stack.origin);
     await shown(page.getByPlaceholder(placeholder));
+    startedAt = Date.now();
   });
 
-  after(async () => {
-    if (minor.length > 0) console.log(`axe findings below serious:\n  ${minor.join('\n  ')}`);
-    await closeChecked(session, stack);
-  });
-
-  it('the create screen in text and in image-remix mode', async () => {
+  test('the create screen in text and in image-remix mode', async ({ page }) => {
     await check(page, 'create-text');
-    await button('Image Remix').click();
+    await button(page, 'Image Remix').click();
     await shown(page.getByText('Pick Image', { exact: true }));
     await check(page, 'create-image-remix-mode');
-    await button('Text').click();
+    await button(page, 'Text').click();
   });
 
-  it('shows focus with a ring around the control for keyboard focus only, and the prompt box in its rounded frame', async () => {
+  test('shows focus with a ring around the control for keyboard focus only, and the prompt box in its rounded frame', async ({
+    page,
+  }) => {
     const ring = () =>
       page.evaluate(() => {
         const focused = document.activeElement as HTMLElement | null;
@@ -145,62 +146,57 @@ describe('every screen and dialog, checked', () => {
         };
       });
     // A click focuses without a ring.
-    await button('Text').click();
-    assert.deepEqual((await ring()).outline, 'none');
+    await button(page, 'Text').click();
+    expect((await ring()).outline).toEqual('none');
     // The keyboard's focus gets one, drawn by an outline, which follows rounded corners.
     await page.keyboard.press('Tab');
     const keyed = await ring();
-    assert.equal(keyed.outline, 'solid', `ring on "${keyed.label}"`);
+    expect(keyed.outline, `ring on "${keyed.label}"`).toBe('solid');
     // The prompt input draws no ring of its own: its rounded frame shows the focus.
     const input = page.getByPlaceholder(placeholder);
     await input.focus();
-    assert.equal(
+    expect(
       await input.evaluate(
         (element) =>
           getComputedStyle(element).outlineStyle === 'none' || getComputedStyle(element).outlineWidth === '0px',
       ),
-      true,
-    );
+    ).toBe(true);
     const frame = input.locator('..');
-    assert.equal(await frame.evaluate((element) => getComputedStyle(element).borderTopColor), 'rgb(236, 119, 72)');
+    expect(await frame.evaluate((element) => getComputedStyle(element).borderTopColor)).toBe('rgb(236, 119, 72)');
     await input.blur();
   });
 
-  it('the ad and the gift popup over it', async () => {
-    await page.getByPlaceholder(placeholder).fill('a lantern festival over a river');
-    await page.waitForFunction(
-      () => document.querySelector('[aria-label="Generate"]')?.getAttribute('aria-disabled') !== 'true',
-      undefined,
-      { timeout: cooldownMs, polling: 250 },
-    );
-    await button('Generate').click();
-    cooldownEndsAt = Date.now() + 11_000;
-    await shown(page.getByRole('heading', { name: 'Test advertisement', exact: true }));
+  test('the ad and the gift popup over it', async ({ page }) => {
+    await generate(page, 'a lantern festival over a river');
     await check(page, 'dialog-ad');
     await page.getByRole('link', { name: 'Visit advertiser', exact: true }).click();
     await shown(page.getByText(giftText, { exact: true }));
     await check(page, 'dialog-gift');
-    await button('Close').click();
+    await button(page, 'Close').click();
     await gone(page.getByText(giftText, { exact: true }));
-    await button('Close ad').click();
+    await button(page, 'Close ad').click();
     await shown(page.getByRole('alert'));
     await check(page, 'toast');
   });
 
-  it('"My generations" with a card', async () => {
-    await button('My generations').click();
-    await shown(button('U1'), waitMs);
+  test('"My generations" with a card', async ({ page }) => {
+    await generate(page, 'a lantern festival over a river');
+    await button(page, 'Close ad').click();
+    await button(page, 'My generations').click();
+    await shown(button(page, 'U1'), waitMs);
     await check(page, 'my-generations');
   });
 
-  it('the live feed with cards', async () => {
-    await button('Live feed').click();
+  test('the live feed with cards', async ({ page }) => {
+    await button(page, 'Live feed').click();
     await shown(page.getByTestId('post-card'));
     await check(page, 'live-feed');
   });
 
-  it('the picture viewer: open, swipe to variant 3, zoom, upscale variant 3 from there, close', async () => {
-    const card = await gridCard();
+  test('the picture viewer: open, swipe to variant 3, zoom, upscale variant 3 from there, close', async ({ page }) => {
+    await button(page, 'Live feed').click();
+    await shown(page.getByTestId('post-card'));
+    const card = await gridCard(page);
     await card.getByRole('button', { name: 'Open variant 1', exact: true }).click();
     const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
     await shown(viewer.getByText('Variant 1 of 4', { exact: true }));
@@ -210,7 +206,7 @@ describe('every screen and dialog, checked', () => {
     const picture = page.getByTestId('viewer-picture');
     for (const line of ['Variant 2 of 4', 'Variant 3 of 4']) {
       const box = await picture.boundingBox();
-      assert.ok(box, 'the picture is laid out');
+      if (!box) throw new Error('the picture is laid out');
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width * 0.8, y);
       await page.mouse.down();
@@ -221,9 +217,9 @@ describe('every screen and dialog, checked', () => {
 
     // A double tap zooms in around the point tapped.
     const scaleNow = () => picture.evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a);
-    assert.equal(await scaleNow(), 1);
+    expect(await scaleNow()).toBe(1);
     const box = await picture.boundingBox();
-    assert.ok(box);
+    if (!box) throw new Error('the picture is laid out');
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(
       () => {
@@ -235,8 +231,8 @@ describe('every screen and dialog, checked', () => {
     );
     await shown(viewer.getByRole('button', { name: 'Zoom out', exact: true }));
 
-    // The start-up and generation cooldowns are over by now; the request names the third variant.
-    await page.waitForTimeout(Math.max(0, cooldownEndsAt - Date.now()));
+    // The start-up cooldown is over by now; the request names the third variant.
+    await page.waitForTimeout(Math.max(0, startedAt + cooldownSeconds * 1000 + 1100 - Date.now()));
     const sent = page.waitForRequest(
       (request) => request.url().endsWith('/postRequest') && request.method() === 'POST',
       {
@@ -245,8 +241,8 @@ describe('every screen and dialog, checked', () => {
     );
     await viewer.getByRole('button', { name: 'U3, upscale variant 3', exact: true }).click();
     const body = JSON.parse((await sent).postData() ?? '{}') as { imgSrc?: string; isCollectionUpgrade?: boolean };
-    assert.equal(body.isCollectionUpgrade, true);
-    assert.match(body.imgSrc ?? '', /\/v3\.jpg$/);
+    expect(body.isCollectionUpgrade).toBe(true);
+    expect(body.imgSrc ?? '').toMatch(/\/v3\.jpg$/);
 
     // Back closes it; opened again, a swipe down does too.
     await page.keyboard.press('Escape');
@@ -254,7 +250,7 @@ describe('every screen and dialog, checked', () => {
     await card.getByRole('button', { name: 'Open variant 2', exact: true }).click();
     await shown(viewer.getByText('Variant 2 of 4', { exact: true }));
     const again = await picture.boundingBox();
-    assert.ok(again);
+    if (!again) throw new Error('the picture is laid out');
     await page.mouse.move(again.x + again.width / 2, again.y + again.height * 0.3);
     await page.mouse.down();
     await page.mouse.move(again.x + again.width / 2, again.y + again.height * 0.8, { steps: 12 });
@@ -262,34 +258,35 @@ describe('every screen and dialog, checked', () => {
     await gone(viewer);
   });
 
-  it('sign-up and login, with the eyes inside their fields', async () => {
-    await button('Profile').click();
+  test('sign-up and login, with the eyes inside their fields', async ({ page }) => {
+    await button(page, 'Profile').click();
     await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
-    await eyesInside();
+    await eyesInside(page);
     await check(page, 'sign-up');
     await page.getByRole('link', { name: 'Login', exact: true }).click();
     await shown(page.getByRole('heading', { name: 'Login', exact: true }));
-    await eyesInside();
+    await eyesInside(page);
     await check(page, 'login');
     await page.getByRole('link', { name: 'Sign Up', exact: true }).click();
     await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
   });
 
-  it('the profile', async () => {
-    await page.getByPlaceholder('Email').fill(account.email);
-    await page.getByPlaceholder('Login', { exact: true }).fill(account.login);
-    await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
-    await page.getByPlaceholder('Repeat Password').fill(account.password);
-    await button('Create Account').click();
-    await shown(button('Log out'));
+  test('the profile', async ({ page }) => {
+    await button(page, 'Profile').click();
+    await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
+    await fillSignUp(page, account);
+    await shown(button(page, 'Log out'));
     await check(page, 'profile');
   });
 
-  it('the review prompt after a like, and the saved list', async () => {
-    await button('Live feed').click();
+  test('the review prompt after a like, and the saved list', async ({ page }) => {
+    await button(page, 'Profile').click();
+    await fillSignUp(page, account);
+    await shown(button(page, 'Log out'));
+    await button(page, 'Live feed').click();
     const card = page
       .getByTestId('post-card')
-      .filter({ has: button('Like') })
+      .filter({ has: button(page, 'Like') })
       .first();
     await shown(card);
     // The prompt follows one like in twenty: this like draws the winning number.
@@ -297,31 +294,29 @@ describe('every screen and dialog, checked', () => {
       Math.random = () => 0;
     });
     await card.getByRole('button', { name: 'Like', exact: true }).click();
-    await shown(button('Later'));
+    await shown(button(page, 'Later'));
     await check(page, 'dialog-review');
-    await button('Later').click();
-    await gone(button('Later'));
-    await button('Saved images').click();
+    await button(page, 'Later').click();
+    await gone(button(page, 'Later'));
+    await button(page, 'Saved images').click();
     await shown(page.getByTestId('post-card'));
     await check(page, 'saved');
   });
 });
 
-describe('the dialogs that stand in for the app', () => {
+test.describe('the dialogs that stand in for the app', () => {
   for (const [name, env, title] of [
     ['dialog-update', { PICTORRA_APP_VERSION: '1.0.22' }, 'Application update'],
     ['dialog-no-connection', { PICTORRA_TECHNICAL_WORK: 'true' }, 'No connection to server'],
   ] as const) {
-    it(`${name}: "${title}" is a named dialog with nothing serious found`, async () => {
-      const own = await startStack({ env });
-      const alone = await openApp(own, { window: galleryViewport });
-      try {
-        await alone.page.goto(own.origin);
-        await shown(alone.page.getByRole('dialog', { name: title }));
-        await check(alone.page, name);
-      } finally {
-        await closeChecked(alone, own);
-      }
+    test.describe(name, () => {
+      test.use({ serviceEnv: env });
+
+      test(`${name}: "${title}" is a named dialog with nothing serious found`, async ({ page, stack }) => {
+        await page.goto(stack.origin);
+        await shown(page.getByRole('dialog', { name: title }));
+        await check(page, name);
+      });
     });
   }
 });

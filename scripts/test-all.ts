@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runNodeTests, type Totals } from './nodeTests';
-import { runE2e } from './run-e2e';
 import { root } from './webBuild';
 
 function runJest(): Totals {
@@ -28,6 +27,32 @@ function runJest(): Totals {
     passed = json.numPassedTests;
     // A suite that fails to load counts as a failure even though no test ran.
     failed = json.numFailedTests + json.numRuntimeErrorTestSuites;
+  } catch {
+    failed = 1;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return { passed, failed, status: result.status ?? 1 };
+}
+
+/** The browser tests through Playwright's runner, its totals read from its JSON report. */
+function runBrowserTests(): Totals {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pictorra-playwright-'));
+  const report = path.join(dir, 'report.json');
+  const result = spawnSync('npx', ['playwright', 'test'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: report },
+  });
+  let passed = 0;
+  let failed = 0;
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8')) as {
+      stats: { expected: number; unexpected: number; flaky: number };
+      errors: unknown[];
+    };
+    passed = json.stats.expected + json.stats.flaky;
+    // An error outside any test (the build before them, a crashed worker) counts as a failure too.
+    failed = json.stats.unexpected + json.errors.length;
   } catch {
     failed = 1;
   }
@@ -64,7 +89,7 @@ const stages: [string, () => Totals][] = [
   ['app', runJest],
   ['service', () => runNodeTests(serverTestFiles(), { MALLOC_ARENA_MAX: '2' })],
   ['bench helpers', () => runNodeTests(benchTestFiles())],
-  ['browser', () => runE2e()],
+  ['browser', runBrowserTests],
 ];
 
 let passed = 0;

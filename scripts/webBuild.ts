@@ -60,6 +60,8 @@ export interface WebBuildOptions {
   outDir: string;
   /** The service origin the build talks to, without a trailing slash. */
   origin: string;
+  /** Further build-time settings (EXPO_PUBLIC_*), e.g. the browser tests' short cooldown. */
+  settings?: Record<string, string>;
 }
 
 /** Where the local service serves the web build, from the same settings the service reads. */
@@ -86,6 +88,15 @@ export function sameOriginEnv(origin: string): Record<string, string> {
   };
 }
 
+/** The build-time settings set in the environment, which the export inlines as well. */
+function publicSettingsOf(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env)
+      .filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
 /** A step after the export that is asynchronous, in a process of its own: the build itself stays synchronous. */
 function runStep(script: string, outDir: string): void {
   const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', script), outDir], {
@@ -96,8 +107,8 @@ function runStep(script: string, outDir: string): void {
 }
 
 /** Builds when stale; returns true when a build ran. */
-export function ensureWebBuild({ outDir, origin }: WebBuildOptions): boolean {
-  const env = sameOriginEnv(origin);
+export function ensureWebBuild({ outDir, origin, settings = {} }: WebBuildOptions): boolean {
+  const env = { ...publicSettingsOf(process.env), ...sameOriginEnv(origin), ...settings };
   const digest = buildDigest(env);
   const stampFile = path.join(outDir, '.build-stamp');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return false;

@@ -7,8 +7,11 @@ export const url: string = stripSlash(process.env.EXPO_PUBLIC_API_URL || 'http:/
 /** The app's version text; also sent with every prompt request. */
 export const uniqKey = '1.0.21';
 
-/** Generation cooldown in seconds. */
-export const timeWait = 10;
+/**
+ * Generation cooldown in seconds, also kept after every start. The browser
+ * tests build with a short one so that they need not wait it out.
+ */
+export const timeWait: number = wholeSeconds(process.env.EXPO_PUBLIC_COOLDOWN_SECONDS, 10);
 
 /** Origin of the translation endpoint (path /translate_a/single). */
 export const translateOrigin: string = stripSlash(
@@ -26,6 +29,12 @@ export const adAppKey: string =
 export const storePackageId = 'com.pictorra.app';
 
 export const storeLink = `market://details?id=${storePackageId}`;
+
+/** A whole number of seconds from a build setting; the default when it is unset or not one. */
+export function wholeSeconds(value: string | undefined, fallback: number): number {
+  const text = value?.trim() ?? '';
+  return /^\d{1,6}$/.test(text) ? Number(text) : fallback;
+}
 
 function stripSlash(value: string): string {
   return value.replace(/\/+$/, '');
