@@ -2,8 +2,6 @@
 // folder for each test (settings through `test.use({ serviceEnv })`), and a
 // phone-sized `page` whose context refuses every request to a host other than
 // 127.0.0.1. A test fails when its pages asked such a host or threw.
-import { writeFileSync } from 'node:fs';
-
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import { cooldownSeconds, e2ePort, isForeign, type Stack, startStack, webDirFor } from './harness';
@@ -50,9 +48,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     } finally {
       // A failed test keeps what the service printed beside its trace.
       if (testInfo.status !== testInfo.expectedStatus) {
-        const file = testInfo.outputPath('service.log');
-        writeFileSync(file, stack.output());
-        await testInfo.attach('service output', { path: file, contentType: 'text/plain' });
+        await testInfo.attach('service output', { body: stack.output(), contentType: 'text/plain' });
       }
       await stack.stop();
     }
