@@ -10,8 +10,8 @@ import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 
 jest.mock('../api/client');
-jest.mock('../feeds/platform/download', () => ({ download: {} }));
-jest.mock('../feeds/platform/share', () => ({ share: {} }));
+jest.mock('../feeds/platform/download', () => ({}));
+jest.mock('../feeds/platform/share', () => ({}));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 // Icon fonts count as loaded, so icons draw at once instead of after an async load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

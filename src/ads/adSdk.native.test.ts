@@ -1,6 +1,6 @@
 import Appodeal from 'react-native-appodeal';
 
-import { adSdk } from './adSdk.native';
+import { addListener, drawnAd, initialize, setTestMode, showInterstitial } from './adSdk.native';
 
 jest.mock('react-native-appodeal', () => ({
   __esModule: true,
@@ -19,9 +19,9 @@ const sdk = jest.mocked(Appodeal);
 
 describe('the Appodeal adapter', () => {
   it('passes test mode, the key with the interstitial type, and shows interstitials', () => {
-    adSdk.setTestMode(false);
-    adSdk.initialize('k'.repeat(48));
-    adSdk.showInterstitial();
+    setTestMode(false);
+    initialize('k'.repeat(48));
+    showInterstitial();
     expect(sdk.setTesting).toHaveBeenCalledWith(false);
     expect(sdk.initialize).toHaveBeenCalledWith('k'.repeat(48), 1);
     expect(sdk.show).toHaveBeenCalledWith(1);
@@ -34,7 +34,7 @@ describe('the Appodeal adapter', () => {
     ['clicked', 'onInterstitialClicked'],
   ] as const)('listens to %s as the SDK event %s', (event, sdkEvent) => {
     const handler = jest.fn();
-    adSdk.addListener(event, handler);
+    addListener(event, handler);
     const [name, listener] = sdk.addEventListener.mock.calls.at(-1)!;
     expect(name).toBe(sdkEvent);
     listener({ some: 'payload' });
@@ -42,6 +42,6 @@ describe('the Appodeal adapter', () => {
   });
 
   it('draws no ad of its own', () => {
-    expect(adSdk.drawnAd).toBeNull();
+    expect(drawnAd).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import Appodeal, { AppodealAdType, AppodealInterstitialEvents, AppodealSdkEvents } from 'react-native-appodeal';
 
-import type { AdEvent, AdSdk } from './adSdk.types';
+import type { AdEvent, AdSdk, DrawnAd } from './adSdk.types';
 
 const sdkEvents: Record<AdEvent, string> = {
   initialized: AppodealSdkEvents.INITIALIZED,
@@ -9,13 +9,24 @@ const sdkEvents: Record<AdEvent, string> = {
   clicked: AppodealInterstitialEvents.CLICKED,
 };
 
-export const adSdk = {
-  setTestMode: (on: boolean) => Appodeal.setTesting(on),
-  initialize: (appKey: string) => Appodeal.initialize(appKey, AppodealAdType.INTERSTITIAL),
-  addListener: (event: AdEvent, handler: () => void) => {
-    // Listeners stay for the life of the app, so the subscription is not kept.
-    Appodeal.addEventListener(sdkEvents[event], () => handler());
-  },
-  showInterstitial: () => Appodeal.show(AppodealAdType.INTERSTITIAL),
-  drawnAd: null,
-} satisfies AdSdk;
+export function setTestMode(on: boolean): void {
+  Appodeal.setTesting(on);
+}
+
+export function initialize(appKey: string): void {
+  Appodeal.initialize(appKey, AppodealAdType.INTERSTITIAL);
+}
+
+export function addListener(event: AdEvent, handler: () => void): void {
+  // Listeners stay for the life of the app, so the subscription is not kept.
+  Appodeal.addEventListener(sdkEvents[event], () => handler());
+}
+
+export function showInterstitial(): void {
+  Appodeal.show(AppodealAdType.INTERSTITIAL);
+}
+
+// The SDK draws its own ads.
+export const drawnAd: DrawnAd | null = null;
+
+({ setTestMode, initialize, addListener, showInterstitial, drawnAd }) satisfies AdSdk;

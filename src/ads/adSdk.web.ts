@@ -1,4 +1,7 @@
 import type { AdSdk } from './adSdk.types';
 import { createTestAdSdk } from './testAdSdk';
 
-export const adSdk = createTestAdSdk() satisfies AdSdk;
+// No ad SDK runs in a browser: the page has one test interstitial, drawn by the app.
+export const { setTestMode, initialize, addListener, showInterstitial, drawnAd } = createTestAdSdk();
+
+({ setTestMode, initialize, addListener, showInterstitial, drawnAd }) satisfies AdSdk;

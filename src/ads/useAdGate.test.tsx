@@ -10,8 +10,21 @@ import { useAdGate } from './useAdGate';
 // events. A fresh one per test, since listeners are never removed.
 let mockSdk = createTestAdSdk();
 jest.mock('./adSdk', () => ({
-  get adSdk() {
-    return mockSdk;
+  __esModule: true,
+  get setTestMode() {
+    return mockSdk.setTestMode;
+  },
+  get initialize() {
+    return mockSdk.initialize;
+  },
+  get addListener() {
+    return mockSdk.addListener;
+  },
+  get showInterstitial() {
+    return mockSdk.showInterstitial;
+  },
+  get drawnAd() {
+    return mockSdk.drawnAd;
   },
 }));
 

@@ -5,7 +5,7 @@ import type { StartupRun } from '../app/startupRun';
 import { useFocusReleased } from '../app/useFocusReleased';
 import { useLatest } from '../app/useLatest';
 import { type AdGateCore, type AdoptableAdGate, type AdReactions, createAdGate, setUpAhead } from './adGate';
-import { adSdk } from './adSdk';
+import * as adSdk from './adSdk';
 import type { AdSdk, DrawnAd } from './adSdk.types';
 import GiftPopup from './GiftPopup';
 import TestInterstitial from './TestInterstitial';

@@ -9,9 +9,7 @@ import { ApiError } from './http';
 import { oddEntry, secretValue } from './oddValues';
 import { postRecord, savedEntry, type PostRecord, type SavedEntry } from './types';
 
-jest.mock('./formFile', () => ({
-  formFile: { appendFile: jest.fn(async () => undefined), multipartHeaders: () => ({}) },
-}));
+jest.mock('./formFile', () => ({ appendFile: jest.fn(async () => undefined), multipartHeaders: () => ({}) }));
 
 const secret = secretValue;
 

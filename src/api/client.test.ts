@@ -4,12 +4,10 @@ import { ipEchoUrl, url } from '../app/settings';
 import type { UserRecord } from './types';
 
 jest.mock('./formFile', () => ({
-  formFile: {
-    appendFile: jest.fn(async (form: FormData, field: string, file: { name: string; type: string }) => {
-      form.append(field, `${file.name}|${file.type}`);
-    }),
-    multipartHeaders: () => ({ 'Content-Type': 'multipart/form-data' }),
-  },
+  appendFile: jest.fn(async (form: FormData, field: string, file: { name: string; type: string }) => {
+    form.append(field, `${file.name}|${file.type}`);
+  }),
+  multipartHeaders: () => ({ 'Content-Type': 'multipart/form-data' }),
 }));
 
 interface FakeReply {

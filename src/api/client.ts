@@ -1,7 +1,7 @@
 // One function per service endpoint. Each resolves with the parsed reply or
 // rejects with an ApiError; callers decide what a failure means.
 import { ipEchoUrl, uniqKey, url } from '../app/settings';
-import { formFile } from './formFile';
+import { appendFile, multipartHeaders } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';
 import { asText, request } from './http';
@@ -113,11 +113,11 @@ export async function generatePrompt(): Promise<string[]> {
 /** Uploads a remix picture; gives the name the service stored it under. */
 export async function uploadPromptImage(file: LocalFile): Promise<string> {
   const form = new FormData();
-  await formFile.appendFile(form, 'file', file);
+  await appendFile(form, 'file', file);
   const reply = await request(url + '/auth/promptImage', {
     method: 'POST',
     form,
-    headers: formFile.multipartHeaders(),
+    headers: multipartHeaders(),
   });
   return expectText(reply, '/auth/promptImage');
 }
@@ -147,9 +147,9 @@ export async function logout(): Promise<string | undefined> {
 /** Uploads a new avatar; gives the new avatarUrl. */
 export async function setAvatar(file: LocalFile, user: UserRecord): Promise<string> {
   const form = new FormData();
-  await formFile.appendFile(form, 'file', { uri: file.uri, name: `${user._id}.jpg`, type: 'image/jpeg' });
+  await appendFile(form, 'file', { uri: file.uri, name: `${user._id}.jpg`, type: 'image/jpeg' });
   form.append('auth', JSON.stringify(user));
-  const reply = await request(url + '/auth/setImage', { method: 'POST', form, headers: formFile.multipartHeaders() });
+  const reply = await request(url + '/auth/setImage', { method: 'POST', form, headers: multipartHeaders() });
   return expectText(reply, '/auth/setImage');
 }
 

@@ -1,6 +1,10 @@
 import * as Font from 'expo-font';
 
 import { fontFiles } from './fontFiles';
-import type { LoadFonts } from './fonts.types';
+import type { FontLoader } from './fonts.types';
 
-export const loadFonts = (() => Font.loadAsync(fontFiles)) satisfies LoadFonts;
+export function loadFonts(): Promise<void> {
+  return Font.loadAsync(fontFiles);
+}
+
+({ loadFonts }) satisfies FontLoader;

@@ -1,9 +1,10 @@
-import type { LoadFonts } from './fonts.types';
+import type { FontLoader } from './fonts.types';
 import { fonts } from './theme';
 
 // The page declares the faces and preloads their Latin files (scripts/webFonts.ts);
 // a load without text settles once each family's Latin file is in.
-export const loadFonts = (() =>
-  Promise.all(Object.values(fonts).map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`))).then(
-    () => undefined,
-  )) satisfies LoadFonts;
+export async function loadFonts(): Promise<void> {
+  await Promise.all(Object.values(fonts).map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`)));
+}
+
+({ loadFonts }) satisfies FontLoader;

@@ -8,11 +8,10 @@ import type { IconFamilies, IconName } from './icons.types';
 // The whole families ship inside the app package and are read from disk. Each is
 // offered for the listed names only, so a name the browser build's cut fonts lack
 // does not compile.
-export const icons = {
-  MaterialIcons: (props: IconProps<IconName<'MaterialIcons'>>) => <WholeMaterialIcons {...props} />,
-  MaterialCommunityIcons: (props: IconProps<IconName<'MaterialCommunityIcons'>>) => (
-    <WholeMaterialCommunityIcons {...props} />
-  ),
-  Ionicons: (props: IconProps<IconName<'Ionicons'>>) => <WholeIonicons {...props} />,
-} satisfies IconFamilies;
-export const { MaterialIcons, MaterialCommunityIcons, Ionicons } = icons;
+export const MaterialIcons = (props: IconProps<IconName<'MaterialIcons'>>) => <WholeMaterialIcons {...props} />;
+export const MaterialCommunityIcons = (props: IconProps<IconName<'MaterialCommunityIcons'>>) => (
+  <WholeMaterialCommunityIcons {...props} />
+);
+export const Ionicons = (props: IconProps<IconName<'Ionicons'>>) => <WholeIonicons {...props} />;
+
+({ MaterialIcons, MaterialCommunityIcons, Ionicons }) satisfies IconFamilies;

@@ -37,12 +37,11 @@ function iconFamily<F extends IconFamilyName>(family: F, fontFile: number) {
   };
 }
 
-export const icons = {
-  MaterialIcons: iconFamily('MaterialIcons', require('../../assets/icons/MaterialIcons.ttf')),
-  MaterialCommunityIcons: iconFamily(
-    'MaterialCommunityIcons',
-    require('../../assets/icons/MaterialCommunityIcons.ttf'),
-  ),
-  Ionicons: iconFamily('Ionicons', require('../../assets/icons/Ionicons.ttf')),
-} satisfies IconFamilies;
-export const { MaterialIcons, MaterialCommunityIcons, Ionicons } = icons;
+export const MaterialIcons = iconFamily('MaterialIcons', require('../../assets/icons/MaterialIcons.ttf'));
+export const MaterialCommunityIcons = iconFamily(
+  'MaterialCommunityIcons',
+  require('../../assets/icons/MaterialCommunityIcons.ttf'),
+);
+export const Ionicons = iconFamily('Ionicons', require('../../assets/icons/Ionicons.ttf'));
+
+({ MaterialIcons, MaterialCommunityIcons, Ionicons }) satisfies IconFamilies;

@@ -13,7 +13,9 @@ export interface LaterScreenProps {
 }
 
 /** The slider of image mode, which comes with the later views. */
-export type ParameterSliderView = ComponentType<SliderProps>;
+export interface ParameterSliders {
+  ParameterSlider: ComponentType<SliderProps>;
+}
 
 /**
  * What the first screen does not draw: the other screens, the slider of image

@@ -16,16 +16,14 @@ const logFailure = (error: unknown) => console.log(`later views did not load, as
 /** The later views once in; a failed fetch (no connection) is asked again rather than breaking a view. */
 export const loadedLaterViews = () => untilLoaded(load, retryMs, logFailure);
 
-export const LaterScreen = lazy(() =>
-  loadedLaterViews().then((views) => ({ default: views.LaterScreen })),
-) satisfies LaterViews['LaterScreen'];
-export const CustomToast = lazy(() =>
-  loadedLaterViews().then((views) => ({ default: views.CustomToast })),
-) satisfies LaterViews['CustomToast'];
+export const LaterScreen = lazy(() => loadedLaterViews().then((views) => ({ default: views.LaterScreen })));
+export const CustomToast = lazy(() => loadedLaterViews().then((views) => ({ default: views.CustomToast })));
 
 /** Fetched while the page is idle, so a later screen opens at once. */
-export const prefetchLaterViews = (() => {
+export function prefetchLaterViews(): void {
   const start = () => void load().catch(() => undefined);
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start);
   else setTimeout(start, 0);
-}) satisfies LaterViews['prefetchLaterViews'];
+}
+
+({ LaterScreen, CustomToast, prefetchLaterViews }) satisfies LaterViews;

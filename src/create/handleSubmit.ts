@@ -9,7 +9,7 @@ import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';
 import { composeMessage, parameterText, styleText } from './composeMessage';
 import type { PromptOptions } from './options';
-import { profanityMasks } from './profanityMask';
+import { loadProfanityMask } from './profanityMask';
 import { translate } from './translate';
 import { validatePrompt } from './validatePrompt';
 
@@ -58,7 +58,7 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   // The word list is needed only from here on: it loads while the translation is under way.
   const [translation, maskProfanity] = await Promise.all([
     translate(options.promptText, translationTarget),
-    profanityMasks.loadProfanityMask(),
+    loadProfanityMask(),
   ]);
   if (translation === undefined || maskProfanity === undefined) {
     return { status: 'failed', errorText: sendFailedMessage };

@@ -1,5 +1,7 @@
 import Slider from '@react-native-community/slider';
 
-import type { ParameterSliderView } from '../app/laterViews.types';
+import type { ParameterSliders } from '../app/laterViews.types';
 
-export const ParameterSlider = Slider satisfies ParameterSliderView;
+export const ParameterSlider = Slider;
+
+({ ParameterSlider }) satisfies ParameterSliders;

@@ -11,8 +11,8 @@ const { draw: cardDraws } = jest.requireMock('./PostItem') as { draw: jest.Mock 
 
 jest.mock('./feedSocket', () => ({ openFeedSocket: jest.fn() }));
 // The cards' native savers have no native side under test.
-jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('./platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
+jest.mock('./platform/share', () => ({ share: jest.fn() }));
 // The real card behind its memo, counted each time the memo lets a draw through.
 jest.mock('./PostItem', () => {
   const { createElement, memo } = jest.requireActual('react');

@@ -12,8 +12,8 @@ import MyGeneratedPosts from './MyGeneratedPosts';
 
 jest.mock('../api/client');
 jest.mock('./feedSocket', () => ({ openFeedSocket: jest.fn() }));
-jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('./platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
+jest.mock('./platform/share', () => ({ share: jest.fn() }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const getPostsMock = jest.mocked(getPosts);

@@ -11,8 +11,8 @@ import MyPosts from './MyPosts';
 import PostItem from './PostItem';
 
 jest.mock('../api/client');
-jest.mock('./platform/download', () => ({ download: { saveImage: jest.fn(), requestPermission: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('./platform/download', () => ({ saveImage: jest.fn(), requestPermission: jest.fn() }));
+jest.mock('./platform/share', () => ({ share: jest.fn() }));
 // Icon fonts count as loaded, so icons draw at once instead of after an async load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // The real card, watched for what it is handed.

@@ -5,13 +5,13 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import type { CardValues } from '../app/appValues';
 import { url } from '../app/settings';
-import { download } from './platform/download';
+import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import PostItem from './PostItem';
 import { upscalablePost } from './postFixture';
 
-jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('./platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
+jest.mock('./platform/share', () => ({ share: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -53,9 +53,9 @@ beforeEach(() => {
   fetchMock.mockReset();
   fetchMock.mockImplementation(async () => ({ status: 200, text: async () => JSON.stringify('ok') }));
   global.fetch = fetchMock as unknown as typeof fetch;
-  jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
-  jest.mocked(download.saveImage).mockReset().mockResolvedValue(undefined);
-  jest.mocked(share.share).mockReset().mockResolvedValue('shared');
+  jest.mocked(requestPermission).mockReset().mockResolvedValue(true);
+  jest.mocked(saveImage).mockReset().mockResolvedValue(undefined);
+  jest.mocked(share).mockReset().mockResolvedValue('shared');
   jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
 });
 afterEach(() => jest.useRealTimers());
@@ -130,10 +130,10 @@ describe('the picture viewer', () => {
     press('Open variant 4');
     press('Download');
     await act(async () => {});
-    expect(download.saveImage).toHaveBeenCalledWith(grid.img4, expect.any(String));
+    expect(saveImage).toHaveBeenCalledWith(grid.img4, expect.any(String));
     press('Share');
     await act(async () => {});
-    expect(share.share).toHaveBeenCalledWith(expect.objectContaining({ address: grid.img4 }));
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ address: grid.img4 }));
     press('Copy prompt');
     await act(async () => {});
     expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);

@@ -12,15 +12,15 @@ import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
-import { download } from './platform/download';
+import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import { isImageHeight } from './imageHeight';
 import { areaWidth } from './PostImage';
 import PostItem from './PostItem';
 import { upscalablePost as upscalable } from './postFixture';
 
-jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('./platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
+jest.mock('./platform/share', () => ({ share: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 // Icon fonts count as loaded, so icons draw at once instead of after an async load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -73,9 +73,9 @@ beforeEach(() => {
   pickScreen.setState({ screen: 'Main', prevScreen: 'Main' });
   loaders.setState({ isShowModalReview: false });
   sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
-  jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
-  jest.mocked(download.saveImage).mockReset().mockResolvedValue(undefined);
-  jest.mocked(share.share).mockReset().mockResolvedValue('shared');
+  jest.mocked(requestPermission).mockReset().mockResolvedValue(true);
+  jest.mocked(saveImage).mockReset().mockResolvedValue(undefined);
+  jest.mocked(share).mockReset().mockResolvedValue('shared');
   jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
 });
 
@@ -491,24 +491,24 @@ describe('download, share and copy', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     await settle();
     // NOW_MS falls on second 0 of its minute.
-    expect(download.saveImage).toHaveBeenCalledWith('https://pics/fox.webp?sig=a.b', `image_${NOW_MS}.webp`);
+    expect(saveImage).toHaveBeenCalledWith('https://pics/fox.webp?sig=a.b', `image_${NOW_MS}.webp`);
     expect(values.customToastCall).toHaveBeenCalledWith('"Your photo has been saved"');
     expect(loaders.getState().isShowModalReview).toBe(true);
     jest.mocked(Math.random).mockRestore();
   });
 
   it('alerts and saves nothing when the permission is refused', async () => {
-    jest.mocked(download.requestPermission).mockResolvedValue(false);
+    jest.mocked(requestPermission).mockResolvedValue(false);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     render(<PostItem item={finished()} {...makeValues()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     await settle();
     expect(alert).toHaveBeenCalledWith('Storage Permission Not Granted');
-    expect(download.saveImage).not.toHaveBeenCalled();
+    expect(saveImage).not.toHaveBeenCalled();
   });
 
   it('shows no toast when the download fails', async () => {
-    jest.mocked(download.saveImage).mockRejectedValue(new Error('disk full'));
+    jest.mocked(saveImage).mockRejectedValue(new Error('disk full'));
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const values = makeValues();
     render(<PostItem item={finished()} {...values} />);
@@ -522,7 +522,7 @@ describe('download, share and copy', () => {
     render(<PostItem item={finished({ title: 'a <cat> https://x.io/p here' })} {...makeValues()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     await settle();
-    expect(share.share).toHaveBeenCalledWith({
+    expect(share).toHaveBeenCalledWith({
       address: 'https://pics/fox.png',
       title: `Image_${NOW_MS}`,
       message: 'a cat  here',
@@ -534,7 +534,7 @@ describe('download, share and copy', () => {
     ['copied its address', 'copied', ['Picture link copied to clipboard']],
     ['opened a share sheet', 'shared', []],
   ] as const)('says so when the share %s', async (_case, outcome, toasts) => {
-    jest.mocked(share.share).mockResolvedValue(outcome);
+    jest.mocked(share).mockResolvedValue(outcome);
     const values = makeValues();
     render(<PostItem item={finished()} {...values} />);
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));

@@ -14,8 +14,8 @@ import Main from './Main';
 import MyPosts from './MyPosts';
 
 jest.mock('./feedSocket', () => ({ openFeedSocket: jest.fn() }));
-jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('./platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
+jest.mock('./platform/share', () => ({ share: jest.fn() }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const values: MainProps = {

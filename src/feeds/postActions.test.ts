@@ -8,7 +8,7 @@ import { url } from '../app/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
-import { download } from './platform/download';
+import { requestPermission, saveImage } from './platform/download';
 import { upscalablePost as post } from './postFixture';
 import {
   checkPermission,
@@ -19,8 +19,8 @@ import {
   type ActionContext,
 } from './postActions';
 
-jest.mock('./platform/download', () => ({ download: { requestPermission: jest.fn(), saveImage: jest.fn() } }));
-jest.mock('./platform/share', () => ({ share: { share: jest.fn() } }));
+jest.mock('./platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
+jest.mock('./platform/share', () => ({ share: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 
 const NOW_MS = Date.UTC(2025, 0, 1, 12, 0, 0);
@@ -93,9 +93,9 @@ beforeEach(() => {
       if (state.isShowModalReview) steps.push('review');
     }),
   ];
-  jest.mocked(download.requestPermission).mockReset().mockResolvedValue(true);
+  jest.mocked(requestPermission).mockReset().mockResolvedValue(true);
   jest
-    .mocked(download.saveImage)
+    .mocked(saveImage)
     .mockReset()
     .mockImplementation(async (_address, name) => {
       steps.push(`save ${name}`);
@@ -175,7 +175,7 @@ describe('download', () => {
   });
 
   it('refused permission: the alert and nothing else', async () => {
-    jest.mocked(download.requestPermission).mockResolvedValue(false);
+    jest.mocked(requestPermission).mockResolvedValue(false);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     void checkPermission(context(post({ isUpgradeImg: false })));
     await flush();

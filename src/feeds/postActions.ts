@@ -13,7 +13,7 @@ import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { cooldownMessage, isCoolingDown, regenerateWaitSeconds, upscaleWaitSeconds } from './cooldown';
 import { downloadNameNow } from './downloadName';
-import { download } from './platform/download';
+import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import type { CardRecord } from './cardRecord';
 import { passesReviewTest } from './review';
@@ -126,7 +126,7 @@ export async function dislikePost({ item }: ActionContext): Promise<void> {
 export async function downloadImage({ item, values }: ActionContext): Promise<void> {
   // A record drawn as a grid may carry no single picture; then there is nothing to save.
   if (item.img === undefined) throw new Error('the post has no single picture');
-  await download.saveImage(item.img, downloadNameNow(item.img));
+  await saveImage(item.img, downloadNameNow(item.img));
   values.customToastCall(savedToast);
   reviewTest();
 }
@@ -134,7 +134,7 @@ export async function downloadImage({ item, values }: ActionContext): Promise<vo
 export async function checkPermission(context: ActionContext): Promise<void> {
   let granted: boolean;
   try {
-    granted = await download.requestPermission();
+    granted = await requestPermission();
   } catch (error) {
     console.warn('storage permission request failed', error);
     return;
@@ -157,7 +157,7 @@ export async function shareImage(
 ): Promise<void> {
   const milliseconds = Date.now();
   try {
-    const outcome = await share.share({
+    const outcome = await share({
       address,
       title: 'Image_' + milliseconds,
       message,

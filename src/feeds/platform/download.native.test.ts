@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { download } from './download.native';
+import { requestPermission, saveImage } from './download.native';
 
 jest.mock('react-native-blob-util', () => {
   const fetch = jest.fn(async () => ({ path: () => '/saved' }));
@@ -39,7 +39,7 @@ describe('requestPermission', () => {
     ['iOS does not ask', 'ios' as const, 17, false],
   ])('%s', async (_case, os, version, asks) => {
     onDevice(os, version);
-    await expect(download.requestPermission()).resolves.toBe(true);
+    await expect(requestPermission()).resolves.toBe(true);
     if (asks) {
       expect(PermissionsAndroid.request).toHaveBeenCalledWith(
         PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
@@ -56,7 +56,7 @@ describe('requestPermission', () => {
   it('reports a refusal below Android 10', async () => {
     onDevice('android', 28);
     jest.mocked(PermissionsAndroid.request).mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
-    await expect(download.requestPermission()).resolves.toBe(false);
+    await expect(requestPermission()).resolves.toBe(false);
   });
 });
 
@@ -66,7 +66,7 @@ describe('saveImage', () => {
 
   it('below Android 10 lets the download manager write into the shared picture folder', async () => {
     onDevice('android', 28);
-    await download.saveImage('https://pics/a.png', 'image_1.png');
+    await saveImage('https://pics/a.png', 'image_1.png');
     expect(managerOptions()).toMatchObject({
       useDownloadManager: true,
       notification: true,
@@ -78,7 +78,7 @@ describe('saveImage', () => {
 
   it('from Android 10 downloads into the app picture folder and copies into the picture collection', async () => {
     onDevice('android', 33);
-    await download.saveImage('https://pics/a.png', 'image_1.png');
+    await saveImage('https://pics/a.png', 'image_1.png');
     expect(managerOptions()).toMatchObject({ useDownloadManager: true, path: '/app/Pictures/image_1.png' });
     expect(blobUtil.MediaCollection.copyToMediaStore).toHaveBeenCalledWith(
       { name: 'image_1.png', parentFolder: '', mimeType: 'image/png' },
@@ -89,7 +89,7 @@ describe('saveImage', () => {
 
   it('on iOS fetches into the app cache', async () => {
     onDevice('ios', 17);
-    await download.saveImage('https://pics/a.jpg', 'image_2.jpg');
+    await saveImage('https://pics/a.jpg', 'image_2.jpg');
     expect(blobUtil.config).toHaveBeenCalledWith({ fileCache: true, path: '/cache/image_2.jpg' });
   });
 });

@@ -48,15 +48,17 @@ async function saveOnIos(address: string, fileName: string) {
   }).fetch('GET', address);
 }
 
-export const download = {
-  requestPermission: async () => {
-    if (Platform.OS !== 'android' || hasScopedStorage()) return true;
-    const verdict = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE, {
-      ...permissionRationale,
-      buttonPositive: 'OK',
-    });
-    return verdict === PermissionsAndroid.RESULTS.GRANTED;
-  },
-  saveImage: (address, fileName) =>
-    Platform.OS === 'android' ? saveOnAndroid(address, fileName) : saveOnIos(address, fileName),
-} satisfies DownloadAdapter;
+export async function requestPermission(): Promise<boolean> {
+  if (Platform.OS !== 'android' || hasScopedStorage()) return true;
+  const verdict = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE, {
+    ...permissionRationale,
+    buttonPositive: 'OK',
+  });
+  return verdict === PermissionsAndroid.RESULTS.GRANTED;
+}
+
+export function saveImage(address: string, fileName: string): Promise<void> {
+  return Platform.OS === 'android' ? saveOnAndroid(address, fileName) : saveOnIos(address, fileName);
+}
+
+({ requestPermission, saveImage }) satisfies DownloadAdapter;

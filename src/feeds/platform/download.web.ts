@@ -24,7 +24,12 @@ export async function fetchBlob(address: string): Promise<Blob> {
 }
 
 // The browser asks nobody for storage; the file goes to its downloads.
-export const download = {
-  requestPermission: async () => true,
-  saveImage: async (address, fileName) => saveBlob(await fetchBlob(address), fileName),
-} satisfies DownloadAdapter;
+export async function requestPermission(): Promise<boolean> {
+  return true;
+}
+
+export async function saveImage(address: string, fileName: string): Promise<void> {
+  saveBlob(await fetchBlob(address), fileName);
+}
+
+({ requestPermission, saveImage }) satisfies DownloadAdapter;

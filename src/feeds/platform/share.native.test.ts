@@ -10,7 +10,7 @@ jest.mock('react-native-blob-util', () => ({
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn(async () => ({})) } }));
 
 it('opens the sheet with the title, the message and the picture as a JPEG data URI', async () => {
-  await share.share({ address: 'https://pics/a.png', title: 'Image_17', message: 'a cat', fileName: 'image_17.png' });
+  await share({ address: 'https://pics/a.png', title: 'Image_17', message: 'a cat', fileName: 'image_17.png' });
   expect(ReactNativeBlobUtil.fetch).toHaveBeenCalledWith('GET', 'https://pics/a.png');
   expect(Share.open).toHaveBeenCalledWith({ title: 'Image_17', message: 'a cat', url: 'data:image/jpeg;base64,QUJD' });
 });

@@ -21,7 +21,7 @@ beforeEach(() => {
 it('hands the picture file to the Web Share API where it takes files', async () => {
   nav.share = jest.fn(async () => undefined);
   nav.canShare = jest.fn(() => true);
-  await expect(share.share(request)).resolves.toBe('shared');
+  await expect(share(request)).resolves.toBe('shared');
   const data = jest.mocked(nav.share as jest.Mock).mock.calls[0][0] as ShareData;
   expect(data).toMatchObject({ title: 'Image_17', text: 'a cat' });
   expect(data.files?.[0].name).toBe('image_17.png');
@@ -40,12 +40,12 @@ it.each([
   ],
 ])('copies the address where the browser %s', async (_case, arrange) => {
   arrange();
-  await expect(share.share(request)).resolves.toBe('copied');
+  await expect(share(request)).resolves.toBe('copied');
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith('http://pics/a.png');
   if (typeof nav.share === 'function') expect(nav.share).not.toHaveBeenCalled();
 });
 
 it('fails where the clipboard is refused too, so nothing claims a copy', async () => {
   jest.mocked(Clipboard.setStringAsync).mockResolvedValue(false);
-  await expect(share.share(request)).rejects.toThrow('clipboard refused');
+  await expect(share(request)).rejects.toThrow('clipboard refused');
 });

@@ -1,22 +1,22 @@
 import * as Clipboard from 'expo-clipboard';
 
 import { fetchBlob } from './download.web';
-import type { ShareAdapter, ShareOutcome } from './share.types';
+import type { ShareAdapter, ShareOutcome, ShareRequest } from './share.types';
 
 // The Web Share API with the picture as a file where the browser can share
 // files; elsewhere the picture's address goes to the clipboard.
-export const share = {
-  share: async ({ address, title, message, fileName }): Promise<ShareOutcome> => {
-    if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
-      const blob = await fetchBlob(address);
-      const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' });
-      if (navigator.canShare({ files: [file] })) {
-        await navigator.share({ title, text: message, files: [file] });
-        return 'shared';
-      }
+export async function share({ address, title, message, fileName }: ShareRequest): Promise<ShareOutcome> {
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
+    const blob = await fetchBlob(address);
+    const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' });
+    if (navigator.canShare({ files: [file] })) {
+      await navigator.share({ title, text: message, files: [file] });
+      return 'shared';
     }
-    // A browser without clipboard access answers false: then nothing was shared at all.
-    if ((await Clipboard.setStringAsync(address)) === false) throw new Error('clipboard refused');
-    return 'copied';
-  },
-} satisfies ShareAdapter;
+  }
+  // A browser without clipboard access answers false: then nothing was shared at all.
+  if ((await Clipboard.setStringAsync(address)) === false) throw new Error('clipboard refused');
+  return 'copied';
+}
+
+({ share }) satisfies ShareAdapter;
