@@ -1,10 +1,11 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LocalFile } from '../api/formFile.types';
 import type { CreatePostProps } from '../app/appValues';
 import { fonts, palette } from '../app/theme';
+import { useLatest } from '../app/useLatest';
 import AspectRatios from './AspectRatios';
 import GenerateBar from './GenerateBar';
 import { applySubmitOutcome, handleSubmit } from './handleSubmit';
@@ -80,18 +81,15 @@ export default function CreatePost(props: CreatePostProps) {
     pickedImage,
     mode,
   };
-  const latest = useRef({ options, props });
-  useLayoutEffect(() => {
-    latest.current = { options, props };
-  });
+  const latestRef = useLatest({ options, props });
   const onGenerate = useCallback(() => {
-    const { options: current, props: values } = latest.current;
+    const { options: current, props: values } = latestRef.current;
     void handleSubmit({
       options: current,
       timeWaitGeneration: values.timeWaitGeneration,
       setTimeWaitGeneration: values.setTimeWaitGeneration,
       setPrevRequests: values.setPrevRequests,
-      getGift: () => latest.current.props.gift,
+      getGift: () => latestRef.current.props.gift,
     }).then((outcome) =>
       applySubmitOutcome(outcome, {
         setErrorText,
@@ -102,7 +100,7 @@ export default function CreatePost(props: CreatePostProps) {
         showAd: values.showAd,
       }),
     );
-  }, [handleScrollToTop]);
+  }, [handleScrollToTop, latestRef]);
 
   const imageMode = mode === 'image';
   return (
