@@ -8,7 +8,7 @@ export const url: string = stripSlash(process.env.EXPO_PUBLIC_API_URL || 'http:/
 export const uniqKey = '1.0.21';
 
 /**
- * Generation cooldown in seconds, also kept after every start. The browser
+ * Generation cooldown in seconds, also counted from each start of the app. The browser
  * tests build with a short one so that they need not wait it out.
  */
 export const timeWait: number = wholeSeconds(process.env.EXPO_PUBLIC_COOLDOWN_SECONDS, 10);
