@@ -43,7 +43,7 @@ import { seedPosts } from './seed/seedPosts';
 import type { Services } from './services';
 import type { Settings } from './settings';
 import { openStorage, S3Storage } from './storage/storage';
-import { redisClient, redisReachable, attachRedisAdapter } from './shared/redis';
+import { attachRedisAdapter, redisClient, redisReachable, requireRedis } from './shared/redis';
 
 export const databaseFile = 'pictorra.sqlite';
 const jsonBodyLimit = 64 * 1024;
@@ -67,6 +67,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
+  if (settings.redisUrl) await requireRedis(settings.redisUrl, 'PICTORRA_REDIS_URL');
   const app = Fastify({
     // Every line carries the id of the request it is about (reqId).
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },

@@ -16,7 +16,7 @@ import { JobRunner } from './jobs/jobRunner';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { readSettings, SettingsError } from './settings';
-import { attachRedisAdapter } from './shared/redis';
+import { attachRedisAdapter, requireRedis } from './shared/redis';
 import { openStorage, S3Storage } from './storage/storage';
 
 const logger = pino({ base: { process: 'worker' } });
@@ -24,6 +24,7 @@ const logger = pino({ base: { process: 'worker' } });
 async function main(): Promise<void> {
   const settings = readSettings();
   if (!settings.redisUrl) throw new SettingsError('a worker needs PICTORRA_REDIS_URL, the queue it takes jobs from');
+  await requireRedis(settings.redisUrl, 'PICTORRA_REDIS_URL');
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 

@@ -4,6 +4,8 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
 
+import { SettingsError } from '../settings';
+
 export function redisClient(url: string, options: { forQueue?: boolean } = {}): Redis {
   const client = new Redis(url, {
     // A queue's blocking reads wait as long as it takes; other calls fail soon
@@ -33,5 +35,38 @@ export async function redisReachable(client: Redis): Promise<boolean> {
     return (await client.ping()) === 'PONG';
   } catch {
     return false;
+  }
+}
+
+/** The address of `url` for a log line: no user name or password. */
+export function redisAddress(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.protocol}//${parsed.hostname}:${parsed.port || '6379'}`;
+}
+
+/**
+ * Fails with one clear line when no Redis answers at `url`, before anything
+ * else is connected: otherwise each client would retry and report on its own.
+ */
+export async function requireRedis(url: string, setting: string): Promise<void> {
+  const probe = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 5_000,
+    maxRetriesPerRequest: 0,
+    enableOfflineQueue: false,
+    retryStrategy: () => null,
+  });
+  // The connection's own error says why (refused, timed out, refused a password).
+  let cause: unknown;
+  probe.on('error', (error: unknown) => (cause ??= error));
+  try {
+    await probe.connect();
+    await probe.ping();
+  } catch (error) {
+    cause ??= error;
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    throw new SettingsError(`${setting}: no Redis answers at ${redisAddress(url)} (${reason})`);
+  } finally {
+    probe.disconnect();
   }
 }
