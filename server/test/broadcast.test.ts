@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 
 import type { PostRecord } from '../../src/api/types';
-import { eventMessage, textFrame } from '../src/feed/broadcast';
+import { broadcastToRoom, eventMessage, textFrame } from '../src/feed/broadcast';
+import { SocketWriter } from '../src/feed/socketWriter';
 import { connect, removeDir, type Running, startService } from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -92,6 +93,36 @@ describe('"newPost" to sockets in every state', () => {
     assert.deepEqual(heard.get(idle), titles);
     assert.deepEqual(heard.get(polling), titles);
     assert.deepEqual(heard.get(busy), ['getPosts', ...titles]);
+  });
+
+  it('sends a websocket with bytes still in its stream the post after them, never ahead', async () => {
+    const client = await connect(running.origin);
+    sockets.push(client);
+    const heard: string[] = [];
+    client.on('note', () => heard.push('note'));
+    client.on('newPost', (post: PostRecord) => heard.push(post.title));
+
+    // The server's side of this client: bytes are left in its stream (as a
+    // websocket-level reply can be) while Engine.IO has nothing on its way.
+    const nsp = running.service.io.of('/');
+    const serverSide = [...nsp.sockets.values()].find((socket) => socket.id === client.id)!;
+    const transport = serverSide.conn.transport as unknown as { socket: { _socket: net.Socket } };
+    const wire = transport.socket._socket;
+    const room = [...serverSide.rooms].find((name) => name.startsWith('origin:'))!;
+    wire.cork();
+    wire.write(textFrame(Buffer.from(eventMessage('note', 1))));
+
+    // Through the descriptor path, which would otherwise write straight past the stream.
+    const writer = new SocketWriter({ threads: 1, minSockets: 1 });
+    try {
+      broadcastToRoom(running.service.io, writer, room, 'newPost', { title: 'after the note' });
+      wire.uncork();
+      const deadline = Date.now() + 5_000;
+      while (heard.length < 2 && Date.now() < deadline) await sleep(20);
+    } finally {
+      await writer.close();
+    }
+    assert.deepEqual(heard, ['note', 'after the note']);
   });
 
   it('reaches a crowd big enough to share the writes out over threads, every client in order', async () => {

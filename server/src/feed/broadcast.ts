@@ -50,6 +50,9 @@ function idleWire(socket: Socket): TcpSocket | undefined {
   const ws = transport.socket;
   const tcp = ws?._socket;
   if (!ws || ws.readyState !== open || !tcp || tcp.destroyed || !tcp.writable) return undefined;
+  // Bytes still in the stream (a websocket-level pong or close, a partial
+  // write) must go out first; a write past the stream would cut into them.
+  if (tcp.writableLength > 0) return undefined;
   return tcp;
 }
 
