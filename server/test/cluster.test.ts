@@ -102,6 +102,10 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
       PICTORRA_RENDER_WORKERS: '1',
       PICTORRA_GENERATION_MS: '1500',
       PICTORRA_JOB_LOCK_MS: '2000',
+      // Every request here comes from one address; the per-client cap of waiting
+      // jobs has its own tests, and here it would turn away the jobs whose
+      // delivery is under test while earlier tests' jobs still wait.
+      PICTORRA_QUEUED_JOBS_PER_CLIENT: '12',
     };
     // Started together, the nodes migrate the empty database once between them.
     [nodeA] = await Promise.all([startNode(portA), startNode(portB)]);
