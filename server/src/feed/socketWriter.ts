@@ -147,6 +147,11 @@ export class SocketWriter {
     this.helpers ??= Array.from({ length: this.threads }, () => {
       const helper = new Worker(helperSource, { eval: true, execArgv: [] });
       helper.unref();
+      // A helper that failed is not used again; the main thread writes alone.
+      helper.once('error', () => {
+        this.stalled = true;
+        void this.close();
+      });
       return helper;
     });
     return this.helpers;
