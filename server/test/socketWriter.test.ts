@@ -131,6 +131,26 @@ describe('a buffer written to many sockets', () => {
     }
   });
 
+  it('sends after the bytes still waiting in a socket\'s stream', async () => {
+    const writer = new SocketWriter({ threads: 2, minSockets: 0 });
+    try {
+      const all = await pairs(server, 3);
+      for (const pair of all) open.push(pair.far);
+      const [held, ...rest] = all;
+      const before = Buffer.from('written first through the stream|');
+      held!.near.cork();
+      held!.near.write(before);
+      const data = Buffer.from('the post');
+      writer.writeAll(all.map((pair) => pair.near), data);
+      held!.near.uncork();
+      const [got] = await arrived([held!], before.length + data.length);
+      assert.equal(got!.toString(), Buffer.concat([before, data]).toString());
+      for (const other of await arrived(rest, data.length)) assert.ok(other.equals(data));
+    } finally {
+      await writer.close();
+    }
+  });
+
   it('leaves a connection the peer has closed to the stream, which reports it, and still reaches the rest', async () => {
     const writer = new SocketWriter({ threads: 2, minSockets: 0 });
     try {

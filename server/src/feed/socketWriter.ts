@@ -95,15 +95,18 @@ export class SocketWriter {
   }
 
   /**
-   * Writes `data` to every socket. The caller passes open sockets with
-   * nothing waiting in their streams; each gets `data` exactly once.
+   * Writes `data` to every socket, after anything already in its stream;
+   * each gets `data` exactly once. The caller passes open sockets.
    */
   writeAll(sockets: readonly TcpSocket[], data: Buffer): void {
     const helpers = sockets.length >= this.minSockets ? this.started() : [];
     const direct: TcpSocket[] = [];
     const viaFd: TcpSocket[] = [];
     if (helpers.length > 0) {
-      for (const socket of sockets) (descriptorOf(socket) === undefined ? direct : viaFd).push(socket);
+      // Bytes still in a stream go out first, so that socket is written through it.
+      for (const socket of sockets) {
+        (descriptorOf(socket) === undefined || socket.writableLength > 0 ? direct : viaFd).push(socket);
+      }
     } else direct.push(...sockets);
     for (const socket of direct) socket.write(data);
     if (viaFd.length === 0) return;
