@@ -6,7 +6,8 @@ import { palette } from './theme';
 export default function Loading() {
   return (
     <View style={styles.cover} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={palette.text} />
+      {/* The cover is the one named progress bar; the spinner inside it is drawing only. */}
+      <ActivityIndicator size="large" color={palette.text} aria-hidden />
     </View>
   );
 }

@@ -29,7 +29,8 @@ function PendingCard({ request, waited }: { request: PendingRequest; waited: num
   return (
     <View testID="pending-card" style={styles.card}>
       <View style={styles.status}>
-        {still ? null : <ActivityIndicator size="small" color={palette.buttonColor} />}
+        {/* Drawing only: the text beside it says how long the request has waited. */}
+        {still ? null : <ActivityIndicator size="small" color={palette.buttonColor} aria-hidden />}
         <Text style={styles.statusText}>{still ? stillWaitingText : generatingText(waited)}</Text>
       </View>
       <Text style={styles.prompt}>{request.prompt}</Text>
