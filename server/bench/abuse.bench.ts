@@ -20,6 +20,7 @@ import { buildApp, type Service } from '../src/app';
 import { newId } from '../src/jobs/jobRunner';
 import { readSettings } from '../src/settings';
 import { removeDir, tempDir } from '../test/helpers';
+import { getLoad } from './getLoad';
 
 const deadlineMs = 4 * 60 * 1000;
 const idleSockets = 10;
@@ -99,35 +100,9 @@ async function idleRole(origin: string, sockets: number, asks: number): Promise<
 }
 
 async function loadRole(url: string, durationMs: number, hosts: number): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connectionsPerProcess });
   const port = new URL(url).port;
-  let count = 0;
-  let errors = 0;
-  const until = Date.now() + durationMs;
-  const once = (n: number) =>
-    new Promise<void>((resolve) => {
-      const host = hosts > 1 ? `host${n % hosts}.example:${port}` : `127.0.0.1:${port}`;
-      http
-        .get(url, { agent, headers: { host } }, (response) => {
-          response.on('data', () => undefined);
-          response.on('end', () => {
-            if (response.statusCode === 200) count += 1;
-            else errors += 1;
-            resolve();
-          });
-        })
-        .on('error', () => {
-          errors += 1;
-          resolve();
-        });
-    });
-  let n = 0;
-  await Promise.all(
-    Array.from({ length: connectionsPerProcess }, async () => {
-      while (Date.now() < until) await once((n += 1));
-    }),
-  );
-  agent.destroy();
+  const hostFor = (n: number) => (hosts > 1 ? `host${n % hosts}.example:${port}` : `127.0.0.1:${port}`);
+  const { count, errors } = await getLoad(url, durationMs, connectionsPerProcess, hostFor);
   process.send!({ type: 'load', count, errors } satisfies ChildMessage);
 }
 

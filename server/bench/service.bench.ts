@@ -31,6 +31,7 @@ import { ProceduralGenerator } from '../src/generator/proceduralGenerator';
 import { removeDir, tempDir } from '../test/helpers';
 import { startProcess, type Started } from '../test/processes';
 import { freePort, postgresMissing, redisMissing, startPostgres, startRedis } from '../test/throwaway';
+import { getLoad } from './getLoad';
 
 const loadProcesses = 4;
 const connectionsPerProcess = 16;
@@ -76,32 +77,7 @@ function nextMessage<T extends ChildMessage['type']>(
 // --- child roles ---
 
 async function loadRole(url: string, durationMs: number): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connectionsPerProcess });
-  let count = 0;
-  let errors = 0;
-  const until = Date.now() + durationMs;
-  const once = () =>
-    new Promise<void>((resolve) => {
-      http
-        .get(url, { agent }, (response) => {
-          response.on('data', () => undefined);
-          response.on('end', () => {
-            if (response.statusCode === 200) count += 1;
-            else errors += 1;
-            resolve();
-          });
-        })
-        .on('error', () => {
-          errors += 1;
-          resolve();
-        });
-    });
-  await Promise.all(
-    Array.from({ length: connectionsPerProcess }, async () => {
-      while (Date.now() < until) await once();
-    }),
-  );
-  agent.destroy();
+  const { count, errors } = await getLoad(url, durationMs, connectionsPerProcess);
   process.send!({ type: 'load', count, errors } satisfies ChildMessage);
 }
 
