@@ -63,12 +63,3 @@ export function checkedReply<S extends Schema>(schema: S, reply: unknown, what: 
   if (fault !== undefined) throw new ApiError(`${what}: reply of the wrong shape (${fault})`, 200);
   return reply as v.InferOutput<S>;
 }
-
-/** The entries of a list reply or payload that pass, or undefined when it is not a list at all. */
-export function validEntries<S extends Schema>(
-  list: v.ArraySchema<S, undefined>,
-  value: unknown,
-  what: string,
-): v.InferOutput<S>[] | undefined {
-  return Array.isArray(value) ? keepValid(list.item, value, what) : undefined;
-}

@@ -145,7 +145,6 @@ export const dislikeBody = v.strictObject({ img: picture, title });
 export type DislikeBody = v.InferOutput<typeof dislikeBody>;
 
 export const controlAccessBody = v.strictObject({ ipAddress: v.pipe(v.string(), v.maxLength(100)) });
-export type ControlAccessBody = v.InferOutput<typeof controlAccessBody>;
 
 // --- replies ---
 
@@ -154,9 +153,6 @@ export const textReply = v.string();
 
 /** The version text; a plain "1.0" or "2" body parses as a JSON number and is still the version. */
 export const versionReply = v.union([v.string(), v.number()]);
-
-/** Only a JSON true means technical work; any other body means none. */
-export const technicalWorkReply = v.unknown();
 
 /** The signed-in refresh: the user, false for nobody, or null (which changes nothing). */
 export const checkAuthReply = v.union([userRecord, v.literal(false), v.null()]);

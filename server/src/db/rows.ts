@@ -12,16 +12,6 @@ export interface UserRow {
   created_at: number;
 }
 
-export interface SavedImageRow {
-  img: string;
-  entry: string;
-}
-
-export interface SessionRow {
-  user_id: string;
-  expires_at: number;
-}
-
 export type JobStatus = 'queued' | 'done' | 'failed';
 
 /** A grid of four variants from a prompt, optionally shaped by an uploaded picture. */
