@@ -11,6 +11,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
+import { ResetCodes } from './auth/resetCodes';
 import { SessionService } from './auth/sessions';
 import { defaultAvatar } from './auth/userRecord';
 import { loadCookieSecret } from './cookieSecret';
@@ -25,10 +26,14 @@ import { sendText } from './http/replies';
 import { answerClientError, registerSecurityHeaders } from './http/securityHeaders';
 import { JobQueue } from './jobs/jobQueue';
 import { JobRunner } from './jobs/jobRunner';
+import { Mailer } from './mail/mailer';
+import { AccountRepo } from './repos/accountRepo';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
+import { ResetCodesRepo } from './repos/resetCodesRepo';
 import { SessionsRepo } from './repos/sessionsRepo';
 import { UsersRepo } from './repos/usersRepo';
+import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { postRoutes } from './routes/posts';
@@ -132,6 +137,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     users,
     jobs,
     sessions: new SessionService(new SessionsRepo(db), originSettings),
+    resetCodes: new ResetCodes(new ResetCodesRepo(db), cookieSecret),
+    mailer: new Mailer(settings.mail, app.log),
+    accounts: new AccountRepo(db),
     feed,
     runner,
     uploadsDir,
@@ -188,6 +196,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   startupRoutes(app, services);
   authRoutes(app, services);
   userRoutes(app, services);
+  accountRoutes(app, services);
+  // Mail still being sent goes out before the service stops.
+  app.addHook('onClose', () => services.mailer.close());
   postRoutes(app, services);
   uploadRoutes(app, services);
   promptRoutes(app);

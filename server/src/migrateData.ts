@@ -18,7 +18,7 @@ export interface CopyCounts {
 }
 
 async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
-  const rows = { users: 0, saved_images: 0, sessions: 0, jobs: 0, posts: 0 };
+  const rows = { users: 0, saved_images: 0, sessions: 0, reset_codes: 0, jobs: 0, posts: 0 };
   // Parents before children, so every reference finds its row.
   for (let offset = 0; ; offset += batch) {
     const page = await from.selectFrom('users').selectAll().orderBy('id').limit(batch).offset(offset).execute();
@@ -62,6 +62,22 @@ async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
       .onConflict((oc) => oc.doNothing())
       .execute();
     rows.sessions += page.length;
+  }
+  for (let offset = 0; ; offset += batch) {
+    const page = await from
+      .selectFrom('reset_codes')
+      .selectAll()
+      .orderBy('user_id')
+      .limit(batch)
+      .offset(offset)
+      .execute();
+    if (page.length === 0) break;
+    await to
+      .insertInto('reset_codes')
+      .values(page)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    rows.reset_codes += page.length;
   }
   // Auto-numbered rows get new numbers in the same order.
   for (let offset = 0; ; offset += batch) {

@@ -1,9 +1,12 @@
 // What the route modules share: settings, repositories and the running parts.
+import type { ResetCodes } from './auth/resetCodes';
 import type { SessionService } from './auth/sessions';
 import type { Db } from './db/database';
 import type { PostFeed } from './feed/postFeed';
 import type { OwnOrigins } from './http/ownAddresses';
 import type { JobRunner } from './jobs/jobRunner';
+import type { Mailer } from './mail/mailer';
+import type { AccountRepo } from './repos/accountRepo';
 import type { JobsRepo } from './repos/jobsRepo';
 import type { UsersRepo } from './repos/usersRepo';
 import type { Settings } from './settings';
@@ -15,6 +18,9 @@ export interface Services {
   users: UsersRepo;
   jobs: JobsRepo;
   sessions: SessionService;
+  resetCodes: ResetCodes;
+  mailer: Mailer;
+  accounts: AccountRepo;
   feed: PostFeed;
   runner: JobRunner;
   uploadsDir: string;

@@ -15,6 +15,7 @@ import {
 } from './generator/comfyuiWorkflow';
 import { Secret } from './generator/engineHttp';
 import type { Size } from './generator/promptMapping';
+import { type MailSettings, MailSettingsError, readMailSettings } from './mail/mailSettings';
 
 /** The repository root (server/src -> ../..). */
 export const repositoryRoot = path.resolve(__dirname, '..', '..');
@@ -74,6 +75,8 @@ export interface Settings {
   /** Pictures in an S3-compatible bucket (PICTORRA_S3_BUCKET and the rest); the data folder when undefined. */
   s3: S3Settings | undefined;
   generator: GeneratorSettings;
+  /** PICTORRA_SMTP_URL, PICTORRA_MAIL_FROM and the reset mail limits. */
+  mail: MailSettings;
 }
 
 export const generatorKinds = ['procedural', 'comfyui', 'a1111', 'openai'] as const;
@@ -139,6 +142,15 @@ function logLevel(env: Env): LogLevel {
   const level = logLevels.find((one) => one === raw);
   if (!level) throw new SettingsError(`PICTORRA_LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${raw}"`);
   return level;
+}
+
+function mailSettings(env: Env): MailSettings {
+  try {
+    return readMailSettings(env);
+  } catch (error) {
+    if (error instanceof MailSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -354,5 +366,6 @@ export function readSettings(env: Env = process.env): Settings {
     jobLockMs: integer(env, 'PICTORRA_JOB_LOCK_MS', 30_000, 1_000, 3_600_000),
     s3: s3Settings(env),
     generator: readGeneratorSettings(env),
+    mail: mailSettings(env),
   };
 }

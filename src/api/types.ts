@@ -129,6 +129,33 @@ export type RegisterBody = v.InferOutput<typeof registerBody>;
 export const loginBody = v.strictObject({ email, password });
 export type LoginBody = v.InferOutput<typeof loginBody>;
 
+// Account care: the password changed, forgotten and reset, the account closed.
+export const changePasswordBody = v.strictObject({ password, newPassword: password });
+export type ChangePasswordBody = v.InferOutput<typeof changePasswordBody>;
+
+export const forgotPasswordBody = v.strictObject({ email });
+export type ForgotPasswordBody = v.InferOutput<typeof forgotPasswordBody>;
+
+/** The one-time code a reset mail carries: 8 characters. */
+export const resetCodeLength = 8;
+
+/**
+ * The reset mail's links open the app's reset screen with the code filled in:
+ * "<web origin>/reset-password?email=...&code=..." and the same path under the
+ * app's scheme, "pictorra://reset-password?email=...&code=...".
+ */
+export const resetLink = { path: 'reset-password', scheme: 'pictorra' } as const;
+
+export const resetPasswordBody = v.strictObject({
+  email,
+  code: v.pipe(v.string(), v.maxLength(64)),
+  newPassword: password,
+});
+export type ResetPasswordBody = v.InferOutput<typeof resetPasswordBody>;
+
+export const deleteAccountBody = v.strictObject({ password });
+export type DeleteAccountBody = v.InferOutput<typeof deleteAccountBody>;
+
 // A post's title is its prompt and the 12 characters the service adds.
 const title = v.pipe(v.string(), v.maxLength(4000 + 12));
 

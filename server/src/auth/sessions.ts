@@ -43,6 +43,21 @@ export class SessionService {
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = this.token(request);
     if (token !== undefined) await this.repo.delete(hashOf(token));
+    this.clearCookie(reply);
+  }
+
+  /** Ends every session of the user, on every device. */
+  async endAll(userId: string): Promise<void> {
+    await this.repo.deleteOfUser(userId);
+  }
+
+  /** Ends every session of the user but the one this request came with. */
+  async endOthers(request: FastifyRequest, userId: string): Promise<void> {
+    const token = this.token(request);
+    await this.repo.deleteOfUser(userId, token === undefined ? undefined : hashOf(token));
+  }
+
+  clearCookie(reply: FastifyReply): void {
     reply.clearCookie(sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax' });
   }
 

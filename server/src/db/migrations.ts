@@ -79,6 +79,18 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('jobs_by_client').on('jobs').columns(['client', 'status']).execute();
       },
     },
+    // One password reset code per account at a time, kept only as a hash.
+    '0003_reset_codes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('reset_codes')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -46,10 +46,18 @@ export interface PostsTable {
   created_at: number;
 }
 
+export interface ResetCodesTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: number;
+  tries: Generated<number>;
+}
+
 export interface Schema {
   users: UsersTable;
   saved_images: SavedImagesTable;
   sessions: SessionsTable;
   jobs: JobsTable;
   posts: PostsTable;
+  reset_codes: ResetCodesTable;
 }

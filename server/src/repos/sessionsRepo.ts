@@ -28,6 +28,13 @@ export class SessionsRepo {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   }
 
+  /** Ends every session of the user but the one whose hash is `keep`. */
+  async deleteOfUser(userId: string, keep?: string): Promise<void> {
+    let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keep !== undefined) query = query.where('token_hash', '!=', keep);
+    await query.execute();
+  }
+
   async purgeExpired(now: number): Promise<number> {
     const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
     return Number(result.numDeletedRows);

@@ -48,6 +48,14 @@ export class UsersRepo {
     await this.db.updateTable('users').set({ avatar_url: avatarUrl }).where('id', '=', id).execute();
   }
 
+  async setPassword(id: string, salt: Buffer, hash: Buffer): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_salt: salt, password_hash: hash })
+      .where('id', '=', id)
+      .execute();
+  }
+
   async setReview(id: string): Promise<void> {
     await this.db.updateTable('users').set({ is_review: 1 }).where('id', '=', id).execute();
   }

@@ -18,13 +18,19 @@ const registerSchema = { body: wire(registerBody), response: userReply };
 const loginSchema = { body: wire(loginBody), response: userReply };
 const checkAuthSchema = { response: { 200: wire(checkAuthReply) } };
 
-const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+
+/** Why a new password is refused (sign-up, change and reset alike), or undefined. */
+export function passwordProblem(password: string): string | undefined {
+  return password.length < passwordLength.min ? `the password needs at least ${passwordLength.min} characters` : undefined;
+}
 
 /** Why a sign-up is refused, or undefined when it may go ahead. */
 export function registerProblem(body: RegisterBody): string | undefined {
   if (!emailPattern.test(normaliseEmail(body.email))) return 'the e-mail address is not valid';
   if (body.login.trim() === '') return 'the login is empty';
-  if (body.password.length < passwordLength.min) return `the password needs at least ${passwordLength.min} characters`;
+  const weak = passwordProblem(body.password);
+  if (weak) return weak;
   if (body.password !== body.repeatPassword) return 'the passwords are not equal';
   return undefined;
 }

@@ -3,14 +3,21 @@
 // ("images/<job>/grid.jpg", "avatars/<user>.jpg", "promptPhoto/<name>.jpg"),
 // so the addresses in records stay /uploads/<key> either way.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { access, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 
 /** A folder the generator writes a job's pictures into; `commit` makes them public. */
 export interface WorkDir {
@@ -29,6 +36,10 @@ export interface Storage {
   readonly kind: 'folder' | 's3';
   put: (key: string, bytes: Buffer) => Promise<void>;
   exists: (key: string) => Promise<boolean>;
+  /** The stored bytes as a stream; undefined when there are none. */
+  open: (key: string) => Promise<Readable | undefined>;
+  /** Removes the object; one that is not there is no fault. */
+  remove: (key: string) => Promise<void>;
   localCopy: (key: string) => Promise<LocalCopy>;
   /** `prefix` is a key folder, e.g. "images/<job>". */
   workDir: (prefix: string) => Promise<WorkDir>;
@@ -72,6 +83,21 @@ export class FolderStorage implements Storage {
     } catch {
       return false;
     }
+  }
+
+  async open(key: string): Promise<Readable | undefined> {
+    const stream = createReadStream(this.file(key));
+    // The open's outcome, before the stream is handed on.
+    return new Promise((resolve, reject) => {
+      stream.once('open', () => resolve(stream));
+      stream.once('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'ENOENT' ? resolve(undefined) : reject(error),
+      );
+    });
+  }
+
+  async remove(key: string): Promise<void> {
+    await rm(this.file(key), { force: true });
   }
 
   localCopy(key: string): Promise<LocalCopy> {
@@ -136,6 +162,14 @@ export class S3Storage implements Storage {
       if (status === 404 || status === 403) return undefined;
       throw error;
     }
+  }
+
+  async open(key: string): Promise<Readable | undefined> {
+    return (await this.read(key))?.body;
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
   }
 
   async localCopy(key: string): Promise<LocalCopy> {
