@@ -20,6 +20,7 @@ import { Server as SocketServer } from 'socket.io';
 import WebSocket from 'ws';
 
 import { buildApp } from '../src/app';
+import { standaloneLog } from '../src/closing';
 import { openDatabase } from '../src/db/database';
 import type { StoredPost } from '../src/db/rows';
 import { PostFeed } from '../src/feed/postFeed';
@@ -213,7 +214,7 @@ async function twoNodes(): Promise<void> {
   const nodes: Started[] = [];
   // Posts are published as a worker publishes them: through Redis to both nodes.
   const publisher = new SocketServer();
-  const closeAdapter = attachRedisAdapter(publisher, redis.url);
+  const closeAdapter = attachRedisAdapter(publisher, redis.url, standaloneLog);
   const db = await openDatabase(postgres.url, { poolSize: 1 });
   try {
     const feed = new PostFeed(new PostsRepo(db));

@@ -13,6 +13,7 @@ import { Server as SocketServer } from 'socket.io';
 
 import { ResetCodes } from './auth/resetCodes';
 import { SessionService } from './auth/sessions';
+import { closeWith } from './closing';
 import { defaultAvatar } from './auth/userRecord';
 import { loadCookieSecret } from './cookieSecret';
 import { databaseReachable, exclusively, openDatabase } from './db/database';
@@ -47,8 +48,8 @@ import { ensureDefaultAvatar } from './seed/defaultAvatar';
 import { seedPosts } from './seed/seedPosts';
 import type { Services } from './services';
 import type { Settings } from './settings';
-import { openStorage, S3Storage } from './storage/storage';
-import { attachRedisAdapter, redisClient, redisReachable, requireRedis } from './shared/redis';
+import { openStorage } from './storage/storage';
+import { attachRedisAdapter, quitRedis, redisClient, redisReachable, requireRedis } from './shared/redis';
 
 export const databaseFile = 'pictorra.sqlite';
 const jsonBodyLimit = 64 * 1024;
@@ -87,11 +88,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
 
+  // Draining: /readyz turns the load balancer away while the requests in hand
+  // are answered; the parts close after them (each where it is made, below).
+  let draining = false;
+  app.addHook('preClose', () => {
+    draining = true;
+  });
+
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
   const storage = openStorage(uploadsDir, settings.s3);
-  const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
+  closeWith(app, 'the storage', () => storage.close());
+  const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile), { log: app.log });
+  closeWith(app, 'the database', () => db.destroy());
   const cookieSecret = loadCookieSecret(settings.dataDir, settings.cookieSecret);
   if (settings.redisUrl && settings.cookieSecret === undefined) {
     // Each node would sign with a secret of its own data folder.
@@ -106,14 +116,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: settings.trustProxy,
   };
   const feed = await new PostFeed(posts).load();
+  // Made before the runner, which publishes through it, so it closes after the runner.
+  const io = new SocketServer(app.server, {
+    serveClient: false,
+    // Clients send only event names; nothing they send needs more.
+    maxHttpBufferSize: 16 * 1024,
+    cors: { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)), credentials: true },
+  });
+  const closeAdapter = settings.redisUrl ? attachRedisAdapter(io, settings.redisUrl, app.log) : undefined;
+  if (closeAdapter) closeWith(app, 'the socket adapter', closeAdapter);
   const generator =
     options.generator ?? generatorFor(settings.generator, settings.renderWorkers, (line) => app.log.warn(line));
   // With Redis, jobs go through the shared queue (rendered here too unless
   // that is left to workers) and the rate limits count for all nodes together.
   const queue = settings.redisUrl
-    ? new JobQueue(settings.redisUrl, { lockMs: settings.jobLockMs, concurrency: settings.renderWorkers })
+    ? new JobQueue(settings.redisUrl, {
+        lockMs: settings.jobLockMs,
+        concurrency: settings.renderWorkers,
+        log: app.log,
+      })
     : undefined;
-  const limiterRedis = settings.redisUrl ? redisClient(settings.redisUrl) : undefined;
+  if (queue) closeWith(app, 'the job queue', () => queue.close());
+  const limiterRedis = settings.redisUrl ? redisClient(settings.redisUrl, 'rate limits', app.log) : undefined;
+  if (limiterRedis) closeWith(app, 'the rate limits’ Redis', () => quitRedis(limiterRedis, 'rate limits', app.log));
   const runner = new JobRunner({
     db,
     jobs,
@@ -128,6 +153,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log: (message, error) => app.log.error({ err: error }, message),
     queue,
   });
+  // No job starts once closing begins; the renders in hand end with the generator, which the runner closes.
+  app.addHook('preClose', () => runner.stop());
+  closeWith(app, 'the job runner', () => runner.close());
 
   const listeningPort = (): number => (app.server.address() as AddressInfo | null)?.port ?? settings.port;
   const originOf = (request: FastifyRequest) => requestOrigin(request.raw, originSettings);
@@ -183,7 +211,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.setNotFoundHandler((_request, reply) => sendText(reply, 'not found', 404));
 
-  let draining = false;
   healthRoutes(
     app,
     {
@@ -205,24 +232,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   standInRoutes(app);
   webRoutes(app, settings.webDir);
 
-  const io = new SocketServer(app.server, {
-    serveClient: false,
-    // Clients send only event names; nothing they send needs more.
-    maxHttpBufferSize: 16 * 1024,
-    cors: { origin: (origin, callback) => callback(null, isLoopbackOrigin(origin)), credentials: true },
-  });
   const noSniff = (headers: Record<string, string>) => {
     headers['X-Content-Type-Options'] = 'nosniff';
   };
   io.engine.on('initial_headers', noSniff);
   io.engine.on('headers', noSniff);
-  const closeAdapter = settings.redisUrl ? attachRedisAdapter(io, settings.redisUrl) : undefined;
   const stopSocketChecks = attachSockets(
     io,
     feed,
     { ...originSettings, socketBufferBytes: settings.socketBufferBytes },
     closeAdapter !== undefined,
   );
+  // Live connections would hold the HTTP server open: they go before it closes.
+  app.addHook('preClose', () => {
+    stopSocketChecks();
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
 
   await app.ready();
   await ensureDefaultAvatar(storage, defaultAvatar);
@@ -239,27 +265,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (queue && settings.renderInNode) runner.consumeQueue();
 
   let closing: Promise<void> | undefined;
-  const close = () => {
-    closing ??= (async () => {
-      // Draining: /readyz turns the load balancer away, requests in hand are
-      // answered, jobs being rendered here go back to the shared queue.
-      draining = true;
-      runner.stop();
-      stopSocketChecks();
-      io.disconnectSockets(true);
-      io.engine.close();
-      await app.close();
-      await feed.close();
-      await queue?.stopConsuming();
-      await generator.close();
-      await runner.drained();
-      await queue?.close();
-      await closeAdapter?.();
-      await limiterRedis?.quit().catch(() => undefined);
-      await db.destroy();
-      if (storage instanceof S3Storage) storage.close();
-    })();
-    return closing;
-  };
+  const close = () => (closing ??= app.close());
   return { app, io, services, close };
 }

@@ -4,10 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import Fastify, { type FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { Server as SocketServer } from 'socket.io';
 
 import { databaseFile } from './app';
+import { closeWith } from './closing';
 import { openDatabase } from './db/database';
 import { PostFeed } from './feed/postFeed';
 import { generatorFor } from './generator/generatorFor';
@@ -17,7 +19,7 @@ import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { readSettings, SettingsError } from './settings';
 import { attachRedisAdapter, requireRedis } from './shared/redis';
-import { openStorage, S3Storage } from './storage/storage';
+import { openStorage } from './storage/storage';
 
 const logger = pino({ base: { process: 'worker' } });
 
@@ -28,15 +30,28 @@ async function main(): Promise<void> {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
+  // No HTTP server: the instance holds the parts, which close through it as the service's do.
+  const app = Fastify({ loggerInstance: logger as FastifyBaseLogger });
   const storage = openStorage(uploadsDir, settings.s3);
-  const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
+  closeWith(app, 'the storage', () => storage.close());
+  const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile), { log: logger });
+  closeWith(app, 'the database', () => db.destroy());
   const posts = new PostsRepo(db);
   // No sockets of its own: the adapter carries each post to the nodes' sockets.
   const io = new SocketServer();
-  const closeAdapter = attachRedisAdapter(io, settings.redisUrl);
+  const closeAdapter = attachRedisAdapter(io, settings.redisUrl, logger);
+  closeWith(app, 'the socket adapter', async () => {
+    await io.of('/').adapter.close();
+    await closeAdapter();
+  });
   const feed = new PostFeed(posts);
   feed.attach(io, true);
-  const queue = new JobQueue(settings.redisUrl, { lockMs: settings.jobLockMs, concurrency: settings.renderWorkers });
+  const queue = new JobQueue(settings.redisUrl, {
+    lockMs: settings.jobLockMs,
+    concurrency: settings.renderWorkers,
+    log: logger,
+  });
+  closeWith(app, 'the job queue', () => queue.close());
   const generator = generatorFor(settings.generator, settings.renderWorkers, (line) => logger.warn(line));
   const runner = new JobRunner({
     db,
@@ -51,6 +66,9 @@ async function main(): Promise<void> {
     onTaken: (jobId) => logger.info({ job: jobId }, 'job taken'),
     onPublished: (jobId) => logger.info({ job: jobId }, 'job published'),
   });
+  // The renders in hand end with the generator, which the runner closes.
+  closeWith(app, 'the job runner', () => runner.close());
+  await app.ready();
   runner.consumeQueue();
   logger.info({ concurrency: settings.renderWorkers }, 'worker taking jobs');
 
@@ -61,17 +79,7 @@ async function main(): Promise<void> {
     logger.info(`${signal}: handing back unfinished jobs and stopping`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    void (async () => {
-      runner.stop();
-      await queue.stopConsuming();
-      await generator.close();
-      await runner.drained();
-      await queue.close();
-      await io.of('/').adapter.close();
-      await closeAdapter();
-      await db.destroy();
-      if (storage instanceof S3Storage) storage.close();
-    })().then(
+    app.close().then(
       () => process.exit(0),
       (error: unknown) => {
         logger.error({ err: error }, 'stopping failed');

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 
 import type { PostRecord } from '../../src/api/types';
+import { standaloneLog } from '../src/closing';
 import { JobQueue } from '../src/jobs/jobQueue';
 import { Client, connect, nextEvent, removeDir, sampleJpeg, tempDir, textPrompt } from './helpers';
 import { startProcess, type Started } from './processes';
@@ -226,7 +227,7 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
     assert.equal(reply.status, 200, reply.text);
     const jobId = (reply.json as { job: string }).job;
     // The worker has it (and sits in the generation time) before it is killed.
-    const queue = new JobQueue(redis.url, { lockMs: 2000, concurrency: 1 });
+    const queue = new JobQueue(redis.url, { lockMs: 2000, concurrency: 1, log: standaloneLog });
     try {
       await until('the job taken', async () => ((await queue.activeCount()) === 1 ? true : undefined), 5000);
     } finally {

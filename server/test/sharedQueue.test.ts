@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { PostRecord } from '../../src/api/types';
+import { standaloneLog } from '../src/closing';
 import { JobQueue } from '../src/jobs/jobQueue';
 import { Client, connect, nextEvent, removeDir, type Running, startService, tempDir, textPrompt } from './helpers';
 import { createDatabase, postgresMissing, redisMissing, startPostgres, startRedis, type Throwaway } from './throwaway';
@@ -52,7 +53,7 @@ describe('a node on the shared queue', { skip: postgresMissing() ?? redisMissing
 
     const reply = await new Client(first.origin).post('/postRequest', textPrompt('handed back'));
     const jobId = (reply.json as { job: string }).job;
-    const queue = new JobQueue(redis.url, { lockMs: 2000, concurrency: 1 });
+    const queue = new JobQueue(redis.url, { lockMs: 2000, concurrency: 1, log: standaloneLog });
     try {
       for (let i = 0; i < 50 && (await queue.activeCount()) === 0; i += 1) await sleep(100);
       assert.equal(await queue.activeCount(), 1);

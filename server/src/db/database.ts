@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { Kysely, type KyselyConfig, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { type Log, standaloneLog } from '../closing';
 import { type Dialect, migrationProvider } from './migrations';
 import type { Schema } from './schema';
 
@@ -48,17 +49,19 @@ function openSqlite(file: string): Db {
   return new Db('sqlite', { dialect: new SqliteDialect({ database: sqlite }) }, sqlite);
 }
 
-function openPostgres(url: string, poolSize: number): Db {
+function openPostgres(url: string, poolSize: number, log: Log): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 10_000 });
   // An idle connection the server drops is replaced on the next query; the
   // error must not end the process.
-  pool.on('error', () => undefined);
+  pool.on('error', (error) => log.warn({ err: error }, `PostgreSQL dropped an idle connection: ${error.message}`));
   return new Db('postgres', { dialect: new PostgresDialect({ pool }) });
 }
 
 /** `target` is a SQLite file path or a postgres:// address. */
-export async function openDatabase(target: string, options: { poolSize?: number } = {}): Promise<Db> {
-  const db = isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
+export async function openDatabase(target: string, options: { poolSize?: number; log?: Log } = {}): Promise<Db> {
+  const db = isPostgresUrl(target)
+    ? openPostgres(target, options.poolSize ?? 10, options.log ?? standaloneLog)
+    : openSqlite(target);
   try {
     await migrate(db);
   } catch (error) {
@@ -82,14 +85,10 @@ async function migrate(db: Db): Promise<void> {
   }
 }
 
-/** True when the database answers. */
+/** True when the database answers; a failure is thrown to the caller, which reports it. */
 export async function databaseReachable(db: Db): Promise<boolean> {
-  try {
-    await db.selectFrom('posts').select('seq').limit(1).execute();
-    return true;
-  } catch {
-    return false;
-  }
+  await db.selectFrom('posts').select('seq').limit(1).execute();
+  return true;
 }
 
 /**

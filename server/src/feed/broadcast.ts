@@ -57,13 +57,7 @@ function idleWire(socket: Socket): TcpSocket | undefined {
 }
 
 /** Emits `event` with `payload` to the sockets of `room` on this node only. */
-export function broadcastToRoom(
-  io: Server,
-  writer: SocketWriter,
-  room: string,
-  event: string,
-  payload: unknown,
-): void {
+export function broadcastToRoom(io: Server, writer: SocketWriter, room: string, event: string, payload: unknown): void {
   const nsp = io.of('/');
   const members = nsp.adapter.rooms.get(room);
   if (!members) return;

@@ -11,6 +11,7 @@ export interface A1111Options {
   sampler: string | undefined;
   /** Upscaler name as the web UI lists it. */
   upscaler: string;
+  log: (message: string) => void;
   renderTimeoutMs: number;
 }
 
@@ -19,7 +20,7 @@ interface GenerationReply {
   info?: unknown;
 }
 
-function infoOf(reply: GenerationReply): { seed?: number; model?: string } {
+function infoOf(reply: GenerationReply, log: (message: string) => void): { seed?: number; model?: string } {
   if (typeof reply.info !== 'string') return {};
   try {
     const info = JSON.parse(reply.info) as { seed?: unknown; all_seeds?: unknown; sd_model_name?: unknown };
@@ -28,7 +29,8 @@ function infoOf(reply: GenerationReply): { seed?: number; model?: string } {
       seed: typeof seed === 'number' && Number.isInteger(seed) ? seed : undefined,
       model: typeof info.sd_model_name === 'string' ? info.sd_model_name : undefined,
     };
-  } catch {
+  } catch (error) {
+    log(`AUTOMATIC1111: the reply's info is not JSON (${(error as Error).message}); its seed and model are not kept`);
     return {};
   }
 }
@@ -75,7 +77,7 @@ export class A1111Engine implements Engine {
       );
       if (!Array.isArray(reply.images) || reply.images.length === 0)
         throw new EngineError(`POST ${route}: no images in the reply`);
-      const info = infoOf(reply);
+      const info = infoOf(reply, this.options.log);
       await done(index, {
         data: fromBase64(reply.images[0], `POST ${route}`),
         seed: info.seed ?? variant.seed,

@@ -68,6 +68,7 @@ export class ComfyUiEngine implements Engine {
   private socketTriedAt = 0;
   private readonly waiters = new Map<string, Set<() => void>>();
   private closed = false;
+  private socketFailed = false;
 
   constructor(private readonly options: ComfyUiOptions) {
     const { txt2img, img2img } = options.workflows;
@@ -280,7 +281,8 @@ export class ComfyUiEngine implements Engine {
       let message: { type?: unknown; data?: { prompt_id?: unknown; node?: unknown } };
       try {
         message = JSON.parse(data.toString());
-      } catch {
+      } catch (error) {
+        this.options.log(`ComfyUI sent a websocket message that is not JSON (${(error as Error).message}); ignored`);
         return;
       }
       // "status" goes to every client when the queue changes: runs of an earlier
@@ -298,7 +300,16 @@ export class ComfyUiEngine implements Engine {
         message.type === 'execution_interrupted';
       if (over) this.wake(id);
     });
-    socket.on('error', () => undefined);
+    // Without the socket, runs are still found done by polling; one line per outage.
+    socket.on('open', () => {
+      if (this.socketFailed) this.options.log('ComfyUI websocket open again');
+      this.socketFailed = false;
+    });
+    socket.on('error', (error) => {
+      if (!this.socketFailed)
+        this.options.log(`ComfyUI websocket failed (${error.message}); runs are polled meanwhile`);
+      this.socketFailed = true;
+    });
     socket.on('close', () => {
       if (this.socket === socket) this.socket = undefined;
     });

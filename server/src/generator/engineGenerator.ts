@@ -84,12 +84,14 @@ class Gate {
   }
 }
 
-async function sizeOfFile(file: string): Promise<Size | undefined> {
+/** The size of a picture already on disk, or undefined when there is none to keep (it is rendered again). */
+async function sizeOfFile(file: string, log: (message: string) => void): Promise<Size | undefined> {
   if (!existsSync(file)) return undefined;
   try {
     const meta = await sharp(file).metadata();
     return meta.width && meta.height ? { width: meta.width, height: meta.height } : undefined;
-  } catch {
+  } catch (error) {
+    log(`${file} is not a readable picture (${(error as Error).message}); rendered again`);
     return undefined;
   }
 }
@@ -123,8 +125,8 @@ export class EngineGenerator implements ImageGenerator {
     const plan = planGrid(order.prompt, order.seed ?? this.random(), this.options.planning);
     this.tellIgnored(order.jobId, plan, order.sourceFile !== undefined);
     const grid = { width: plan.size.width * 2, height: plan.size.height * 2 };
-    const present = await Promise.all(order.variantFiles.map((file) => sizeOfFile(file)));
-    const gridSize = await sizeOfFile(order.gridFile);
+    const present = await Promise.all(order.variantFiles.map((file) => sizeOfFile(file, this.options.log)));
+    const gridSize = await sizeOfFile(order.gridFile, this.options.log);
     if (gridSize && present.every(Boolean)) return gridSize;
 
     const wanted = present.flatMap((size, index) => (size ? [] : [index]));
@@ -198,7 +200,12 @@ export class EngineGenerator implements ImageGenerator {
   }
 
   async upscaleVariant(order: VariantUpscaleSpec): Promise<PictureSize> {
-    const seed = await seedInFile(order.variantFile).catch(() => undefined);
+    const seed = await seedInFile(order.variantFile).catch((error: unknown) => {
+      this.options.log(
+        `job ${order.jobId}: no seed read from ${order.variantFile} (${(error as Error).message}); upscaled with a new one`,
+      );
+      return undefined;
+    });
     return this.upscale(order.jobId, order.variantFile, order.outFile, order.prompt, order.variant, seed);
   }
 
@@ -218,9 +225,9 @@ export class EngineGenerator implements ImageGenerator {
     variant: number | undefined,
     seed: number | undefined,
   ): Promise<PictureSize> {
-    const done = await sizeOfFile(outFile);
+    const done = await sizeOfFile(outFile, this.options.log);
     if (done) return done;
-    const size = await sizeOfFile(inputFile);
+    const size = await sizeOfFile(inputFile, this.options.log);
     if (!size) throw new EngineError(`the picture to upscale is missing or unreadable`, true);
     const target = upscaleSize(size);
     const { engine } = this.options;

@@ -34,6 +34,7 @@ function engineFor(settings: GeneratorSettings, log: (message: string) => void):
         sampler: settings.sampler,
         upscaler: settings.upscaler ?? 'R-ESRGAN 4x+',
         renderTimeoutMs: settings.renderTimeoutMs,
+        log,
       });
     case 'openai':
       return new OpenAiEngine({

@@ -4,7 +4,8 @@
 import { DelayedError, Queue, Worker } from 'bullmq';
 import type { Redis } from 'ioredis';
 
-import { redisClient } from '../shared/redis';
+import type { Log } from '../closing';
+import { quitRedis, redisClient } from '../shared/redis';
 
 const queueName = 'pictorra-render';
 
@@ -20,7 +21,10 @@ export interface QueueOptions {
   lockMs: number;
   /** Jobs one consumer runs at a time. */
   concurrency: number;
+  log: Log;
 }
+
+const connectionName = 'job queue';
 
 export class JobQueue {
   private readonly connection: Redis;
@@ -31,8 +35,9 @@ export class JobQueue {
     url: string,
     private readonly options: QueueOptions,
   ) {
-    this.connection = redisClient(url, { forQueue: true });
+    this.connection = redisClient(url, connectionName, options.log, { forQueue: true });
     this.queue = new Queue(queueName, { connection: this.connection });
+    this.queue.on('error', (error) => options.log.warn({ err: error }, `job queue: ${error.message}`));
   }
 
   /** Queues the job once: adding an id that is already waiting or running changes nothing. */
@@ -56,10 +61,15 @@ export class JobQueue {
     this.worker = new Worker(
       queueName,
       async (job, token) => {
+        const jobId = String((job.data as { id: string }).id);
         let outcome: Outcome | 'failed';
         try {
-          outcome = await handler(String((job.data as { id: string }).id));
-        } catch {
+          outcome = await handler(jobId);
+        } catch (error) {
+          this.options.log.error(
+            { err: error, job: jobId },
+            `job ${jobId} failed here; queued again in ${retryLaterMs} ms`,
+          );
           outcome = 'failed';
         }
         if (outcome !== 'finished') {
@@ -77,7 +87,8 @@ export class JobQueue {
         maxStalledCount: 1,
       },
     );
-    this.worker.on('error', () => undefined);
+    // BullMQ retries its own connection; what it could not do is logged.
+    this.worker.on('error', (error) => this.options.log.warn({ err: error }, `job queue consumer: ${error.message}`));
   }
 
   /** Jobs waiting or being rendered. */
@@ -93,7 +104,7 @@ export class JobQueue {
   async close(): Promise<void> {
     await this.stopConsuming();
     await this.queue.close();
-    await this.connection.quit().catch(() => undefined);
+    await quitRedis(this.connection, connectionName, this.options.log);
   }
 
   get redis(): Redis {

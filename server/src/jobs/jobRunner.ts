@@ -206,6 +206,18 @@ export class JobRunner {
     await Promise.allSettled([...this.running]);
   }
 
+  /**
+   * Stops (as `stop`), hands the shared queue's jobs in hand back, closes the
+   * generator, which ends the renders still running, and resolves once every
+   * job here has settled. The generator is this runner's from then on.
+   */
+  async close(): Promise<void> {
+    this.stop();
+    await this.options.queue?.stopConsuming();
+    await this.options.generator.close();
+    await this.drained();
+  }
+
   private track(work: Promise<unknown>): void {
     this.running.add(work);
     void work.finally(() => this.running.delete(work));
@@ -293,7 +305,10 @@ export class JobRunner {
       await work.commit();
       return post;
     } finally {
-      await Promise.allSettled([work.release(), ...copies.map((copy) => copy.release())]);
+      const released = await Promise.allSettled([work.release(), ...copies.map((copy) => copy.release())]);
+      for (const result of released) {
+        if (result.status === 'rejected') this.options.log(`job ${job.id}: a temporary folder stays`, result.reason);
+      }
     }
   }
 

@@ -4,9 +4,30 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
 
+import type { Log } from '../closing';
 import { SettingsError } from '../settings';
 
-export function redisClient(url: string, options: { forQueue?: boolean } = {}): Redis {
+/**
+ * Logs the connection errors of `client`, which it retries by itself: the
+ * first of an outage at warn, and the connection back at info, so an outage
+ * is two lines however long it lasts.
+ */
+export function logConnection(client: Redis, what: string, log: Log): void {
+  let failing = false;
+  client.on('error', (error: Error) => {
+    if (failing) return;
+    failing = true;
+    log.warn({ err: error }, `Redis (${what}) failed: ${error.message}; retrying`);
+  });
+  client.on('ready', () => {
+    if (!failing) return;
+    failing = false;
+    log.info(`Redis (${what}) answers again`);
+  });
+}
+
+/** `what` names the connection in log lines. */
+export function redisClient(url: string, what: string, log: Log, options: { forQueue?: boolean } = {}): Redis {
   const client = new Redis(url, {
     // A queue's blocking reads wait as long as it takes; other calls fail soon
     // rather than queueing up while Redis is away.
@@ -14,28 +35,37 @@ export function redisClient(url: string, options: { forQueue?: boolean } = {}): 
     connectTimeout: 5_000,
     lazyConnect: false,
   });
-  // Connection errors are retried by the client; they must not end the process.
-  client.on('error', () => undefined);
+  logConnection(client, what, log);
   return client;
 }
 
+/** Closes the connection; a failure is logged with what it was. */
+export async function quitRedis(client: Redis, what: string, log: Log): Promise<void> {
+  try {
+    await client.quit();
+  } catch (error) {
+    log.warn({ err: error }, `closing Redis (${what}) failed`);
+    client.disconnect();
+  }
+}
+
 /** Socket.IO broadcasts and server-side events go to every node through Redis. */
-export function attachRedisAdapter(io: Server, url: string): () => Promise<void> {
-  const pub = redisClient(url);
+export function attachRedisAdapter(io: Server, url: string, log: Log): () => Promise<void> {
+  const pub = redisClient(url, 'socket adapter, publishing', log);
   const sub = pub.duplicate();
-  sub.on('error', () => undefined);
+  logConnection(sub, 'socket adapter, subscribed', log);
   io.adapter(createAdapter(pub, sub, { key: 'pictorra-socket' }));
   return async () => {
-    await Promise.allSettled([pub.quit(), sub.quit()]);
+    await Promise.all([
+      quitRedis(pub, 'socket adapter, publishing', log),
+      quitRedis(sub, 'socket adapter, subscribed', log),
+    ]);
   };
 }
 
+/** True when Redis answers; a failure is thrown to the caller, which reports it. */
 export async function redisReachable(client: Redis): Promise<boolean> {
-  try {
-    return (await client.ping()) === 'PONG';
-  } catch {
-    return false;
-  }
+  return (await client.ping()) === 'PONG';
 }
 
 /** The address of `url` for a log line: no user name or password. */

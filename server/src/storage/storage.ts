@@ -43,7 +43,9 @@ export interface Storage {
   localCopy: (key: string) => Promise<LocalCopy>;
   /** `prefix` is a key folder, e.g. "images/<job>". */
   workDir: (prefix: string) => Promise<WorkDir>;
+  /** True when the pictures can be reached; a failure is thrown to the caller, which reports it. */
   reachable: () => Promise<boolean>;
+  close: () => void;
 }
 
 export interface S3Settings {
@@ -112,6 +114,10 @@ export class FolderStorage implements Storage {
 
   async reachable(): Promise<boolean> {
     return this.exists('');
+  }
+
+  close(): void {
+    // Files need no closing.
   }
 }
 
@@ -202,12 +208,8 @@ export class S3Storage implements Storage {
   }
 
   async reachable(): Promise<boolean> {
-    try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
-      return true;
-    } catch {
-      return false;
-    }
+    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    return true;
   }
 
   close(): void {
