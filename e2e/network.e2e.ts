@@ -117,9 +117,11 @@ test.describe('the browser build on the network', () => {
     stack,
   }) => {
     await visit(page, stack);
-    // Cyrillic is in the display face's further file; Japanese in no face of the app.
+    // Cyrillic is in the display face's further file; Japanese in no face of the app. No Japanese
+    // character repeats: browsers differ in whether a glyph drawn twice counts once or twice.
     const cyrillic = 'Кот в сапогах';
-    const japanese = '雪の中の赤い狐';
+    const japanese = '雪の中に赤い狐';
+    expect(new Set(japanese).size, 'no Japanese character repeats').toBe(japanese.length);
     await page.getByPlaceholder(placeholder).fill(`${cyrillic} ${japanese}`);
     await pressGenerateWhenFree(page);
     await page.getByRole('button', { name: 'Close ad', exact: true }).click();
@@ -132,25 +134,59 @@ test.describe('the browser build on the network', () => {
       further.map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, '')),
       'the display face’s further file was fetched for the Cyrillic text',
     ).toEqual(['/assets/fonts/TextaAlt-Black-more']);
-    // The fonts the browser drew the card's prompt with, and how many glyphs each drew.
-    await prompt.evaluate((element) => element.setAttribute('data-font-probe', ''));
+    // The faces the browser drew a text with, and how many glyphs each drew.
     const cdp = await context.newCDPSession(page);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    const own = fonts.filter((font) => font.isCustomFont);
-    const fallback = fonts.filter((font) => !font.isCustomFont);
+    const facesFor = async (probe: string) => {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: `[data-font-probe="${probe}"]`,
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      const count = (custom: boolean) =>
+        fonts.filter((font) => font.isCustomFont === custom).reduce((sum, font) => sum + font.glyphCount, 0);
+      return {
+        fonts,
+        own: fonts.filter((font) => font.isCustomFont).map((font) => font.familyName),
+        app: count(true),
+        system: count(false),
+      };
+    };
+    await prompt.evaluate((element) => element.setAttribute('data-font-probe', 'card'));
+    const card = await facesFor('card');
+    expect(card.own, `the app's face drew the Latin and Cyrillic letters: ${JSON.stringify(card.fonts)}`).toEqual([
+      'Montserrat Black',
+    ]);
+    expect(card.system > 0, `a face of the system drew the Japanese: ${JSON.stringify(card.fonts)}`).toBe(true);
+    // Which face a character beside a space is counted to depends on the machine's faces (where none has
+    // a Japanese glyph, a Japanese character before a space is counted to the app's face). Copies of the
+    // card's prompt with its style, its Japanese apart from the rest, count each face's share exactly.
+    const title = (await prompt.textContent()) ?? '';
+    const rest = title.replace(japanese, '');
+    await prompt.evaluate(
+      (element, parts) => {
+        for (const [probe, text] of Object.entries(parts)) {
+          const copy = element.cloneNode(false) as HTMLElement;
+          copy.style.whiteSpace = 'pre';
+          copy.setAttribute('data-font-probe', probe);
+          copy.textContent = text;
+          element.after(copy);
+        }
+      },
+      { japanese, rest },
+    );
+    const alone = await facesFor('japanese');
     expect(
-      own.map((font) => font.familyName),
-      `the app's face drew the Latin and Cyrillic letters: ${JSON.stringify(fonts)}`,
-    ).toEqual(['Montserrat Black']);
-    // Every Japanese character, and nothing else, came from a face of the system.
+      [alone.app, alone.system],
+      `every Japanese character from a face of the system: ${JSON.stringify(alone.fonts)}`,
+    ).toEqual([0, japanese.length]);
+    const others = await facesFor('rest');
     expect(
-      fallback.reduce((sum, font) => sum + font.glyphCount, 0),
-      JSON.stringify(fonts),
-    ).toBe(new Set(japanese).size);
+      [others.app, others.system],
+      `every other character from the app's face: ${JSON.stringify(others.fonts)}`,
+    ).toEqual([[...rest].length, 0]);
   });
 
   test('is installable: the browser reads its manifest with the name, launcher icons, theme colour and orientation', async ({
