@@ -29,6 +29,7 @@ import { JobQueue } from './jobs/jobQueue';
 import { JobRunner } from './jobs/jobRunner';
 import { Mailer } from './mail/mailer';
 import { AccountRepo } from './repos/accountRepo';
+import { Moderation } from './moderation/moderation';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { ResetCodesRepo } from './repos/resetCodesRepo';
@@ -39,6 +40,7 @@ import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { postRoutes } from './routes/posts';
 import { promptRoutes } from './routes/prompts';
+import { reportRoutes } from './routes/reports';
 import { standInRoutes } from './routes/standIns';
 import { startupRoutes } from './routes/startup';
 import { maxUploadBytes, uploadRoutes } from './routes/uploads';
@@ -157,6 +159,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', () => runner.stop());
   closeWith(app, 'the job runner', () => runner.close());
 
+  const moderation = new Moderation(db, feed, settings.moderation, (message, error) =>
+    app.log.error({ err: error }, message),
+  );
+  closeWith(app, 'moderation', () => moderation.close());
+
   const listeningPort = (): number => (app.server.address() as AddressInfo | null)?.port ?? settings.port;
   const originOf = (request: FastifyRequest) => requestOrigin(request.raw, originSettings);
   const services: Services = {
@@ -170,6 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     accounts: new AccountRepo(db),
     feed,
     runner,
+    moderation,
     uploadsDir,
     storage,
     originOf,
@@ -228,6 +236,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => services.mailer.close());
   postRoutes(app, services);
   uploadRoutes(app, services);
+  reportRoutes(app, services);
   promptRoutes(app);
   standInRoutes(app);
   webRoutes(app, settings.webDir);
@@ -250,6 +259,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     io.engine.close();
   });
 
+  await moderation.start(io, closeAdapter !== undefined);
   await app.ready();
   await ensureDefaultAvatar(storage, defaultAvatar);
   // Seed posts show the card shapes on a new checkout; an engine's feed starts with real work only.

@@ -18,7 +18,17 @@ export interface CopyCounts {
 }
 
 async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
-  const rows = { users: 0, saved_images: 0, sessions: 0, reset_codes: 0, jobs: 0, posts: 0 };
+  const rows = {
+    users: 0,
+    saved_images: 0,
+    sessions: 0,
+    reset_codes: 0,
+    jobs: 0,
+    posts: 0,
+    reports: 0,
+    blocked_prompts: 0,
+    moderation_audit: 0,
+  };
   // Parents before children, so every reference finds its row.
   for (let offset = 0; ; offset += batch) {
     const page = await from.selectFrom('users').selectAll().orderBy('id').limit(batch).offset(offset).execute();
@@ -99,7 +109,7 @@ async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
   for (let offset = 0; ; offset += batch) {
     const page = await from
       .selectFrom('posts')
-      .select(['id', 'job_id', 'record', 'created_at'])
+      .select(['id', 'job_id', 'record', 'created_at', 'visibility'])
       .orderBy('seq')
       .limit(batch)
       .offset(offset)
@@ -111,6 +121,47 @@ async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
       .onConflict((oc) => oc.doNothing())
       .execute();
     rows.posts += page.length;
+  }
+  for (let offset = 0; ; offset += batch) {
+    const page = await from
+      .selectFrom('reports')
+      .selectAll()
+      .orderBy('id_photo')
+      .orderBy('client')
+      .limit(batch)
+      .offset(offset)
+      .execute();
+    if (page.length === 0) break;
+    await to
+      .insertInto('reports')
+      .values(page)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    rows.reports += page.length;
+  }
+  for (let offset = 0; ; offset += batch) {
+    const page = await from.selectFrom('blocked_prompts').selectAll().orderBy('phrase').limit(batch).offset(offset).execute();
+    if (page.length === 0) break;
+    await to
+      .insertInto('blocked_prompts')
+      .values(page)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    rows.blocked_prompts += page.length;
+  }
+  // The record of decisions has no key of its own to keep it from doubling: it is copied into an empty table only.
+  const audited = await to.selectFrom('moderation_audit').select('seq').limit(1).execute();
+  for (let offset = 0; audited.length === 0; offset += batch) {
+    const page = await from
+      .selectFrom('moderation_audit')
+      .select(['actor', 'action', 'id_photo', 'detail', 'created_at'])
+      .orderBy('seq')
+      .limit(batch)
+      .offset(offset)
+      .execute();
+    if (page.length === 0) break;
+    await to.insertInto('moderation_audit').values(page).execute();
+    rows.moderation_audit += page.length;
   }
   return rows;
 }

@@ -7,6 +7,7 @@ import type { OwnOrigins } from './http/ownAddresses';
 import type { JobRunner } from './jobs/jobRunner';
 import type { Mailer } from './mail/mailer';
 import type { AccountRepo } from './repos/accountRepo';
+import type { Moderation } from './moderation/moderation';
 import type { JobsRepo } from './repos/jobsRepo';
 import type { UsersRepo } from './repos/usersRepo';
 import type { Settings } from './settings';
@@ -23,6 +24,7 @@ export interface Services {
   accounts: AccountRepo;
   feed: PostFeed;
   runner: JobRunner;
+  moderation: Moderation;
   uploadsDir: string;
   storage: Storage;
   /** The origin a request came in by. */

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type AccessRule, parseAccessRule } from './access';
+import { type ModerationSettings, readModerationSettings } from './moderation/moderationSettings';
 import type { S3Settings } from './storage/storage';
 import {
   loadWorkflow,
@@ -77,6 +78,8 @@ export interface Settings {
   generator: GeneratorSettings;
   /** PICTORRA_SMTP_URL, PICTORRA_MAIL_FROM and the reset mail limits. */
   mail: MailSettings;
+  /** Blocked prompts, reports and the picture check. */
+  moderation: ModerationSettings;
 }
 
 export const generatorKinds = ['procedural', 'comfyui', 'a1111', 'openai'] as const;
@@ -367,5 +370,6 @@ export function readSettings(env: Env = process.env): Settings {
     s3: s3Settings(env),
     generator: readGeneratorSettings(env),
     mail: mailSettings(env),
+    moderation: readModerationSettings(env),
   };
 }

@@ -54,7 +54,17 @@ describe('copying a SQLite data folder into PostgreSQL and the object store', { 
     const storage = new S3Storage(s3Settings);
     try {
       const first = await copyDataFolder(dataDir, databaseUrl, storage);
-      assert.deepEqual(first.rows, { users: 1, saved_images: 1, sessions: 1, reset_codes: 0, jobs: 1, posts: 1 });
+      assert.deepEqual(first.rows, {
+        users: 1,
+        saved_images: 1,
+        sessions: 1,
+        reset_codes: 0,
+        jobs: 1,
+        posts: 1,
+        reports: 0,
+        blocked_prompts: 0,
+        moderation_audit: 0,
+      });
       // grid, four variants, the avatar and the default avatar
       assert.equal(first.pictures, 7);
       const again = await copyDataFolder(dataDir, databaseUrl, storage);

@@ -58,12 +58,18 @@ describe('request conventions', () => {
     await expect(client.setReview()).resolves.toBe('');
   });
 
-  it.each([199, 300, 304, 401, 404, 500])('status %i fails with that status and the body unread', async (status) => {
+  it.each([199, 300, 304, 401, 404, 500])('status %i fails with that status and the body as its reason', async (status) => {
     reply({ status, body: 'oops' });
     const failure = client.setReview();
     await expect(failure).rejects.toBeInstanceOf(ApiError);
-    await expect(failure).rejects.toMatchObject({ status });
-    expect(text).not.toHaveBeenCalled();
+    await expect(failure).rejects.toMatchObject({ status, reply: 'oops' });
+  });
+
+  it('keeps a JSON refusal parsed, and a failure whose body cannot be read with its status alone', async () => {
+    reply({ status: 422, body: '{"error":"prompt_refused"}' });
+    await expect(client.sendTextPrompt('a fox')).rejects.toMatchObject({ status: 422, reply: { error: 'prompt_refused' } });
+    fetchMock.mockResolvedValueOnce({ status: 500, text: text.mockRejectedValueOnce(new Error('reset')) });
+    await expect(client.setReview()).rejects.toMatchObject({ status: 500, reply: undefined });
   });
 
   it('reports a transport failure as status 0', async () => {

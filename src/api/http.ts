@@ -5,11 +5,14 @@
 export class ApiError extends Error {
   /** The HTTP status, or 0 for a transport failure. */
   readonly status: number;
+  /** The parsed body of a refusal (a status outside 2xx), when it could be read. */
+  readonly reply: unknown;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, reply?: unknown) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.reply = reply;
   }
 }
 
@@ -51,7 +54,9 @@ export async function request(address: string, options: RequestOptions): Promise
     throw new ApiError(`${options.method} ${address} failed: ${String(error)}`, 0);
   }
   if (response.status < 200 || response.status > 299) {
-    throw new ApiError(`${options.method} ${address} answered ${response.status}`, response.status);
+    // The body may say why; a body that cannot be read leaves only the status.
+    const reason = await response.text().then(parseReply, () => undefined);
+    throw new ApiError(`${options.method} ${address} answered ${response.status}`, response.status, reason);
   }
   let text: string;
   try {

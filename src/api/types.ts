@@ -171,6 +171,24 @@ export type LikeBody = v.InferOutput<typeof likeBody>;
 export const dislikeBody = v.strictObject({ img: picture, title });
 export type DislikeBody = v.InferOutput<typeof dislikeBody>;
 
+/** Why a post is reported; the app's dialog offers these four. */
+export const reportReasons = ['sexual', 'violence', 'hate', 'other'] as const;
+export type ReportReason = (typeof reportReasons)[number];
+
+export const reportBody = v.strictObject({
+  idPhoto: wireId,
+  img: picture,
+  reason: v.picklist(reportReasons),
+});
+export type ReportBody = v.InferOutput<typeof reportBody>;
+
+/** What /posts/report answers: "reported", or "already reported" for this client's second report. */
+export const reportReply = record({ status: v.string() });
+
+/** Why /postRequest refused a prompt with 422. */
+export const promptRefusedError = 'prompt_refused';
+export const refusalReply = record({ error: v.string() });
+
 export const controlAccessBody = v.strictObject({ ipAddress: v.pipe(v.string(), v.maxLength(100)) });
 
 // --- replies ---
@@ -217,10 +235,16 @@ export const translateQuery = v.object({
 export const socketEvents = {
   getPosts: 'getPosts',
   newPost: 'newPost',
+  removePost: 'removePost',
 } as const;
+
+/** A post that left the public feed: the card with this idPhoto and picture goes. */
+export const removedPost = record({ idPhoto: wireId, img: v.string() });
+export type RemovedPost = v.InferOutput<typeof removedPost>;
 
 /** What each event from the service carries. */
 export const socketPayloads = {
   getPosts: postList,
   newPost: postRecord,
+  removePost: removedPost,
 } as const;

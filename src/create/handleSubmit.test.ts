@@ -1,4 +1,4 @@
-import { request } from '../api/http';
+import { ApiError, request } from '../api/http';
 import { url } from '../app/settings';
 import { addFound } from '../feeds/trackerRules';
 import { upscalablePost } from '../feeds/postFixture';
@@ -378,6 +378,33 @@ describe('failures', () => {
     expect(state).toMatchObject({ ...failedEnd, prevRequests: ['fox'] });
     expect(useAuth.getState().myRequestForCreatingPost).toEqual([]);
     expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+
+  const refusedMessage = "This prompt can't be used. Please change it.";
+  const refusal = () => new ApiError('POST /postRequest answered 422', 422, { error: 'prompt_refused' });
+
+  it.each([
+    ['a text prompt', {}],
+    ['an image remix, sent once,', { mode: 'image', pickedImage: picture }],
+  ] as const)('tells that the service refused %s for its words, and spends no ad or gift', async (_what, prompt) => {
+    const asked = serve({ translation: segments('fox'), posts: [refusal(), 'ok'] });
+    const { ctx, state } = context(prompt, { gift: 1 });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(sentPosts(asked)).toHaveLength(1);
+    expect(state).toMatchObject({ ...failedEnd, errorText: refusedMessage });
+    expect(sentRequests.getState().pending).toEqual([]);
+    expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+
+  it.each([
+    ['another 422', new ApiError('answered 422', 422, { error: 'too_long' })],
+    ['a 400 saying prompt_refused', new ApiError('answered 400', 400, { error: 'prompt_refused' })],
+    ['a 422 in text', new ApiError('answered 422', 422, 'prompt_refused')],
+  ])('takes %s for an ordinary failure', async (_what, error) => {
+    serve({ translation: segments('fox'), posts: [error] });
+    const { ctx, state } = context({}, { gift: 1 });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(state.errorText).toBe(sendFailed);
   });
 
   it('gives up after the repeat of the image pair fails too', async () => {

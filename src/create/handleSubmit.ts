@@ -10,6 +10,7 @@ import { sentRequests } from '../state/sentRequests';
 import { composeMessage, parameterText, styleText } from './composeMessage';
 import type { PromptOptions } from './options';
 import { loadProfanityMask } from './profanityMask';
+import { isPromptRefused, promptRefusedMessage } from './promptRefusal';
 import { translate } from './translate';
 import { validatePrompt } from './validatePrompt';
 
@@ -79,6 +80,7 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   if (masked !== translation) context.setPrevRequests(masked);
 
   const sent = await send(options, message);
+  if (sent === refused) return { status: 'failed', errorText: promptRefusedMessage };
   if (sent === undefined) return { status: 'failed', errorText: sendFailedMessage };
   const kept = sentRequests.getState();
   kept.addOwnRequest(message);
@@ -113,8 +115,13 @@ export function applySubmitOutcome(outcome: SubmitOutcome, screen: SubmitScreen)
   pickScreen.getState().setScreen('MyGeneratedPosts');
 }
 
-/** Sends the prompt; gives the message as the service got it, or undefined when it could not. */
-async function send(options: PromptOptions, message: string): Promise<string | undefined> {
+const refused = Symbol('refused');
+
+/**
+ * Sends the prompt; gives the message as the service got it, `refused` when
+ * the service will not draw it, or undefined when it could not be sent.
+ */
+async function send(options: PromptOptions, message: string): Promise<string | typeof refused | undefined> {
   const picked = options.pickedImage;
   if (picked === undefined || options.mode === 'text') {
     try {
@@ -122,7 +129,7 @@ async function send(options: PromptOptions, message: string): Promise<string | u
       return message;
     } catch (error) {
       console.warn('prompt request failed:', error);
-      return undefined;
+      return isPromptRefused(error) ? refused : undefined;
     }
   }
   for (let attempt = 1; attempt <= remixAttempts; attempt += 1) {
@@ -133,6 +140,8 @@ async function send(options: PromptOptions, message: string): Promise<string | u
       return remixMessage(storedName, message);
     } catch (error) {
       console.warn(`image remix attempt ${attempt} failed:`, error);
+      // Sending it again would be refused again.
+      if (isPromptRefused(error)) return refused;
     }
   }
   return undefined;

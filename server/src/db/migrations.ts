@@ -91,6 +91,38 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Moderation: whether a post is on the public feed, the reports of it (one
+    // per client), the operator's blocked phrases and a record of every decision.
+    '0004_moderation': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('posts')
+          .addColumn('visibility', 'text', (c) => c.notNull().defaultTo('public'))
+          .execute();
+        await db.schema
+          .createTable('reports')
+          .addColumn('id_photo', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('reports_one_per_client', ['id_photo', 'client'])
+          .execute();
+        await db.schema
+          .createTable('blocked_prompts')
+          .addColumn('phrase', 'text', (c) => c.primaryKey())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('moderation_audit')
+          .addColumn('seq', serial, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('id_photo', 'text')
+          .addColumn('detail', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

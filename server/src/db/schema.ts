@@ -44,6 +44,30 @@ export interface PostsTable {
   job_id: string | null;
   record: string;
   created_at: number;
+  /** "public", "hidden" (reports or an operator), "kept" (an operator restored it) or "flagged" (the picture check). */
+  visibility: Generated<string>;
+}
+
+export interface ReportsTable {
+  id_photo: string;
+  client: string;
+  reason: string;
+  created_at: number;
+}
+
+export interface BlockedPromptsTable {
+  phrase: string;
+  created_at: number;
+}
+
+export interface ModerationAuditTable {
+  seq: Generated<number>;
+  /** Who decided: an operator's name, or "reports" when enough clients reported a post. */
+  actor: string;
+  action: string;
+  id_photo: string | null;
+  detail: string | null;
+  created_at: number;
 }
 
 export interface ResetCodesTable {
@@ -60,4 +84,7 @@ export interface Schema {
   jobs: JobsTable;
   posts: PostsTable;
   reset_codes: ResetCodesTable;
+  reports: ReportsTable;
+  blocked_prompts: BlockedPromptsTable;
+  moderation_audit: ModerationAuditTable;
 }

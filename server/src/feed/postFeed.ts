@@ -111,6 +111,25 @@ export class PostFeed {
     }
   }
 
+  /**
+   * Takes the post off this node's list and tells this node's sockets to drop
+   * its card ("removePost"), whether or not it was still among the recent ones.
+   * `img` is the picture's stored address ("/uploads/...").
+   */
+  remove(idPhoto: string, img: string): void {
+    const before = this.posts.length;
+    this.posts = this.posts.filter((post) => String(post.idPhoto) !== idPhoto);
+    if (this.posts.length !== before) this.cache.clear();
+    const io = this.io;
+    if (!io) return;
+    for (const room of io.of('/').adapter.rooms.keys()) {
+      if (!room.startsWith('origin:')) continue;
+      const origin = room.slice('origin:'.length);
+      const removed = { idPhoto, img: img.startsWith('/') ? origin + img : img };
+      io.local.to(room).emit(socketEvents.removePost, removed);
+    }
+  }
+
   /** Stops the threads that help with broadcasts. */
   close(): Promise<void> {
     return this.writer.close();

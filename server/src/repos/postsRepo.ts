@@ -4,21 +4,31 @@ import type { Kysely } from 'kysely';
 import type { StoredPost } from '../db/rows';
 import type { Schema } from '../db/schema';
 
+/** Posts in these states are on the public feed. */
+export const publicVisibilities = ['public', 'kept'];
+
 export class PostsRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
-  async insert(id: string, jobId: string | null, post: StoredPost, createdAt: number): Promise<void> {
+  async insert(
+    id: string,
+    jobId: string | null,
+    post: StoredPost,
+    createdAt: number,
+    visibility: 'public' | 'flagged' = 'public',
+  ): Promise<void> {
     await this.db
       .insertInto('posts')
-      .values({ id, job_id: jobId, record: JSON.stringify(post), created_at: createdAt })
+      .values({ id, job_id: jobId, record: JSON.stringify(post), created_at: createdAt, visibility })
       .execute();
   }
 
-  /** The newest `limit` posts, oldest first. */
+  /** The newest `limit` posts of the public feed, oldest first. */
   async recent(limit: number): Promise<StoredPost[]> {
     const rows = await this.db
       .selectFrom('posts')
       .select(['seq', 'record'])
+      .where('visibility', 'in', publicVisibilities)
       .orderBy('seq', 'desc')
       .limit(limit)
       .execute();

@@ -6,6 +6,8 @@ import {
   postRequestBody,
   type PostRequestBody,
   postRequestReply,
+  promptRefusedError,
+  refusalReply,
   type CollectionUpscaleBody,
   type ImageRemixBody,
   type JobUpscaleBody,
@@ -20,7 +22,10 @@ import { BusyError } from '../jobs/jobRunner';
 import { gridSize, promptOfTitle, upscaleTitle } from '../jobs/shapes';
 import type { Services } from '../services';
 
-const postRequestSchema = { body: wire(postRequestBody), response: { 200: wire(postRequestReply) } };
+const postRequestSchema = {
+  body: wire(postRequestBody),
+  response: { 200: wire(postRequestReply), 422: wire(refusalReply) },
+};
 const getPostsSchema = { response: { 200: wire(postList) } };
 
 const isCollectionForm = (body: PostRequestBody): body is CollectionUpscaleBody => 'isCollectionUpgrade' in body;
@@ -28,11 +33,14 @@ const isJobUpscale = (body: PostRequestBody): body is JobUpscaleBody =>
   'isUpgradePhoto' in body && body.isUpgradePhoto === true;
 const isTextPrompt = (body: PostRequestBody): body is TextPromptBody => 'isUpgradePhoto' in body;
 
-type Refusal = { refused: string };
+type Refusal = { refused: string } | { promptRefused: true };
 
 export function postRoutes(fastify: FastifyInstance, services: Services): void {
   const app = fastify.withTypeProvider<WireTypeProvider>();
-  const { settings, jobs, runner, feed, storage, limited } = services;
+  const { settings, jobs, runner, feed, storage, limited, moderation } = services;
+  /** Whatever the client masked, a prompt with a blocked word or phrase is not drawn. */
+  const checked = (prompt: string): Refusal | undefined =>
+    moderation.blockedIn(prompt) === undefined ? undefined : { promptRefused: true };
 
   /** Turns a valid body into the job it asks for, or the reason it cannot be done. */
   const jobFor = async (
@@ -44,6 +52,8 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
       if (!picture || !(await storage.exists(picture))) {
         return { refused: 'imgSrc is not one of this service’s pictures' };
       }
+      const refused = checked(body.title);
+      if (refused) return refused;
       const variant = variantOfPicture(picture);
       return {
         kind: 'pictureUpscale',
@@ -56,6 +66,8 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
     if (isJobUpscale(body)) {
       const grid = await jobs.findDone(String(body.message));
       if (!grid || grid.request.kind !== 'grid') return { refused: 'no finished generation has this idPhoto' };
+      const refused = checked(grid.request.message);
+      if (refused) return refused;
       return {
         kind: 'variantUpscale',
         gridJobId: grid.id,
@@ -65,12 +77,16 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
     }
     const size = gridSize(body.message, settings.imageSize);
     if (isTextPrompt(body)) {
+      const refused = checked(body.message);
+      if (refused) return refused;
       return { kind: 'grid', message: body.message, prompt: body.message, ...size, seed: jobSeed(body.message) };
     }
     const remix = parseRemixMessage((body as ImageRemixBody).message, own);
     if (!remix || !(await storage.exists(`promptPhoto/${remix.photo}`))) {
       return { refused: 'the message does not begin with a picture uploaded to this service' };
     }
+    const refused = checked(remix.prompt);
+    if (refused) return refused;
     return {
       kind: 'grid',
       message: body.message,
@@ -83,6 +99,7 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
 
   app.post('/postRequest', { schema: postRequestSchema, ...limited }, async (request, reply) => {
     const job = await jobFor(request.body, services.ownOrigins(request));
+    if ('promptRefused' in job) return sendJson(reply, { error: promptRefusedError }, 422);
     if ('refused' in job) return sendText(reply, job.refused, 400);
     // Jobs are counted per account, or per address when signed out.
     const account = await services.sessions.userId(request);
