@@ -5,6 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server as SocketServer } from 'socket.io';
 
 import { databaseFile } from './app';
@@ -13,7 +14,7 @@ import { type Db, openDatabase } from './db/database';
 import { moderationEvent } from './moderation/moderation';
 import { ModerationRepo, type ReportedPost, type Visibility } from './repos/moderationRepo';
 import { readSettings, type Settings, SettingsError } from './settings';
-import { attachRedisAdapter } from './shared/redis';
+import { quitRedis, redisClient, socketAdapterKey } from './shared/redis';
 import { openStorage, S3Storage, type Storage } from './storage/storage';
 
 export const usage = `usage: npm run moderate -- <command>
@@ -115,19 +116,28 @@ async function openParts(settings: Settings): Promise<{ db: Db; storage: Storage
       },
     };
   }
-  // No sockets of its own: the adapter carries the word to every node.
+  // No sockets of its own: the adapter carries the word to every node. Both
+  // connections are up before anything is sent, so nothing waits in a queue
+  // that closing would throw away.
+  const pub = redisClient(settings.redisUrl, 'moderation, publishing', standaloneLog);
+  const sub = redisClient(settings.redisUrl, 'moderation, subscribed', standaloneLog);
+  await Promise.all([pub.ping(), sub.ping()]);
   const io = new SocketServer();
-  const closeAdapter = attachRedisAdapter(io, settings.redisUrl, standaloneLog);
+  io.adapter(createAdapter(pub, sub, { key: socketAdapterKey }));
   return {
     db,
     storage,
-    notify: () => {
+    notify: async () => {
       io.serverSideEmit(moderationEvent);
-      return Promise.resolve();
+      // The publish goes out on this connection before the answer to this.
+      await pub.ping();
     },
     close: async () => {
       await io.of('/').adapter.close();
-      await closeAdapter();
+      await Promise.all([
+        quitRedis(pub, 'moderation, publishing', standaloneLog),
+        quitRedis(sub, 'moderation, subscribed', standaloneLog),
+      ]);
       await db.destroy();
       if (storage instanceof S3Storage) storage.close();
     },

@@ -49,12 +49,15 @@ export async function quitRedis(client: Redis, what: string, log: Log): Promise<
   }
 }
 
+/** The prefix of the socket adapter's Redis channels, the same for every node, worker and command. */
+export const socketAdapterKey = 'pictorra-socket';
+
 /** Socket.IO broadcasts and server-side events go to every node through Redis. */
 export function attachRedisAdapter(io: Server, url: string, log: Log): () => Promise<void> {
   const pub = redisClient(url, 'socket adapter, publishing', log);
   const sub = pub.duplicate();
   logConnection(sub, 'socket adapter, subscribed', log);
-  io.adapter(createAdapter(pub, sub, { key: 'pictorra-socket' }));
+  io.adapter(createAdapter(pub, sub, { key: socketAdapterKey }));
   return async () => {
     await Promise.all([
       quitRedis(pub, 'socket adapter, publishing', log),
