@@ -124,7 +124,7 @@ async function unreadAsks(): Promise<void> {
   const running = await startService({});
   try {
     fillFeed(running.service, 4400);
-    const listBytes = running.service.services.feed.bodyFor(running.origin).length;
+    const listBytes = running.service.services.feed.bodyFor(running.origin).body.length;
     global.gc?.();
     const before = rss();
     const proc = child('idle', [running.origin, String(idleSockets), String(asksPerSocket)]);

@@ -12,13 +12,14 @@ export interface LoadCount {
 /**
  * GETs `url` back to back over `connections` keep-alive connections until
  * `durationMs` has passed. `hostFor(n)`, when given, names the Host header of
- * the n-th request.
+ * the n-th request; `headers` go with every request.
  */
 export async function getLoad(
   url: string,
   durationMs: number,
   connections: number,
   hostFor?: (n: number) => string,
+  headers: Record<string, string> = {},
 ): Promise<LoadCount> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   let count = 0;
@@ -26,7 +27,7 @@ export async function getLoad(
   const until = Date.now() + durationMs;
   const once = (n: number) =>
     new Promise<void>((resolve) => {
-      const options = hostFor ? { agent, headers: { host: hostFor(n) } } : { agent };
+      const options = { agent, headers: hostFor ? { ...headers, host: hostFor(n) } : headers };
       http
         .get(url, options, (response) => {
           response.on('data', () => undefined);

@@ -47,6 +47,7 @@ import { maxUploadBytes, uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { webRoutes } from './routes/web';
 import { ensureDefaultAvatar } from './seed/defaultAvatar';
+import { compressThreshold } from './http/sharedReply';
 import { seedPosts } from './seed/seedPosts';
 import type { Services } from './services';
 import type { Settings } from './settings';
@@ -57,8 +58,6 @@ export const databaseFile = 'pictorra.sqlite';
 const jsonBodyLimit = 64 * 1024;
 const rateWindowMs = 60_000;
 const seedLockKey = 0x5eed;
-/** Replies shorter than this go out as they are (server/bench/jsonCompression.bench.ts measures why). */
-export const compressThreshold = 1024;
 
 export interface Service {
   app: FastifyInstance;
@@ -267,7 +266,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Nodes starting together on an empty database seed it once; one that
     // waited for another's seeds reads them.
     const made = await exclusively(db, seedLockKey, async () =>
-      seedPosts(runner, await posts.count(), settings.imageSize),
+      seedPosts(runner, await posts.any(), settings.imageSize),
     );
     if (made === 0) await feed.load();
   }

@@ -17,153 +17,193 @@ export interface CopyCounts {
   pictures: number;
 }
 
+/**
+ * Pages through a table by key (never OFFSET, which rereads every earlier row):
+ * `page(after)` gives the next rows after the last one seen, in key order.
+ */
+async function copyByKey<Row>(
+  page: (after: Row | undefined) => Promise<Row[]>,
+  insert: (rows: Row[]) => Promise<unknown>,
+): Promise<number> {
+  let copied = 0;
+  let last: Row | undefined;
+  for (;;) {
+    const rows = await page(last);
+    if (rows.length === 0) return copied;
+    await insert(rows);
+    copied += rows.length;
+    last = rows[rows.length - 1];
+  }
+}
+
 async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
-  const rows = {
-    users: 0,
-    saved_images: 0,
-    sessions: 0,
-    reset_codes: 0,
-    jobs: 0,
-    posts: 0,
-    reports: 0,
-    blocked_prompts: 0,
-    moderation_audit: 0,
-  };
   // Parents before children, so every reference finds its row.
-  for (let offset = 0; ; offset += batch) {
-    const page = await from.selectFrom('users').selectAll().orderBy('id').limit(batch).offset(offset).execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('users')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.users += page.length;
-  }
-  for (let offset = 0; ; offset += batch) {
-    const page = await from
-      .selectFrom('jobs')
-      .selectAll()
-      .orderBy('created_at')
-      .orderBy('id')
-      .limit(batch)
-      .offset(offset)
-      .execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('jobs')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.jobs += page.length;
-  }
-  for (let offset = 0; ; offset += batch) {
-    const page = await from
-      .selectFrom('sessions')
-      .selectAll()
-      .orderBy('token_hash')
-      .limit(batch)
-      .offset(offset)
-      .execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('sessions')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.sessions += page.length;
-  }
-  for (let offset = 0; ; offset += batch) {
-    const page = await from
-      .selectFrom('reset_codes')
-      .selectAll()
-      .orderBy('user_id')
-      .limit(batch)
-      .offset(offset)
-      .execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('reset_codes')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.reset_codes += page.length;
-  }
+  const users = await copyByKey(
+    (after: { id: string } | undefined) =>
+      from
+        .selectFrom('users')
+        .selectAll()
+        .$if(after !== undefined, (q) => q.where('id', '>', after!.id))
+        .orderBy('id')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('users')
+        .values(page)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+  const jobs = await copyByKey(
+    (after: { created_at: number; id: string } | undefined) =>
+      from
+        .selectFrom('jobs')
+        .selectAll()
+        .$if(after !== undefined, (q) =>
+          q.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after!.created_at, after!.id))),
+        )
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('jobs')
+        .values(page)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+  const sessions = await copyByKey(
+    (after: { token_hash: string } | undefined) =>
+      from
+        .selectFrom('sessions')
+        .selectAll()
+        .$if(after !== undefined, (q) => q.where('token_hash', '>', after!.token_hash))
+        .orderBy('token_hash')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('sessions')
+        .values(page)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+  const resetCodes = await copyByKey(
+    (after: { user_id: string } | undefined) =>
+      from
+        .selectFrom('reset_codes')
+        .selectAll()
+        .$if(after !== undefined, (q) => q.where('user_id', '>', after!.user_id))
+        .orderBy('user_id')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('reset_codes')
+        .values(page)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
   // Auto-numbered rows get new numbers in the same order.
-  for (let offset = 0; ; offset += batch) {
-    const page = await from
-      .selectFrom('saved_images')
-      .select(['user_id', 'img', 'title', 'entry'])
-      .orderBy('seq')
-      .limit(batch)
-      .offset(offset)
-      .execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('saved_images')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.saved_images += page.length;
-  }
-  for (let offset = 0; ; offset += batch) {
-    const page = await from
-      .selectFrom('posts')
-      .select(['id', 'job_id', 'record', 'created_at', 'visibility'])
-      .orderBy('seq')
-      .limit(batch)
-      .offset(offset)
-      .execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('posts')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.posts += page.length;
-  }
-  for (let offset = 0; ; offset += batch) {
-    const page = await from
-      .selectFrom('reports')
-      .selectAll()
-      .orderBy('id_photo')
-      .orderBy('client')
-      .limit(batch)
-      .offset(offset)
-      .execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('reports')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.reports += page.length;
-  }
-  for (let offset = 0; ; offset += batch) {
-    const page = await from.selectFrom('blocked_prompts').selectAll().orderBy('phrase').limit(batch).offset(offset).execute();
-    if (page.length === 0) break;
-    await to
-      .insertInto('blocked_prompts')
-      .values(page)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    rows.blocked_prompts += page.length;
-  }
+  const savedImages = await copyByKey(
+    (after: { seq: number } | undefined) =>
+      from
+        .selectFrom('saved_images')
+        .select(['seq', 'user_id', 'img', 'title', 'entry'])
+        .$if(after !== undefined, (q) => q.where('seq', '>', after!.seq))
+        .orderBy('seq')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('saved_images')
+        .values(page.map(({ seq: _seq, ...row }) => row))
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+  const posts = await copyByKey(
+    (after: { seq: number } | undefined) =>
+      from
+        .selectFrom('posts')
+        .select(['seq', 'id', 'job_id', 'record', 'created_at', 'visibility'])
+        .$if(after !== undefined, (q) => q.where('seq', '>', after!.seq))
+        .orderBy('seq')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('posts')
+        .values(page.map(({ seq: _seq, ...row }) => row))
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+  const reports = await copyByKey(
+    (after: { id_photo: string; client: string } | undefined) =>
+      from
+        .selectFrom('reports')
+        .selectAll()
+        .$if(after !== undefined, (q) =>
+          q.where((eb) => eb(eb.refTuple('id_photo', 'client'), '>', eb.tuple(after!.id_photo, after!.client))),
+        )
+        .orderBy('id_photo')
+        .orderBy('client')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('reports')
+        .values(page)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+  const blockedPrompts = await copyByKey(
+    (after: { phrase: string } | undefined) =>
+      from
+        .selectFrom('blocked_prompts')
+        .selectAll()
+        .$if(after !== undefined, (q) => q.where('phrase', '>', after!.phrase))
+        .orderBy('phrase')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('blocked_prompts')
+        .values(page)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
   // The record of decisions has no key of its own to keep it from doubling: it is copied into an empty table only.
   const audited = await to.selectFrom('moderation_audit').select('seq').limit(1).execute();
-  for (let offset = 0; audited.length === 0; offset += batch) {
-    const page = await from
-      .selectFrom('moderation_audit')
-      .select(['actor', 'action', 'id_photo', 'detail', 'created_at'])
-      .orderBy('seq')
-      .limit(batch)
-      .offset(offset)
-      .execute();
-    if (page.length === 0) break;
-    await to.insertInto('moderation_audit').values(page).execute();
-    rows.moderation_audit += page.length;
-  }
-  return rows;
+  const moderationAudit =
+    audited.length > 0
+      ? 0
+      : await copyByKey(
+          (after: { seq: number } | undefined) =>
+            from
+              .selectFrom('moderation_audit')
+              .select(['seq', 'actor', 'action', 'id_photo', 'detail', 'created_at'])
+              .$if(after !== undefined, (q) => q.where('seq', '>', after!.seq))
+              .orderBy('seq')
+              .limit(batch)
+              .execute(),
+          (page) =>
+            to
+              .insertInto('moderation_audit')
+              .values(page.map(({ seq: _seq, ...row }) => row))
+              .execute(),
+        );
+  return {
+    users,
+    saved_images: savedImages,
+    sessions,
+    reset_codes: resetCodes,
+    jobs,
+    posts,
+    reports,
+    blocked_prompts: blockedPrompts,
+    moderation_audit: moderationAudit,
+  };
 }
 
 async function picturesBelow(root: string, prefix = ''): Promise<string[]> {

@@ -2,9 +2,14 @@
 // service signs the same people in and shows the same posts and pictures.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import path from 'node:path';
 
 import type { PostRecord, UserRecord } from '../../src/api/types';
+import { databaseFile } from '../src/app';
+import { openDatabase } from '../src/db/database';
 import { copyDataFolder } from '../src/migrateData';
+import { JobsRepo } from '../src/repos/jobsRepo';
+import { PostsRepo } from '../src/repos/postsRepo';
 import { readSettings } from '../src/settings';
 import { S3Storage } from '../src/storage/storage';
 import { Client, connect, nextEvent, removeDir, sampleJpeg, startService, tempDir, textPrompt } from './helpers';
@@ -95,6 +100,50 @@ describe('copying a SQLite data folder into PostgreSQL and the object store', { 
       }
     } finally {
       await moved.stop();
+    }
+  });
+
+  it('copies tables longer than a page whole and in order, however many rows share a creation time', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    const from = await openDatabase(path.join(dataDir, databaseFile));
+    const count = 1234;
+    try {
+      const jobs = new JobsRepo(from);
+      const posts = new PostsRepo(from);
+      for (let i = 0; i < count; i += 1) {
+        // Seven jobs to a millisecond, their ids out of creation order.
+        const id = `job-${String((i * 7919) % count).padStart(5, '0')}`;
+        await jobs.insert(
+          id,
+          { kind: 'grid', message: `m${i}`, prompt: `m${i}`, width: 8, height: 8, seed: i },
+          Math.floor(i / 7),
+        );
+        await posts.insert(`post-${i}`, id, { title: `post ${i}`, img: `/uploads/${i}.jpg` }, i);
+      }
+    } finally {
+      await from.destroy();
+    }
+    const databaseUrl = await createDatabase(postgres.url, 'paged');
+    const storage = new S3Storage(readSettings({ ...s3.env }).s3!);
+    try {
+      const copied = await copyDataFolder(dataDir, databaseUrl, storage);
+      assert.equal(copied.rows.jobs, count);
+      assert.equal(copied.rows.posts, count);
+    } finally {
+      storage.close();
+    }
+    const to = await openDatabase(databaseUrl);
+    try {
+      const titles = (await new PostsRepo(to).recent(count + 1)).map((post) => post.title);
+      assert.deepEqual(
+        titles,
+        Array.from({ length: count }, (_, i) => `post ${i}`),
+      );
+      const jobIds = await to.selectFrom('jobs').select('id').execute();
+      assert.equal(new Set(jobIds.map((row) => row.id)).size, count);
+    } finally {
+      await to.destroy();
     }
   });
 });

@@ -186,6 +186,7 @@ for (const target of targets) {
         ['post 2', 'post 3', 'post 4'],
       );
       assert.equal(await posts.count(), 5);
+      assert.equal(await posts.any(), true);
     });
 
     it('stores a job’s post once, however many runners finish it', async () => {
@@ -221,6 +222,7 @@ for (const target of targets) {
       const opened = await Promise.all([openDatabase(fresh), openDatabase(fresh), openDatabase(fresh)]);
       try {
         assert.equal(await new PostsRepo(opened[0]!).count(), 0);
+        assert.equal(await new PostsRepo(opened[0]!).any(), false);
         const applied = await opened[1]!
           .selectFrom('kysely_migration' as never)
           .selectAll()
@@ -246,11 +248,11 @@ for (const target of targets) {
         assert.equal(feed.bodyFor('http://a:1'), feed.bodyFor('http://a:1'));
 
         feed.publish({ title: 'newest', img: '/uploads/new.jpg' });
-        const renewed = JSON.parse(feed.bodyFor('http://a:1').toString()) as { title: string }[];
+        const renewed = JSON.parse(feed.bodyFor('http://a:1').body.toString()) as { title: string }[];
         assert.equal(renewed.length, 100);
         assert.equal(renewed[0]!.title, 'post 6');
         assert.equal(renewed.at(-1)!.title, 'newest');
-        assert.equal(JSON.parse(feed.bodyFor('http://b:2').toString())[99].img, 'http://b:2/uploads/new.jpg');
+        assert.equal(JSON.parse(feed.bodyFor('http://b:2').body.toString())[99].img, 'http://b:2/uploads/new.jpg');
       } finally {
         await feedDb.destroy();
       }

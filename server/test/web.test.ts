@@ -8,9 +8,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { compressThreshold } from '../src/app';
+import { compressThreshold } from '../src/http/sharedReply';
 import { cacheControlFor, immutableCache, revalidateCache } from '../src/routes/web';
-import { Client, removeDir, type Running, startService, tempDir } from './helpers';
+import { Client, removeDir, type Running, startService, tempDir, textPrompt } from './helpers';
 
 interface RawReply {
   status: number;
@@ -288,5 +288,33 @@ describe('serving the built web app', () => {
     const version = await rawGet(running.origin, '/checkVersion', { 'accept-encoding': 'br, gzip' });
     assert.ok(version.body.length < compressThreshold);
     assert.equal(version.headers['content-encoding'], undefined);
+  });
+
+  it('sends the recent posts compressed once per change, with a validator that answers 304 until a post is published', async () => {
+    const first = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'br' });
+    const tag = first.headers.etag as string;
+    assert.match(tag, /^"[^"]+-br"$/);
+    const again = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'br' });
+    assert.deepEqual(again.body, first.body, 'the same compressed bytes each time');
+    // The client holds the content: in any encoding it is not sent again.
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const unchanged = await rawGet(running.origin, '/getPosts', { 'accept-encoding': accept, 'if-none-match': tag });
+      assert.equal(unchanged.status, 304, accept);
+      assert.equal(unchanged.body.length, 0, accept);
+      assert.ok(varies(unchanged), accept);
+    }
+    const client = new Client(running.origin);
+    const sent = await client.post('/postRequest', textPrompt('a validator renewed'));
+    assert.equal(sent.status, 200, sent.text);
+    let renewed: RawReply | undefined;
+    for (let i = 0; i < 200 && !renewed; i += 1) {
+      const reply = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'gzip', 'if-none-match': tag });
+      if (reply.status === 200) renewed = reply;
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.ok(renewed, 'the list changed once the post was published');
+    assert.notEqual(renewed.headers.etag, tag);
+    const list = JSON.parse(decoded(renewed).toString()) as { title: string }[];
+    assert.ok(list.some((post) => post.title.startsWith('a validator renewed')));
   });
 });

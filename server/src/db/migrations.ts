@@ -123,6 +123,12 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Copying the jobs into another database pages along their creation order.
+    '0005_jobs_by_creation': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('jobs_by_creation').on('jobs').columns(['created_at', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import * as v from 'valibot';
 
 import { postRecord, socketEvents, type PostRecord } from '../../../src/api/types';
 import type { StoredPost } from '../db/rows';
+import { SharedBody } from '../http/sharedReply';
 import type { PostsRepo } from '../repos/postsRepo';
 import { broadcastToRoom } from './broadcast';
 import { SocketWriter } from './socketWriter';
@@ -48,7 +49,7 @@ export function sendable(post: PostRecord): PostRecord | undefined {
 
 interface CachedList {
   list: PostRecord[];
-  body: Buffer;
+  body: SharedBody;
 }
 
 export class PostFeed {
@@ -85,8 +86,8 @@ export class PostFeed {
     return this.cached(origin).list;
   }
 
-  /** The same list as a JSON body, serialised once per publish. */
-  bodyFor(origin: string): Buffer {
+  /** The same list as a JSON body, serialised (and compressed) once per publish. */
+  bodyFor(origin: string): SharedBody {
     return this.cached(origin).body;
   }
 
@@ -140,7 +141,7 @@ export class PostFeed {
     if (!entry) {
       if (this.cache.size >= cachedOriginsLimit) this.cache.delete(this.cache.keys().next().value!);
       const list = this.posts.flatMap((post) => sendable(withOrigin(post, origin)) ?? []);
-      entry = { list, body: Buffer.from(JSON.stringify(list)) };
+      entry = { list, body: new SharedBody(Buffer.from(JSON.stringify(list))) };
       this.cache.set(origin, entry);
     }
     return entry;

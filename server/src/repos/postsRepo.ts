@@ -35,6 +35,12 @@ export class PostsRepo {
     return rows.reverse().map((row) => JSON.parse(row.record) as StoredPost);
   }
 
+  /** Whether any post is stored: one row looked at, not all of them counted. */
+  async any(): Promise<boolean> {
+    const row = await this.db.selectFrom('posts').select('seq').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom('posts')

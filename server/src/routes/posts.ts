@@ -16,6 +16,7 @@ import {
 import type { JobRequest } from '../db/rows';
 import { ownPicturePath, parseRemixMessage, variantOfPicture } from '../http/ownAddresses';
 import { sendJson, sendText } from '../http/replies';
+import { sendShared } from '../http/sharedReply';
 import { jobSeed } from '../generator/promptMapping';
 import { wire, type WireTypeProvider } from '../http/wireSchema';
 import { BusyError } from '../jobs/jobRunner';
@@ -115,8 +116,8 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
     }
   });
 
-  // The list is serialised through its schema once per publish (PostFeed), not per request.
-  app.get('/getPosts', { schema: getPostsSchema }, (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(feed.bodyFor(services.originOf(request))),
+  // The list is serialised through its schema and compressed once per publish (PostFeed), not per request.
+  app.get('/getPosts', { schema: getPostsSchema, compress: false }, (request, reply) =>
+    sendShared(request, reply, feed.bodyFor(services.originOf(request))),
   );
 }

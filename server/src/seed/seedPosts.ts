@@ -28,8 +28,8 @@ function gridRequest(message: string, longSide: number): GridJobRequest {
 }
 
 /** Seeds when there are no posts yet; gives how many posts were made. */
-export async function seedPosts(runner: JobRunner, postCount: number, imageSize: number): Promise<number> {
-  if (postCount > 0) return 0;
+export async function seedPosts(runner: JobRunner, hasPosts: boolean, imageSize: number): Promise<number> {
+  if (hasPosts) return 0;
   const longSide = Math.min(seedLongSide, imageSize);
   // Renders overlap on the worker threads; each post waits for the one before it.
   let previous: Promise<unknown> = Promise.resolve();
