@@ -35,7 +35,7 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   registerMock.mockReset();
   loginMock.mockReset();
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: false });
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -34,8 +34,6 @@ const user: UserRecord = { _id: 'u1', login: 'ann', avatarUrl: 'avatars/u1.jpg',
 const values: AppValues = {
   timeWaitGeneration: 0,
   setTimeWaitGeneration: jest.fn(),
-  prevRequests: [],
-  setPrevRequests: jest.fn(),
   gift: 0,
   setGift: jest.fn(),
   controlAccess: undefined,
@@ -68,7 +66,7 @@ beforeEach(() => {
   registerMock.mockReset();
   loginMock.mockReset();
   logoutMock.mockReset();
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: false });
 });
 
 describe('the signed-out like road', () => {

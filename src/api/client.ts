@@ -9,6 +9,7 @@ import {
   heldUserRecord,
   ipEchoReply,
   postRecord,
+  postRequestReply,
   textReply,
   versionReply,
   type CollectionUpscaleBody,
@@ -70,7 +71,19 @@ export async function controlAccess(ipAddress: string): Promise<string> {
 
 // --- generation ---
 
-export function sendTextPrompt(message: string): Promise<unknown> {
+/**
+ * The job id of a /postRequest reply; undefined from a service that answers
+ * without one, whose posts are then told apart by their titles.
+ */
+export function jobOfReply(reply: unknown): string | undefined {
+  const parsed = v.safeParse(postRequestReply, reply);
+  return parsed.success ? parsed.output.job : undefined;
+}
+
+const sendRequest = async (body: object): Promise<string | undefined> => jobOfReply(await post('/postRequest', body));
+
+/** Sends a text prompt; gives the job id when the service names one. */
+export function sendTextPrompt(message: string): Promise<string | undefined> {
   const body: TextPromptBody = {
     message,
     isUpgradePhoto: false,
@@ -78,26 +91,34 @@ export function sendTextPrompt(message: string): Promise<unknown> {
     numberPhoto: false,
     uniqKey,
   };
-  return post('/postRequest', body);
+  return sendRequest(body);
 }
 
 /** The message of an image remix: the uploaded picture's address, a comma and the composed prompt. */
 export const remixMessage = (storedName: string, composed: string): string =>
   `${url}/uploads/promptPhoto/${storedName}, ${composed}`;
 
-export function sendImageRemix(storedName: string, composed: string): Promise<unknown> {
+export function sendImageRemix(storedName: string, composed: string): Promise<string | undefined> {
   const body: ImageRemixBody = { message: remixMessage(storedName, composed), uniqKey };
-  return post('/postRequest', body);
+  return sendRequest(body);
 }
 
-export function sendJobUpscale(idPhoto: WireId, itemID: WireId, numberPhoto: 1 | 2 | 3 | 4): Promise<unknown> {
+export function sendJobUpscale(
+  idPhoto: WireId,
+  itemID: WireId,
+  numberPhoto: 1 | 2 | 3 | 4,
+): Promise<string | undefined> {
   const body: JobUpscaleBody = { message: idPhoto, isUpgradePhoto: true, itemID, numberPhoto };
-  return post('/postRequest', body);
+  return sendRequest(body);
 }
 
-export function sendCollectionUpscale(title: string, imgSrc: string, itemID: string = freshItemId()): Promise<unknown> {
+export function sendCollectionUpscale(
+  title: string,
+  imgSrc: string,
+  itemID: string = freshItemId(),
+): Promise<string | undefined> {
   const body: CollectionUpscaleBody = { title, imgSrc, itemID, isCollectionUpgrade: true };
-  return post('/postRequest', body);
+  return sendRequest(body);
 }
 
 export async function getPosts(): Promise<PostRecord[]> {

@@ -208,8 +208,11 @@ export const postList = v.array(postRecord);
 /** Ready-made prompt texts. */
 export const promptList = v.array(v.string());
 
-/** What /postRequest answers; the app does not read it. */
-export const postRequestReply = record({ status: v.string(), job: v.string() });
+/** What /postRequest answers: the job's id, which its posts carry as `idPhoto`. */
+export const postRequestReply = record({ status: v.string(), job: v.pipe(v.string(), v.minLength(1), v.maxLength(200)) });
+
+/** A post's title is the message its job was sent with and exactly this many characters more. */
+export const titleSuffixLength = 12;
 
 // --- the two outside services (and the service's stand-ins for them) ---
 

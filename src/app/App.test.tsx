@@ -127,7 +127,7 @@ beforeEach(() => {
   fetchMock.mockClear();
   global.fetch = fetchMock as unknown as typeof fetch;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: false });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   loaders.setState({ isShowModalReview: false });
   mockAdCovering = false;
@@ -253,19 +253,10 @@ describe('screen readers under a dialog', () => {
 });
 
 describe('App-level values', () => {
-  it('starts the cooldown timeWait seconds after start, with no requests and no gift', async () => {
+  it('starts the cooldown timeWait seconds after start, with no gift', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_999);
     await start({});
-    expect(handed.CreatePost).toMatchObject({ timeWaitGeneration: 1_700_000_010, gift: 0, prevRequests: [] });
-  });
-
-  it('setPrevRequests appends, two calls in a row both count', async () => {
-    await start({});
-    act(() => {
-      handed.CreatePost!.setPrevRequests!('a cat');
-      handed.CreatePost!.setPrevRequests!('a dog');
-    });
-    expect(handed.CreatePost!.prevRequests).toEqual(['a cat', 'a dog']);
+    expect(handed.CreatePost).toMatchObject({ timeWaitGeneration: 1_700_000_010, gift: 0 });
   });
 
   it('derived gift updates apply to the current value', async () => {

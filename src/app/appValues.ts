@@ -7,10 +7,6 @@ export interface AppValues {
   /** Cooldown deadline, whole Unix seconds. */
   timeWaitGeneration: number;
   setTimeWaitGeneration: Setter<number>;
-  /** Prompt texts sent during this run. */
-  prevRequests: string[];
-  /** Appends one text to prevRequests. */
-  setPrevRequests: (text: string) => void;
   gift: number;
   setGift: Setter<number>;
   controlAccess: string | undefined;
@@ -19,19 +15,19 @@ export interface AppValues {
 }
 
 /** What each card of a post list is handed. */
-export type CardValues = Pick<AppValues, 'showAd' | 'gift' | 'setGift' | 'setPrevRequests' | 'customToastCall'> &
+export type CardValues = Pick<AppValues, 'showAd' | 'gift' | 'setGift' | 'customToastCall'> &
   Partial<Pick<AppValues, 'timeWaitGeneration' | 'setTimeWaitGeneration'>>;
 
 export type MainProps = Pick<
   AppValues,
-  'showAd' | 'customToastCall' | 'setPrevRequests' | 'gift' | 'setGift' | 'timeWaitGeneration' | 'setTimeWaitGeneration'
+  'showAd' | 'customToastCall' | 'gift' | 'setGift' | 'timeWaitGeneration' | 'setTimeWaitGeneration'
 >;
 
-export type MyGeneratedPostsProps = MainProps & Pick<AppValues, 'prevRequests'>;
+export type MyGeneratedPostsProps = MainProps;
 
 export type CreatePostProps = MyGeneratedPostsProps & Pick<AppValues, 'controlAccess'>;
 
-export type MyPostsProps = Pick<AppValues, 'showAd' | 'customToastCall' | 'setPrevRequests' | 'gift' | 'setGift'>;
+export type MyPostsProps = Pick<AppValues, 'showAd' | 'customToastCall' | 'gift' | 'setGift'>;
 
 /** Whole seconds since the Unix epoch. */
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000);

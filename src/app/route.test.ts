@@ -36,8 +36,6 @@ describe('values handed to each view', () => {
   const values: AppValues = {
     timeWaitGeneration: 1,
     setTimeWaitGeneration: jest.fn(),
-    prevRequests: ['p'],
-    setPrevRequests: jest.fn(),
     gift: 0,
     setGift: jest.fn(),
     controlAccess: 'fullAccess',
@@ -45,12 +43,12 @@ describe('values handed to each view', () => {
     showAd: jest.fn(),
   };
   const cooldown: (keyof AppValues)[] = ['timeWaitGeneration', 'setTimeWaitGeneration'];
-  const shared: (keyof AppValues)[] = ['showAd', 'customToastCall', 'setPrevRequests', 'gift', 'setGift'];
+  const shared: (keyof AppValues)[] = ['showAd', 'customToastCall', 'gift', 'setGift'];
 
   it.each([
     ['Main', [...shared, ...cooldown]],
-    ['MyGeneratedPosts', [...shared, 'prevRequests', ...cooldown]],
-    ['CreatePost', [...shared, 'prevRequests', 'controlAccess', ...cooldown]],
+    ['MyGeneratedPosts', [...shared, ...cooldown]],
+    ['CreatePost', [...shared, 'controlAccess', ...cooldown]],
     ['MyPosts', shared],
   ] as [keyof typeof handedValues, (keyof AppValues)[]][])('%s gets exactly its values', (view, keys) => {
     const picked = pickValues(values, handedValues[view]);

@@ -32,7 +32,6 @@ export const handedValues = {
   Main: [
     'showAd',
     'customToastCall',
-    'setPrevRequests',
     'gift',
     'setGift',
     'timeWaitGeneration',
@@ -41,8 +40,6 @@ export const handedValues = {
   MyGeneratedPosts: [
     'showAd',
     'customToastCall',
-    'prevRequests',
-    'setPrevRequests',
     'gift',
     'setGift',
     'timeWaitGeneration',
@@ -52,14 +49,12 @@ export const handedValues = {
     'showAd',
     'customToastCall',
     'controlAccess',
-    'prevRequests',
-    'setPrevRequests',
     'gift',
     'setGift',
     'timeWaitGeneration',
     'setTimeWaitGeneration',
   ],
-  MyPosts: ['showAd', 'customToastCall', 'setPrevRequests', 'gift', 'setGift'],
+  MyPosts: ['showAd', 'customToastCall', 'gift', 'setGift'],
 } as const satisfies Partial<Record<RouteView, readonly (keyof AppValues)[]>>;
 
 /** A view's share of the App-level values, and nothing else. */

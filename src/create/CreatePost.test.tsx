@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { generatePrompt, remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
 import { minTouchTarget } from '../app/hitTarget';
 import { pickScreen } from '../state/pickScreen';
+import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import CreatePost from './CreatePost';
 import { promptLineHeight, promptMaxHeight, promptPadding } from './promptHeight';
@@ -51,24 +52,20 @@ interface Start {
   controlAccess?: string;
 }
 
-const app = { ads: 0, toasts: [] as string[], prevRequests: [] as string[], gift: 0 };
+const app = { ads: 0, toasts: [] as string[], gift: 0 };
 
 /** App's share of the screen: the values it owns and hands down. */
 function Host({ deadline = startSeconds, gift: startGift = 0, controlAccess }: Start) {
   const [timeWaitGeneration, setTimeWaitGeneration] = useState(deadline);
   const [gift, setGift] = useState(startGift);
-  const [prevRequests, setPrevRequestList] = useState<string[]>([]);
   useEffect(() => {
     app.gift = gift;
-    app.prevRequests = prevRequests;
-  }, [gift, prevRequests]);
+  }, [gift]);
   return (
     <CreatePost
       controlAccess={controlAccess}
       timeWaitGeneration={timeWaitGeneration}
       setTimeWaitGeneration={setTimeWaitGeneration}
-      prevRequests={prevRequests}
-      setPrevRequests={(text) => setPrevRequestList((list) => [...list, text])}
       gift={gift}
       setGift={setGift}
       customToastCall={(message) => app.toasts.push(message)}
@@ -111,16 +108,17 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 beforeEach(() => {
   jest.useFakeTimers({ now: startMs });
   jest.clearAllMocks();
-  Object.assign(app, { ads: 0, toasts: [], prevRequests: [], gift: 0 });
+  Object.assign(app, { ads: 0, toasts: [], gift: 0 });
   mockRenders.PickStyle = 0;
   mockRenders.AspectRatios = 0;
   client.generatePrompt.mockResolvedValue(['a castle in the clouds', 'a glass whale']);
-  client.sendTextPrompt.mockResolvedValue('ok');
+  client.sendTextPrompt.mockResolvedValue('job-1');
   client.uploadPromptImage.mockResolvedValue('stored.jpg');
-  client.sendImageRemix.mockResolvedValue('ok');
+  client.sendImageRemix.mockResolvedValue('job-2');
   jest.mocked(remixMessage).mockImplementation(jest.requireActual('../api/client').remixMessage);
   translated.mockImplementation(async (text) => `EN ${text}`);
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: false });
+  sentRequests.setState({ requests: [] });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -210,8 +208,7 @@ describe('a submission from the screen', () => {
     const message = 'EN ein roter Fuchs  :: Cinematic :: Night --ar 16:9';
     expect(translated).toHaveBeenCalledWith('ein roter Fuchs', 'EN');
     expect(client.sendTextPrompt).toHaveBeenCalledWith(message);
-    expect(app.prevRequests).toEqual(['EN ein roter Fuchs']);
-    expect(useAuth.getState().myRequestForCreatingPost).toEqual([message]);
+    expect(sentRequests.getState().requests).toMatchObject([{ job: 'job-1', prompt: 'ein roter Fuchs', sent: message }]);
     expect(app.ads).toBe(1);
     expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('');
     expect(pickScreen.getState().screen).toBe('MyGeneratedPosts');
@@ -247,7 +244,7 @@ describe('a submission from the screen', () => {
     await generate();
     expect(screen.getByText(sendFailed)).toBeTruthy();
     expect(client.sendTextPrompt).not.toHaveBeenCalled();
-    expect(app.prevRequests).toEqual([]);
+    expect(sentRequests.getState().requests).toEqual([]);
   });
 
   it('shows a validation message, announced politely, until the next edit', async () => {

@@ -88,7 +88,6 @@ export default function CreatePost(props: CreatePostProps) {
       options: current,
       timeWaitGeneration: values.timeWaitGeneration,
       setTimeWaitGeneration: values.setTimeWaitGeneration,
-      setPrevRequests: values.setPrevRequests,
       getGift: () => latestRef.current.props.gift,
     }).then((outcome) =>
       applySubmitOutcome(outcome, {

@@ -3,7 +3,7 @@ import { url } from '../app/settings';
 import { addFound } from '../feeds/trackerRules';
 import { upscalablePost } from '../feeds/postFixture';
 import { pickScreen } from '../state/pickScreen';
-import { sentRequests } from '../state/sentRequests';
+import { isWaiting, sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import {
   applySubmitOutcome,
@@ -76,7 +76,6 @@ async function handleSubmit(ctx: SubmitContext & SubmitScreen): Promise<SubmitOu
 function context(prompt: Partial<PromptOptions> = {}, start: { gift?: number; deadline?: number } = {}) {
   const state = {
     timeWaitGeneration: start.deadline ?? startSeconds,
-    prevRequests: [] as string[],
     gift: start.gift ?? 0,
     errorText: 'old error',
     promptText: prompt.promptText ?? 'ein roter Fuchs',
@@ -90,7 +89,6 @@ function context(prompt: Partial<PromptOptions> = {}, start: { gift?: number; de
     options: options(prompt),
     timeWaitGeneration: state.timeWaitGeneration,
     setTimeWaitGeneration: (next) => (state.timeWaitGeneration = apply(state.timeWaitGeneration, next)),
-    setPrevRequests: (text) => state.prevRequests.push(text),
     getGift: () => state.gift,
     setGift: (next) => (state.gift = apply(state.gift, next)),
     customToastCall: (message) => state.toasts.push(message),
@@ -107,8 +105,8 @@ const sentPosts = (asked: ReturnType<typeof serve>) => asked.filter((call) => ca
 beforeEach(() => {
   jest.useFakeTimers({ now: startSeconds * 1000 });
   network.mockReset();
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
-  sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
+  useAuth.setState({ auth: false });
+  sentRequests.setState({ requests: [] });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -137,18 +135,18 @@ describe('the outcome', () => {
   it.each([
     ['a cooldown', { deadline: startSeconds + 1 }, {}, { status: 'cooldown' }],
     ['an empty prompt', {}, { promptText: '' }, { status: 'invalid', errorText: 'The field is empty' }],
+    ['a prompt of spaces', {}, { promptText: '   ' }, { status: 'invalid', errorText: 'The field is empty' }],
     ['a text sent with a gift', { gift: 1 }, {}, { status: 'sent', paidWith: 'gift' }],
     ['a text sent without one', { gift: 0 }, {}, { status: 'sent', paidWith: 'ad' }],
   ] as const)('is given for %s, and the screen is left to apply it', async (_case, given, prompt, expected) => {
     const start: { gift?: number; deadline?: number } = given;
     serve({ translation: segments('a red fox') });
     const { ctx, state } = context(prompt, start);
-    const { options: asked, timeWaitGeneration, setTimeWaitGeneration, setPrevRequests, getGift } = ctx;
+    const { options: asked, timeWaitGeneration, setTimeWaitGeneration, getGift } = ctx;
     const submission: SubmitContext = {
       options: asked,
       timeWaitGeneration,
       setTimeWaitGeneration,
-      setPrevRequests,
       getGift,
     };
     await expect(submit(submission)).resolves.toEqual(expected);
@@ -160,6 +158,8 @@ describe('the outcome', () => {
 describe('validation', () => {
   it.each([
     { prompt: '', styles: [], message: 'The field is empty' },
+    { prompt: '   ', styles: [], message: 'The field is empty' },
+    { prompt: ' \n ', styles: ['Night'], message: 'The field is empty' },
     { prompt: 'fox --v 4', styles: [], message: 'Version selection in the input field is not available "--v"' },
     {
       prompt: 'fox --ar 2:3',
@@ -197,23 +197,23 @@ describe('a text submission', () => {
     );
     expect(state).toMatchObject({
       timeWaitGeneration: startSeconds + 10,
-      prevRequests: ['A red fox. It sleeps.'],
       errorText: '',
       promptText: '',
       ads: 1,
       toasts: [],
     });
-    expect(useAuth.getState().myRequestForCreatingPost).toEqual([message]);
+    expect(sentRequests.getState().requests.map((entry) => entry.sent)).toEqual([message]);
     expect(pickScreen.getState()).toMatchObject({ screen: 'MyGeneratedPosts', prevScreen: 'CreatePost' });
   });
 
-  it('keeps the sent request on the device as one waiting for its result', async () => {
-    serve({ translation: segments('a red fox') });
+  it('keeps the sent request on the device, with the job id the service answered, waiting for its result', async () => {
+    serve({ translation: segments('a red fox'), posts: [{ status: 'queued', job: 'job-9' }] });
     const images = toggleStyle(toggleStyle(startStyles(), { name: 'Night' } as never), { name: 'Cinematic' } as never);
     const { ctx } = context({ images, aspectRatios: '--ar 16:9' });
     await handleSubmit(ctx);
-    expect(sentRequests.getState().pending).toMatchObject([
+    expect(sentRequests.getState().requests).toMatchObject([
       {
+        job: 'job-9',
         prompt: 'ein roter Fuchs',
         styles: ['Cinematic', 'Night'],
         aspectRatio: '--ar 16:9',
@@ -221,16 +221,21 @@ describe('a text submission', () => {
         sent: 'a red fox  :: Cinematic :: Night --ar 16:9',
       },
     ]);
-    expect(sentRequests.getState().ownRequests.map((entry) => entry.text)).toEqual([
-      'a red fox  :: Cinematic :: Night --ar 16:9',
-    ]);
+    expect(sentRequests.getState().requests.filter(isWaiting)).toHaveLength(1);
+  });
+
+  it('keeps a request without a job id from a service that names none', async () => {
+    serve({ translation: segments('a red fox'), posts: ['ok'] });
+    await handleSubmit(context().ctx);
+    expect(sentRequests.getState().requests).toHaveLength(1);
+    expect(sentRequests.getState().requests[0].job).toBeUndefined();
   });
 
   it('leaves nothing waiting when the send fails', async () => {
     serve({ translation: segments('fox'), posts: [new Error('503')] });
     const { ctx } = context();
     await handleSubmit(ctx);
-    expect(sentRequests.getState().pending).toEqual([]);
+    expect(sentRequests.getState().requests).toEqual([]);
   });
 
   it('starts the cooldown before the translation is asked for', async () => {
@@ -244,32 +249,18 @@ describe('a text submission', () => {
     expect(deadlineWhenAsked).toBe(startSeconds + 10);
   });
 
-  it('sends the masked text while the tracker gets the translation as it came', async () => {
-    const asked = serve({ translation: segments('a pawn in a chess scene') });
-    const { ctx, state } = context();
-    await handleSubmit(ctx);
-    expect(sentPosts(asked)[0].body).toMatchObject({ message: 'a **** in a chess scene  ' });
-    expect(state.prevRequests).toEqual(['a pawn in a chess scene', 'a **** in a chess scene']);
-  });
-
-  it('tracks the masked text as sent, so the post the service makes of it is found', async () => {
+  it('keeps the masked text as sent, so the post the service makes of it is found by its title', async () => {
     const asked = serve({ translation: segments('a bloody good sunset over hell valley') });
-    const { ctx, state } = context({ promptText: 'a bloody good sunset over hell valley' });
+    const { ctx } = context({ promptText: 'a bloody good sunset over hell valley' });
     await handleSubmit(ctx);
     const message = (sentPosts(asked)[0].body as { message: string }).message;
     expect(message).toBe('a ****** good sunset over **** valley  ');
     const post = { ...upscalablePost(), title: `${message} --job ab3de`, itemID: 'masked-1' };
-    expect(addFound([], [post], state.prevRequests)).toEqual([post]);
-    // The unmasked entry stays, so a title holding the text as typed still matches.
+    const requests = sentRequests.getState().requests;
+    expect(addFound([], [post], requests)).toEqual([post]);
+    // Another's post holding the words as typed is not the device's own.
     const unmasked = { ...post, title: 'a bloody good sunset over hell valley --job zz9zz', itemID: 'plain-1' };
-    expect(addFound([], [unmasked], state.prevRequests)).toEqual([unmasked]);
-  });
-
-  it('adds one entry when masking changes nothing', async () => {
-    serve({ translation: segments('a red fox') });
-    const { ctx, state } = context({ promptText: 'a red fox' });
-    await handleSubmit(ctx);
-    expect(state.prevRequests).toEqual(['a red fox']);
+    expect(addFound([], [unmasked], requests)).toEqual([]);
   });
 
   it('sends a translation without word characters unmasked', async () => {
@@ -313,7 +304,7 @@ describe('an image remix', () => {
     serve({ translation: segments('fox') });
     const { ctx } = context({ ...remix, promptText: 'Fuchs' });
     await handleSubmit(ctx);
-    expect(sentRequests.getState().pending).toMatchObject([
+    expect(sentRequests.getState().requests).toMatchObject([
       {
         prompt: 'Fuchs',
         styles: [],
@@ -324,7 +315,7 @@ describe('an image remix', () => {
     ]);
   });
 
-  it('uploads the picture, then sends form (b) with its address, and records the message alone', async () => {
+  it('uploads the picture, then sends form (b) with its address, and records the message as sent', async () => {
     const asked = serve({ translation: segments('fox'), uploads: ['abc.jpg'] });
     const { ctx } = context(remix);
     await expect(handleSubmit(ctx)).resolves.toBe('sent');
@@ -333,7 +324,9 @@ describe('an image remix', () => {
     expect(JSON.stringify(sentPosts(asked)[0].body)).toBe(
       JSON.stringify({ message: `${url}/uploads/promptPhoto/abc.jpg, ${composed}`, uniqKey: '1.0.21' }),
     );
-    expect(useAuth.getState().myRequestForCreatingPost).toEqual([composed]);
+    expect(sentRequests.getState().requests.map((entry) => entry.sent)).toEqual([
+      `${url}/uploads/promptPhoto/abc.jpg, ${composed}`,
+    ]);
   });
 
   it.each([
@@ -367,16 +360,17 @@ describe('failures', () => {
     const { ctx, state } = context({}, { gift: 1 });
     await expect(handleSubmit(ctx)).resolves.toBe('failed');
     expect(sentPosts(asked)).toEqual([]);
-    expect(state).toMatchObject({ ...failedEnd, prevRequests: [] });
+    expect(state).toMatchObject(failedEnd);
+    expect(sentRequests.getState().requests).toEqual([]);
     expect(pickScreen.getState().screen).toBe('CreatePost');
   });
 
-  it('keeps everything but the recorded text when form (a) fails', async () => {
+  it('keeps everything and records nothing when form (a) fails', async () => {
     serve({ translation: segments('fox'), posts: [new Error('503')] });
     const { ctx, state } = context({}, { gift: 1 });
     await expect(handleSubmit(ctx)).resolves.toBe('failed');
-    expect(state).toMatchObject({ ...failedEnd, prevRequests: ['fox'] });
-    expect(useAuth.getState().myRequestForCreatingPost).toEqual([]);
+    expect(state).toMatchObject(failedEnd);
+    expect(sentRequests.getState().requests).toEqual([]);
     expect(pickScreen.getState().screen).toBe('CreatePost');
   });
 
@@ -392,7 +386,7 @@ describe('failures', () => {
     await expect(handleSubmit(ctx)).resolves.toBe('failed');
     expect(sentPosts(asked)).toHaveLength(1);
     expect(state).toMatchObject({ ...failedEnd, errorText: refusedMessage });
-    expect(sentRequests.getState().pending).toEqual([]);
+    expect(sentRequests.getState().requests).toEqual([]);
     expect(pickScreen.getState().screen).toBe('CreatePost');
   });
 
@@ -416,8 +410,8 @@ describe('failures', () => {
     const { ctx, state } = context({ mode: 'image', pickedImage: picture }, { gift: 1 });
     await expect(handleSubmit(ctx)).resolves.toBe('failed');
     expect(asked.filter((call) => call.path === '/auth/promptImage')).toHaveLength(2);
-    expect(state).toMatchObject({ ...failedEnd, prevRequests: ['fox'] });
-    expect(useAuth.getState().myRequestForCreatingPost).toEqual([]);
+    expect(state).toMatchObject(failedEnd);
+    expect(sentRequests.getState().requests).toEqual([]);
     expect(pickScreen.getState().screen).toBe('CreatePost');
   });
 });

@@ -24,7 +24,6 @@ export interface SubmitContext {
   options: PromptOptions;
   timeWaitGeneration: number;
   setTimeWaitGeneration: Setter<number>;
-  setPrevRequests: (text: string) => void;
   /** The gift count at the moment of asking. */
   getGift: () => number;
 }
@@ -73,23 +72,17 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     version: options.pickVersion,
     hasPickedImage: options.pickedImage !== undefined,
   });
-  // The tracker matches post titles against these texts. The service only ever
-  // sees the masked text, so its titles hold that one; the unmasked translation
-  // stays too, so nothing that matched before stops matching.
-  context.setPrevRequests(translation);
-  if (masked !== translation) context.setPrevRequests(masked);
 
   const sent = await send(options, message);
   if (sent === refused) return { status: 'failed', errorText: promptRefusedMessage };
   if (sent === undefined) return { status: 'failed', errorText: sendFailedMessage };
-  const kept = sentRequests.getState();
-  kept.addOwnRequest(message);
-  kept.addPending({
+  sentRequests.getState().add({
+    ...(sent.job === undefined ? {} : { job: sent.job }),
     prompt: options.promptText,
     styles: options.images.filter((entry) => entry.active).map((entry) => entry.name),
     aspectRatio: options.aspectRatios,
     mode: options.pickedImage !== undefined && options.mode === 'image' ? 'image' : 'text',
-    sent,
+    sent: sent.message,
   });
 
   // A gift pays for a text generation only.
@@ -117,16 +110,21 @@ export function applySubmitOutcome(outcome: SubmitOutcome, screen: SubmitScreen)
 
 const refused = Symbol('refused');
 
+interface Sent {
+  /** The message as the service got it. */
+  message: string;
+  job: string | undefined;
+}
+
 /**
- * Sends the prompt; gives the message as the service got it, `refused` when
+ * Sends the prompt; gives what the service got and its job id, `refused` when
  * the service will not draw it, or undefined when it could not be sent.
  */
-async function send(options: PromptOptions, message: string): Promise<string | typeof refused | undefined> {
+async function send(options: PromptOptions, message: string): Promise<Sent | typeof refused | undefined> {
   const picked = options.pickedImage;
   if (picked === undefined || options.mode === 'text') {
     try {
-      await sendTextPrompt(message);
-      return message;
+      return { message, job: await sendTextPrompt(message) };
     } catch (error) {
       console.warn('prompt request failed:', error);
       return isPromptRefused(error) ? refused : undefined;
@@ -136,8 +134,8 @@ async function send(options: PromptOptions, message: string): Promise<string | t
     try {
       // Uploaded afresh on every attempt, even when an earlier upload went through.
       const storedName = await uploadPromptImage(picked);
-      await sendImageRemix(storedName, message);
-      return remixMessage(storedName, message);
+      const job = await sendImageRemix(storedName, message);
+      return { message: remixMessage(storedName, message), job };
     } catch (error) {
       console.warn(`image remix attempt ${attempt} failed:`, error);
       // Sending it again would be refused again.

@@ -4,7 +4,8 @@ describe('validatePrompt', () => {
   it.each([
     { text: '', styles: '', expected: validationMessages.empty },
     { text: '', styles: ' :: Night', expected: validationMessages.empty },
-    { text: '   ', styles: '', expected: undefined },
+    { text: '   ', styles: '', expected: validationMessages.empty },
+    { text: ' \t\n', styles: ' :: Night', expected: validationMessages.empty },
     { text: 'a fox --v 5', styles: '', expected: validationMessages.version },
     { text: 'a --vivid fox', styles: '', expected: validationMessages.version },
     { text: 'a fox --V 5', styles: '', expected: undefined },

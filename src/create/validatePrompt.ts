@@ -8,7 +8,8 @@ export const validationMessages = {
 
 /** The message of the first failed check, or undefined when the text passes. */
 export function validatePrompt(promptText: string, styles: string): string | undefined {
-  if (promptText === '') return validationMessages.empty;
+  // Spaces alone are no prompt either.
+  if (promptText.trim() === '') return validationMessages.empty;
   // Case matters: "--V" is not the version switch.
   if (promptText.includes('--v')) return validationMessages.version;
   if (promptText.includes('--') && styles !== '') return validationMessages.parametersWithStyle;

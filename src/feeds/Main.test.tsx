@@ -48,7 +48,6 @@ const reply = (count: number) => Array.from({ length: count }, (_, i) => post(i 
 const values: MainProps = {
   showAd: jest.fn(),
   customToastCall: jest.fn(),
-  setPrevRequests: jest.fn(),
   gift: 0,
   setGift: jest.fn(),
   timeWaitGeneration: 0,

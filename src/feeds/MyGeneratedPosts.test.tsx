@@ -5,7 +5,7 @@ import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { sentRequests, storageKey } from '../state/sentRequests';
+import { isWaiting, sentRequests, storageKey } from '../state/sentRequests';
 import type { FeedSocket } from './feedSocket';
 import { openFeedSocket } from './feedSocket';
 import MyGeneratedPosts from './MyGeneratedPosts';
@@ -33,12 +33,31 @@ const post = (itemID: number, title: string): PostRecord => ({
   isUpgradeImg: true,
 });
 
-function props(prevRequests: string[]): MyGeneratedPostsProps {
+/** A post the service made of this message: the message and a 12-character suffix. */
+const made = (itemID: number, message: string): PostRecord => post(itemID, `${message} --job ${'abcde'}`);
+
+/** The screen's values, with these messages sent by a service that named no job ids. */
+function props(messages: string[]): MyGeneratedPostsProps {
+  sentRequests.setState({
+    requests: messages.map((sent, index) => ({
+      id: `sent-${index}`,
+      at: Date.now(),
+      prompt: sent,
+      styles: [],
+      aspectRatio: '',
+      mode: 'text',
+      sent,
+      dismissed: true,
+    })),
+  });
+  return values();
+}
+
+/** The screen's values, leaving the kept requests as they are. */
+function values(): MyGeneratedPostsProps {
   return {
-    prevRequests,
     showAd: jest.fn(),
     customToastCall: jest.fn(),
-    setPrevRequests: jest.fn(),
     gift: 0,
     setGift: jest.fn(),
     timeWaitGeneration: 0,
@@ -74,7 +93,7 @@ beforeEach(() => {
     disconnect: jest.fn(),
   };
   jest.mocked(openFeedSocket).mockReset().mockReturnValue(socket);
-  sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
+  sentRequests.setState({ requests: [] });
 });
 
 afterEach(() => {
@@ -105,25 +124,25 @@ describe('poll schedule', () => {
     expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
     fiveSeconds();
     expect(getPostsMock).toHaveBeenCalledTimes(3);
-    await polls[2].resolve([post(1, 'a fox')]);
+    await polls[2].resolve([made(1, 'fox')]);
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(shownIds()).toEqual([1]);
   });
 });
 
 describe('matching', () => {
-  it('finds titles holding a sent text, trimmed, newest match first', async () => {
-    render(<MyGeneratedPosts {...props(['  red fox '])} />);
+  it('finds the posts made of a sent message, newest first, never one holding its words', async () => {
+    render(<MyGeneratedPosts {...props(['a red fox  '])} />);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    await polls[0].resolve([post(1, 'a red fox abc'), post(2, 'a Red Fox'), post(3, 'the red fox again')]);
+    const others = [made(2, 'a Red Fox  '), made(3, 'the a red fox   again'), made(5, 'a red fox')];
+    await polls[0].resolve([made(1, 'a red fox  '), ...others, made(4, 'a red fox  ')]);
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(shownIds()).toEqual([3, 1]);
-    expect(screen.getByText('the red fox again')).toBeOnTheScreen();
+    expect(shownIds()).toEqual([4, 1]);
   });
 
   it('looks only at the last 50 entries of a reply', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
-    await polls[0].resolve(Array.from({ length: 120 }, (_, i) => post(i + 1, `fox ${i + 1}`)));
+    await polls[0].resolve(Array.from({ length: 120 }, (_, i) => made(i + 1, 'fox')));
     const ids = shownIds();
     expect(ids).toHaveLength(50);
     expect(ids[0]).toBe(120);
@@ -132,22 +151,33 @@ describe('matching', () => {
 
   it('puts the posts of a later poll in front of those found before', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
-    await polls[0].resolve([post(1, 'fox 1')]);
+    await polls[0].resolve([made(1, 'fox')]);
     fiveSeconds();
-    await polls[1].resolve([post(1, 'fox 1'), post(2, 'fox 2')]);
+    await polls[1].resolve([made(1, 'fox'), made(2, 'fox')]);
     expect(shownIds()).toEqual([2, 1]);
   });
 
-  it('finds with a sent text that is empty once trimmed every post of the last 50', async () => {
+  it('finds nothing of others for a message of spaces', async () => {
     render(<MyGeneratedPosts {...props([' '])} />);
-    await polls[0].resolve([post(1, 'anything'), post(2, 'else')]);
-    expect(shownIds()).toEqual([2, 1]);
+    await polls[0].resolve([made(1, 'anything'), made(2, 'else')]);
+    expect(screen.getByTestId('idle-symbol')).toBeOnTheScreen();
+  });
+
+  it('finds the posts of its job ids whatever their titles, and not the same message under another job', async () => {
+    const byJob = { job: 'j1', prompt: 'fox', styles: [], aspectRatio: '', mode: 'text' as const, sent: 'fox' };
+    sentRequests.setState({ requests: [{ ...byJob, id: 'r', at: Date.now(), dismissed: true }] });
+    render(<MyGeneratedPosts {...values()} />);
+    await polls[0].resolve([
+      { ...made(1, 'fox'), idPhoto: 'j0' },
+      { ...made(2, 'other'), idPhoto: 'j1' },
+    ]);
+    expect(shownIds()).toEqual([2]);
   });
 
   it('reads the sent texts as they stand when a reply comes', async () => {
     const { rerender } = render(<MyGeneratedPosts {...props([])} />);
-    rerender(<MyGeneratedPosts {...props(['owl'])} />);
-    await polls[0].resolve([post(1, 'an owl')]);
+    act(() => rerender(<MyGeneratedPosts {...props(['an owl'])} />));
+    await polls[0].resolve([made(1, 'an owl')]);
     expect(shownIds()).toEqual([1]);
   });
 });
@@ -156,14 +186,14 @@ describe('duplicates', () => {
   it('lists a post that two overlapping polls both return once', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
     fiveSeconds();
-    await polls[0].resolve([post(5, 'fox')]);
-    await polls[1].resolve([post(5, 'fox')]);
+    await polls[0].resolve([made(5, 'fox')]);
+    await polls[1].resolve([made(5, 'fox')]);
     expect(shownIds()).toEqual([5]);
   });
 
   it('lists a post held twice by one reply once', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
-    await polls[0].resolve([post(5, 'fox'), post(6, 'fox'), post(5, 'fox')]);
+    await polls[0].resolve([made(5, 'fox'), made(6, 'fox'), made(5, 'fox')]);
     expect(shownIds()).toEqual([6, 5]);
   });
 });
@@ -172,10 +202,10 @@ describe('idle symbol', () => {
   it('shows after the first poll while nothing is found, and stays with nothing sent', async () => {
     render(<MyGeneratedPosts {...props([])} />);
     expect(screen.queryByTestId('idle-symbol')).toBeNull();
-    await polls[0].resolve([post(1, 'fox')]);
+    await polls[0].resolve([made(1, 'fox')]);
     expect(screen.getByTestId('idle-symbol')).toBeOnTheScreen();
     fiveSeconds();
-    await polls[1].resolve([post(2, 'owl')]);
+    await polls[1].resolve([made(2, 'owl')]);
     expect(screen.getByTestId('idle-symbol')).toBeOnTheScreen();
     expect(screen.queryByTestId('found-list')).toBeNull();
   });
@@ -185,7 +215,7 @@ describe('idle symbol', () => {
     await polls[0].resolve([]);
     expect(screen.getByTestId('idle-symbol')).toBeOnTheScreen();
     fiveSeconds();
-    await polls[1].resolve([post(1, 'fox')]);
+    await polls[1].resolve([made(1, 'fox')]);
     expect(screen.queryByTestId('idle-symbol')).toBeNull();
     expect(shownIds()).toEqual([1]);
   });
@@ -198,19 +228,19 @@ describe('closing', () => {
     unmount();
     fiveSeconds();
     expect(getPostsMock).toHaveBeenCalledTimes(1);
-    await polls[0].resolve([post(1, 'fox')]);
+    await polls[0].resolve([made(1, 'fox')]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 
   it('starts afresh when opened again', async () => {
     const first = render(<MyGeneratedPosts {...props(['fox'])} />);
-    await polls[0].resolve([post(1, 'fox')]);
+    await polls[0].resolve([made(1, 'fox')]);
     first.unmount();
     render(<MyGeneratedPosts {...props(['fox'])} />);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('found-list')).toBeNull();
-    await polls[1].resolve([post(1, 'fox')]);
+    await polls[1].resolve([made(1, 'fox')]);
     expect(shownIds()).toEqual([1]);
   });
 });
@@ -218,12 +248,12 @@ describe('closing', () => {
 describe('the live connection', () => {
   it('matches a published post at once, and the next poll returning it too does not list it twice', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
-    await polls[0].resolve([post(1, 'old fox')]);
-    publish(post(2, 'a new fox'));
-    publish(post(3, 'an owl'));
+    await polls[0].resolve([made(1, 'fox')]);
+    publish(made(2, 'fox'));
+    publish(made(3, 'an owl'));
     expect(shownIds()).toEqual([2, 1]);
     fiveSeconds();
-    await polls[1].resolve([post(1, 'old fox'), post(2, 'a new fox')]);
+    await polls[1].resolve([made(1, 'fox'), made(2, 'fox')]);
     expect(shownIds()).toEqual([2, 1]);
   });
 
@@ -255,11 +285,11 @@ describe('waiting requests', () => {
 
   beforeEach(() => {
     jest.useFakeTimers({ now: sentAt });
-    sentRequests.getState().addPending(waiting);
+    sentRequests.getState().add(waiting);
   });
 
   it('shows the prompt as typed, its options and the time since sending, counting', async () => {
-    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    render(<MyGeneratedPosts {...values()} />);
     // No loading view over it: the card shows before the first reply.
     expect(screen.queryByLabelText('Loading')).toBeNull();
     const card = screen.getByTestId('pending-card');
@@ -273,19 +303,30 @@ describe('waiting requests', () => {
   });
 
   it('gives way to its result; an upscale of an earlier result does not settle it', async () => {
-    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    render(<MyGeneratedPosts {...values()} />);
     await polls[0].resolve([post(9, `${waiting.sent} --up2 zzzzz`)].map((p) => ({ ...p, isUpgradeImg: false })));
     expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
     publish(result(10));
     expect(screen.queryByTestId('pending-card')).toBeNull();
     expect(shownIds()).toEqual([10, 9]);
-    expect(sentRequests.getState().pending).toEqual([]);
-    expect(sentRequests.getState().claimed.map((entry) => entry.identity)).toEqual(['id:10']);
+    expect(sentRequests.getState().requests.map((entry) => entry.result)).toEqual(['id:10']);
+  });
+
+  it('with a job id, gives way to the post of its job only', async () => {
+    sentRequests.setState({ requests: [] });
+    sentRequests.getState().add({ ...waiting, job: 'j7' });
+    render(<MyGeneratedPosts {...values()} />);
+    await polls[0].resolve([{ ...result(10), idPhoto: 'j6' }]);
+    expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
+    publish({ ...post(11, 'any title'), idPhoto: 'j7' });
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    expect(shownIds()).toEqual([11]);
   });
 
   it('waits for a second result when the same prompt was sent twice', async () => {
-    sentRequests.getState().settle([{ id: 'earlier', identity: 'id:10' }]);
-    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    const earlier = { ...waiting, id: 'earlier', at: sentAt - 1000, result: 'id:10' };
+    sentRequests.setState(({ requests }) => ({ requests: [earlier, ...requests] }));
+    render(<MyGeneratedPosts {...values()} />);
     await polls[0].resolve([result(10)]);
     expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
     fiveSeconds();
@@ -294,7 +335,7 @@ describe('waiting requests', () => {
   });
 
   it('says after 10 minutes that it may yet arrive, and can be dismissed', async () => {
-    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    render(<MyGeneratedPosts {...values()} />);
     await polls[0].reject();
     act(() => jest.advanceTimersByTime(9 * 60 * 1000 + 59_000));
     expect(screen.getByTestId('pending-card')).toHaveTextContent(/Generating… 9:59/);
@@ -304,20 +345,20 @@ describe('waiting requests', () => {
     expect(screen.getByTestId('pending-card')).not.toHaveTextContent(/fail/i);
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByTestId('pending-card')).toBeNull();
-    expect(sentRequests.getState().pending).toEqual([]);
+    expect(sentRequests.getState().requests.filter(isWaiting)).toEqual([]);
   });
 
   it('after a reload still waits, and gives way to its result', async () => {
     // What the device holds after the send; the store starts empty as after a reload.
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     const held = await AsyncStorage.getItem(storageKey);
-    expect(JSON.parse(held ?? '{}').state.pending).toHaveLength(1);
-    sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
+    expect(JSON.parse(held ?? '{}').state.requests).toHaveLength(1);
+    sentRequests.setState({ requests: [] });
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     await AsyncStorage.setItem(storageKey, held as string);
     await act(() => sentRequests.persist.rehydrate());
 
-    render(<MyGeneratedPosts {...props(['a red fox'])} />);
+    render(<MyGeneratedPosts {...values()} />);
     expect(screen.getByTestId('pending-card')).toHaveTextContent(/ein roter Fuchs/);
     await polls[0].resolve([result(12)]);
     expect(screen.queryByTestId('pending-card')).toBeNull();
@@ -332,4 +373,3 @@ describe('idle caption', () => {
     expect(screen.getByText('Your pictures will appear here')).toBeOnTheScreen();
   });
 });
-

@@ -9,7 +9,7 @@ import Loading from '../app/Loading';
 import { useNativeDriver } from '../app/motion';
 import { fonts, palette } from '../app/theme';
 import { useLatest } from '../app/useLatest';
-import { sentRequests } from '../state/sentRequests';
+import { isWaiting, sentRequests } from '../state/sentRequests';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
 import { openFeedSocket } from './feedSocket';
 import OfflineLine from './OfflineLine';
@@ -27,16 +27,17 @@ export const idleCaption = 'Your pictures will appear here';
  * The user's own generations, found by polling the recent posts and by the
  * posts the service publishes live; above them, the requests still waiting.
  */
-export default function MyGeneratedPosts({ prevRequests, ...values }: MyGeneratedPostsProps) {
+export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   const [found, setFound] = useState<PostRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [offline, setOffline] = useState(false);
-  const requests = useLatest(prevRequests);
+  const sent = sentRequests((state) => state.requests);
+  const requests = useLatest(sent);
   const lastReply = useRef<readonly PostRecord[]>([]);
-  // Texts that join later (read back from the device) are matched against the last reply at once.
+  // Requests that join later (read back from the device) are matched against the last reply at once.
   useEffect(() => {
-    setFound((list) => addFound(list, lastReply.current, prevRequests));
-  }, [prevRequests]);
+    setFound((list) => addFound(list, lastReply.current, sent));
+  }, [sent]);
 
   useEffect(() => {
     let open = true;
@@ -72,13 +73,11 @@ export default function MyGeneratedPosts({ prevRequests, ...values }: MyGenerate
     };
   }, [requests]);
 
-  const pending = sentRequests((state) => state.pending);
-  const claimed = sentRequests((state) => state.claimed);
-  const settled = useMemo(() => settledBy(pending, found, claimed), [pending, found, claimed]);
+  const settled = useMemo(() => settledBy(sent, found), [sent, found]);
   const waiting = useMemo(() => {
     const gone = new Set(settled.map((entry) => entry.id));
-    return pending.filter((request) => !gone.has(request.id));
-  }, [pending, settled]);
+    return sent.filter((request) => isWaiting(request) && !gone.has(request.id));
+  }, [sent, settled]);
   useEffect(() => {
     if (settled.length > 0) sentRequests.getState().settle(settled);
   }, [settled]);

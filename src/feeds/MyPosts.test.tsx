@@ -6,6 +6,7 @@ import type { SavedEntry, UserRecord } from '../api/types';
 import type { MyPostsProps } from '../app/appValues';
 import { pickScreen } from '../state/pickScreen';
 import { refreshReach } from '../state/refreshReach';
+import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import MyPosts from './MyPosts';
 import PostItem from './PostItem';
@@ -45,7 +46,6 @@ const signedIn = (savedIMG: SavedEntry[]): UserRecord => ({
 const values: MyPostsProps = {
   showAd: jest.fn(),
   customToastCall: jest.fn(),
-  setPrevRequests: jest.fn(),
   gift: 0,
   setGift: jest.fn(),
 };
@@ -56,7 +56,7 @@ beforeEach(() => {
   dislikeMock.mockReset();
   cardMock.mockClear();
   pickScreen.setState({ screen: 'MyPosts', prevScreen: 'MyPosts' });
-  useAuth.setState({ auth: signedIn([]), myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: signedIn([]) });
 });
 
 describe('the saved screen', () => {
@@ -95,7 +95,7 @@ describe('the saved screen', () => {
 
     for (const [props] of cardMock.mock.calls) {
       expect(Object.keys(props).sort()).toEqual(
-        ['customToastCall', 'gift', 'item', 'setGift', 'setPrevRequests', 'showAd'].sort(),
+        ['customToastCall', 'gift', 'item', 'setGift', 'showAd'].sort(),
       );
       expect(props).toMatchObject(values);
     }
@@ -103,9 +103,17 @@ describe('the saved screen', () => {
   });
 
   it('never shows the upscale row, regenerate or the dashed highlight, even for own requests', () => {
-    useAuth.setState({
-      auth: signedIn([entry(1), entry(2)]),
-      myRequestForCreatingPost: ['saved prompt 1 ', 'saved prompt 2 '],
+    useAuth.setState({ auth: signedIn([entry(1), entry(2)]) });
+    sentRequests.setState({
+      requests: [1, 2].map((n) => ({
+        id: `r${n}`,
+        at: Date.now(),
+        prompt: `saved prompt ${n} `,
+        styles: [],
+        aspectRatio: '',
+        mode: 'text' as const,
+        sent: `saved prompt ${n} `,
+      })),
     });
     render(<MyPosts {...values} />);
 

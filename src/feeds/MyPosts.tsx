@@ -26,7 +26,7 @@ export const emptyText = " You don't have any saved photos";
 const noEntries: SavedEntry[] = [];
 
 /** The saved pictures, straight from the held user record. */
-export default function MyPosts({ showAd, customToastCall, setPrevRequests, gift, setGift }: MyPostsProps) {
+export default function MyPosts({ showAd, customToastCall, gift, setGift }: MyPostsProps) {
   const held = useAuth((s) => (s.auth && Array.isArray(s.auth.savedIMG) ? s.auth.savedIMG : noEntries));
   // An entry the card cannot draw (null, no picture) is left out rather than crashing the list.
   const saved = useMemo(() => held.filter(isSavedEntry), [held]);
@@ -43,13 +43,12 @@ export default function MyPosts({ showAd, customToastCall, setPrevRequests, gift
           item={item}
           showAd={showAd}
           customToastCall={customToastCall}
-          setPrevRequests={setPrevRequests}
           gift={gift}
           setGift={setGift}
         />
       </CardBoundary>
     ),
-    [showAd, customToastCall, setPrevRequests, gift, setGift],
+    [showAd, customToastCall, gift, setGift],
   );
 
   const offline = useRefreshRetry();

@@ -3,13 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { minTouchTarget } from '../app/hitTarget';
 import { accentOnButtonGrey, fonts, onAccent, palette } from '../app/theme';
-import { type PendingRequest, sentRequests } from '../state/sentRequests';
+import { type SentRequest, sentRequests } from '../state/sentRequests';
 import { generatingText, isStillWaiting, pendingDetails, stillWaitingText } from './pendingRules';
 
 const tickMs = 1000;
 
 /** The requests still waiting for their result, newest first, each counting the time since it was sent. */
-export default function PendingCards({ pending }: { pending: readonly PendingRequest[] }) {
+export default function PendingCards({ pending }: { pending: readonly SentRequest[] }) {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), tickMs);
@@ -24,7 +24,7 @@ export default function PendingCards({ pending }: { pending: readonly PendingReq
   );
 }
 
-function PendingCard({ request, waited }: { request: PendingRequest; waited: number }) {
+function PendingCard({ request, waited }: { request: SentRequest; waited: number }) {
   const still = isStillWaiting(waited);
   return (
     <View testID="pending-card" style={styles.card}>

@@ -24,7 +24,6 @@ function values(): Required<CardValues> {
     showAd: jest.fn(),
     gift: 0,
     setGift: jest.fn(),
-    setPrevRequests: jest.fn(),
     customToastCall: jest.fn(),
     timeWaitGeneration: NOW_MS / 1000 - 60,
     setTimeWaitGeneration: jest.fn(),

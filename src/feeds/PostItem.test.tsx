@@ -10,7 +10,7 @@ import { minTouchTarget } from '../app/hitTarget';
 import { url } from '../app/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
-import { sentRequests } from '../state/sentRequests';
+import { isWaiting, sentRequests, type NewRequest } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
@@ -52,13 +52,14 @@ function makeValues(extra: Partial<CardValues> = {}): Required<CardValues> {
     showAd: jest.fn(),
     gift: 0,
     setGift: jest.fn(),
-    setPrevRequests: jest.fn(),
     customToastCall: jest.fn(),
     timeWaitGeneration: NOW - 60,
     setTimeWaitGeneration: jest.fn(),
     ...extra,
   } as Required<CardValues>;
 }
+
+const sentText = (sent: string): NewRequest => ({ prompt: sent, styles: [], aspectRatio: '', mode: 'text', sent });
 
 /** Lets the awaited request and its follow-ups run. */
 const settle = () => act(async () => {});
@@ -69,10 +70,10 @@ beforeEach(() => {
   fetchMock.mockReset();
   fetchMock.mockImplementation(async () => ({ status: 200, text: async () => JSON.stringify(reply) }));
   global.fetch = fetchMock as unknown as typeof fetch;
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: false });
   pickScreen.setState({ screen: 'Main', prevScreen: 'Main' });
   loaders.setState({ isShowModalReview: false });
-  sentRequests.setState({ prevRequests: [], ownRequests: [], pending: [], claimed: [] });
+  sentRequests.setState({ requests: [] });
   jest.mocked(requestPermission).mockReset().mockResolvedValue(true);
   jest.mocked(saveImage).mockReset().mockResolvedValue(undefined);
   jest.mocked(share).mockReset().mockResolvedValue('shared');
@@ -222,7 +223,7 @@ describe('liked heart', () => {
     act(() => useAuth.getState().setAuth(user([{ img: 'https://pics/owl.png', title: 't' }])));
     expect(commits).toEqual(['owl']);
     commits.length = 0;
-    act(() => useAuth.getState().setMyRequestForCreatingPost('unrelated prompt'));
+    act(() => sentRequests.getState().add(sentText('unrelated prompt')));
     expect(commits).toEqual([]);
   });
 });
@@ -231,33 +232,32 @@ describe('own-request highlight', () => {
   const card = () => StyleSheet.flatten(screen.getByTestId('post-card').props.style);
   const highlight = { borderStyle: 'dashed', borderWidth: 3, borderColor: '#36404a', borderRadius: 10 };
 
-  it('turns on when the list gains the title less its last 12 characters, and stays on', () => {
+  it('turns on when the device sends the job of the post, and stays on', () => {
     render(<PostItem item={finished()} {...makeValues()} />);
     expect(card()).not.toMatchObject({ borderStyle: 'dashed' });
-    act(() => useAuth.getState().setMyRequestForCreatingPost('a red fox in snow '));
+    act(() => sentRequests.getState().add({ ...sentText('another text'), job: 'job-1' }));
     expect(card()).toMatchObject(highlight);
-    act(() => useAuth.setState({ myRequestForCreatingPost: [] }));
-    expect(card()).toMatchObject(highlight);
-  });
-
-  it('is on from the start when the list already holds the prompt', () => {
-    useAuth.setState({ myRequestForCreatingPost: ['a red fox in snow '] });
-    render(<PostItem item={finished()} {...makeValues()} />);
+    act(() => {
+      sentRequests.setState({ requests: [] });
+    });
     expect(card()).toMatchObject(highlight);
   });
 
   it.each([
-    ['an empty entry highlights it', [''], true],
-    ['no empty entry leaves it plain', ['short'], false],
-  ])('a title shorter than 12 characters is tested as the empty text: %s', (_case, list, on) => {
-    useAuth.setState({ myRequestForCreatingPost: list });
-    render(<PostItem item={finished({ title: 'short' })} {...makeValues()} />);
+    ['its job id', { job: 'job-1', sent: 'whatever' }, true],
+    ['another job id, the same message', { job: 'job-2', sent: 'a red fox in snow ' }, false],
+    ['no job id, the title less its last 12 characters', { sent: 'a red fox in snow ' }, true],
+    ['no job id, a part of the title', { sent: 'red fox' }, false],
+    ['no job id, the title with its suffix', { sent: 'a red fox in snow abcdefghijkl' }, false],
+  ])('a request with %s marks the card from the start: %s', (_case, request, on) => {
+    sentRequests.getState().add({ ...sentText(''), ...request });
+    render(<PostItem item={finished()} {...makeValues()} />);
     expect(card().borderStyle === 'dashed').toBe(on);
   });
 
   it('never shows on the "MyPosts" screen', () => {
     pickScreen.setState({ screen: 'MyPosts' });
-    useAuth.setState({ myRequestForCreatingPost: ['a red fox in snow '] });
+    sentRequests.getState().add({ ...sentText('a red fox in snow '), job: 'job-1' });
     render(<PostItem item={finished()} {...makeValues()} />);
     expect(card()).not.toMatchObject({ borderStyle: 'dashed' });
   });
@@ -276,7 +276,6 @@ describe('upscale', () => {
     expect(values.customToastCall).toHaveBeenCalledWith('Photo is being generated, please wait');
     expect(values.showAd).not.toHaveBeenCalled();
     expect(values.setGift).not.toHaveBeenCalled();
-    expect(values.setPrevRequests).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -339,18 +338,33 @@ describe('upscale', () => {
 });
 
 describe('what waits for a result', () => {
-  it('a regenerate adds a waiting request for the title it sent; an upscale adds none', async () => {
+  it('a regenerate adds a waiting request for the title it sent; an upscale keeps its job without waiting', async () => {
     const values = makeValues();
     render(<PostItem item={upscalable()} {...values} />);
+    reply = { status: 'queued', job: 'up-1' };
     fireEvent.press(screen.getByRole('button', { name: 'U1' }));
     await settle();
-    expect(sentRequests.getState().pending).toEqual([]);
+    expect(sentRequests.getState().requests).toMatchObject([{ job: 'up-1', mode: 'upscale', sent: '' }]);
+    expect(sentRequests.getState().requests.filter(isWaiting)).toEqual([]);
     act(() => jest.advanceTimersByTime(1000));
+    reply = { status: 'queued', job: 'again-1' };
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     await settle();
-    expect(sentRequests.getState().pending).toMatchObject([
-      { prompt: 'a red fox in snow abcdefghijkl', mode: 'regenerate', sent: 'a red fox in snow abcdefghijkl' },
+    expect(sentRequests.getState().requests.filter(isWaiting)).toMatchObject([
+      {
+        job: 'again-1',
+        prompt: 'a red fox in snow abcdefghijkl',
+        mode: 'regenerate',
+        sent: 'a red fox in snow abcdefghijkl',
+      },
     ]);
+  });
+
+  it('an upscale answered without a job id keeps nothing', async () => {
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    await settle();
+    expect(sentRequests.getState().requests).toEqual([]);
   });
 
   it('a regenerate that could not be sent leaves nothing waiting', async () => {
@@ -359,7 +373,7 @@ describe('what waits for a result', () => {
     render(<PostItem item={upscalable()} {...makeValues()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     await settle();
-    expect(sentRequests.getState().pending).toEqual([]);
+    expect(sentRequests.getState().requests).toEqual([]);
     jest.mocked(console.log).mockRestore();
   });
 });
@@ -374,7 +388,6 @@ describe('regenerate', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     await settle();
     expect(sentBodies('/postRequest')).toEqual([formA]);
-    expect(values.setPrevRequests).toHaveBeenCalledWith('a red fox in snow abcdefghijkl');
     expect(values.setTimeWaitGeneration).toHaveBeenCalledWith(NOW + 10);
     const spend = jest.mocked(values.setGift).mock.calls[0][0] as (gift: number) => number;
     expect(spend(1)).toBe(0);
@@ -414,7 +427,6 @@ describe('regenerate', () => {
     expect(pickScreen.getState().screen).toBe('Main');
     expect(values.showAd).not.toHaveBeenCalled();
     expect(values.setGift).not.toHaveBeenCalled();
-    expect(values.setPrevRequests).toHaveBeenCalled();
     expect(values.setTimeWaitGeneration).toHaveBeenCalledWith(NOW + 10);
   });
 });

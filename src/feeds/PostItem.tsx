@@ -35,7 +35,7 @@ function PostItem(props: PostItemProps) {
   const { item, gift, customToastCall } = props;
   const [expanded, setExpanded] = useState(false);
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
-  const highlighted = useOwnRequestHighlight(item.title);
+  const highlighted = useOwnRequestHighlight(item);
   const liked = useLiked(item.img);
   const line = titleLine(item.title, expanded);
 

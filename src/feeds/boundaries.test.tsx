@@ -46,12 +46,10 @@ jest.mock('../app/laterViews', () => {
 const values = {
   showAd: jest.fn(),
   customToastCall: jest.fn(),
-  setPrevRequests: jest.fn(),
   gift: 0,
   setGift: jest.fn(),
   timeWaitGeneration: 0,
   setTimeWaitGeneration: jest.fn(),
-  prevRequests: [],
   controlAccess: undefined,
 } as unknown as AppValues;
 

@@ -2,10 +2,12 @@
 // change redraws only the cards whose drawn state it changes.
 import { useState } from 'react';
 
+import type { PostRecord } from '../api/types';
+import { isOwnPost } from '../state/ownership';
 import { pickScreen } from '../state/pickScreen';
+import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { isLikedBy } from './liked';
-import { ownRequestKey } from './postText';
 
 /** The liked state of a card's picture; changes of `auth` elsewhere leave it alone. */
 export function useLiked(img: string | undefined): boolean {
@@ -13,12 +15,12 @@ export function useLiked(img: string | undefined): boolean {
 }
 
 /**
- * The own-request highlight: on once the own-request list holds the title less
- * its last 12 characters while the screen is not "MyPosts"; never off again.
+ * The own-request highlight: on once the post is one of the device's own
+ * while the screen is not "MyPosts"; never off again.
  */
-export function useOwnRequestHighlight(title: string): boolean {
-  const key = ownRequestKey(title);
-  const listHolds = useAuth((state) => state.myRequestForCreatingPost.includes(key));
+export function useOwnRequestHighlight(post: Pick<PostRecord, 'idPhoto' | 'title'>): boolean {
+  const { idPhoto, title } = post;
+  const listHolds = sentRequests((state) => isOwnPost({ idPhoto, title }, state.requests));
   const screenAllows = pickScreen((state) => state.screen !== 'MyPosts');
   const [latched, setLatched] = useState(false);
   const matches = listHolds && screenAllows;

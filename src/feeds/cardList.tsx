@@ -22,7 +22,7 @@ export const listWindow = {
  * change of the list alone redraws no existing card.
  */
 export function useCardRenderer(values: CardValues): ListRenderItem<PostRecord> {
-  const { showAd, gift, setGift, setPrevRequests, customToastCall, timeWaitGeneration, setTimeWaitGeneration } = values;
+  const { showAd, gift, setGift, customToastCall, timeWaitGeneration, setTimeWaitGeneration } = values;
   return useCallback<ListRenderItem<PostRecord>>(
     ({ item }) => (
       <CardBoundary>
@@ -31,14 +31,13 @@ export function useCardRenderer(values: CardValues): ListRenderItem<PostRecord> 
           showAd={showAd}
           gift={gift}
           setGift={setGift}
-          setPrevRequests={setPrevRequests}
           customToastCall={customToastCall}
           timeWaitGeneration={timeWaitGeneration}
           setTimeWaitGeneration={setTimeWaitGeneration}
         />
       </CardBoundary>
     ),
-    [showAd, gift, setGift, setPrevRequests, customToastCall, timeWaitGeneration, setTimeWaitGeneration],
+    [showAd, gift, setGift, customToastCall, timeWaitGeneration, setTimeWaitGeneration],
   );
 }
 

@@ -21,7 +21,6 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 const values: MainProps = {
   showAd: jest.fn(),
   customToastCall: jest.fn(),
-  setPrevRequests: jest.fn(),
   gift: 0,
   setGift: jest.fn(),
   timeWaitGeneration: 0,

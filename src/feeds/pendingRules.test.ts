@@ -1,8 +1,8 @@
 import type { PostRecord } from '../api/types';
-import type { PendingRequest } from '../state/sentRequests';
+import type { SentRequest } from '../state/sentRequests';
 import { elapsedText, generatingText, isStillWaiting, pendingDetails, settledBy } from './pendingRules';
 
-const request = (id: string, sent: string, at = 0): PendingRequest => ({
+const request = (id: string, sent: string, at = 0, extra: Partial<SentRequest> = {}): SentRequest => ({
   id,
   at,
   prompt: sent,
@@ -10,6 +10,7 @@ const request = (id: string, sent: string, at = 0): PendingRequest => ({
   aspectRatio: '',
   mode: 'text',
   sent,
+  ...extra,
 });
 const post = (itemID: string, title: string, isUpgradeImg: boolean | undefined = true): PostRecord => ({
   title,
@@ -26,13 +27,13 @@ describe('settledBy', () => {
     ['a longer prompt holding the text', [post('1', 'a fox   and more --job abcde')], []],
     ['a post of another shape', [post('1', 'a fox   ')], []],
   ])('a request for "a fox   " is settled by %s: %j', (_case, found, settled) => {
-    expect(settledBy([request('r', 'a fox   ')], found, [])).toEqual(settled);
+    expect(settledBy([request('r', 'a fox   ')], found)).toEqual(settled);
   });
 
   it('gives each post to one request, the oldest result to the oldest request', () => {
     const found = [post('2', 'a fox    --job bbbbb'), post('1', 'a fox    --job aaaaa')];
     const pending = [request('late', 'a fox   ', 20), request('early', 'a fox   ', 10)];
-    expect(settledBy(pending, found, [])).toEqual([
+    expect(settledBy(pending, found)).toEqual([
       { id: 'early', identity: 'id:1' },
       { id: 'late', identity: 'id:2' },
     ]);
@@ -40,7 +41,27 @@ describe('settledBy', () => {
 
   it('never counts a post that already settled a request', () => {
     const found = [post('1', 'a fox    --job aaaaa')];
-    expect(settledBy([request('again', 'a fox   ')], found, [{ identity: 'id:1', at: 0 }])).toEqual([]);
+    const done = request('done', 'a fox   ', 0, { result: 'id:1' });
+    expect(settledBy([done, request('again', 'a fox   ', 5)], found)).toEqual([]);
+  });
+
+  it.each([
+    ['the post of its job', { ...post('1', 'anything --job aaaaa'), idPhoto: 'j1' }, [{ id: 'r', identity: 'id:1' }]],
+    [
+      'its upscale result, by job id',
+      { ...post('1', 'x --up1 aaaaa', false), idPhoto: 'j1' },
+      [{ id: 'r', identity: 'id:1' }],
+    ],
+    ['a post with its message under another job', { ...post('1', 'a fox    --job aaaaa'), idPhoto: 'j2' }, []],
+  ])('a request with a job id is settled by %s only', (_case, found, settled) => {
+    expect(settledBy([request('r', 'a fox   ', 0, { job: 'j1' })], [found])).toEqual(settled);
+  });
+
+  it('leaves dismissed requests and upscales alone', () => {
+    const found = [post('1', 'a fox    --job aaaaa')];
+    const dismissed = request('d', 'a fox   ', 0, { dismissed: true });
+    const upscale = request('u', 'a fox   ', 0, { mode: 'upscale' });
+    expect(settledBy([dismissed, upscale], found)).toEqual([]);
   });
 });
 
@@ -65,7 +86,10 @@ describe('what a waiting card says', () => {
   });
 
   it.each([
-    [{ styles: ['Cinematic', 'Night'], aspectRatio: '--ar 16:9', mode: 'text' as const }, ['Cinematic, Night', '16:9', 'Text']],
+    [
+      { styles: ['Cinematic', 'Night'], aspectRatio: '--ar 16:9', mode: 'text' as const },
+      ['Cinematic, Night', '16:9', 'Text'],
+    ],
     [{ styles: [], aspectRatio: '', mode: 'image' as const }, ['No style', 'Default ratio', 'Image Remix']],
     [{ styles: [], aspectRatio: '', mode: 'regenerate' as const }, ['No style', 'Default ratio', 'Regenerate']],
   ])('details of %j', (options, details) => {

@@ -1,8 +1,8 @@
 // Decisions about the requests still waiting for their result: which found
 // post settles which request, and what a waiting card says.
 import type { PostRecord } from '../api/types';
-import type { ClaimedPost, PendingMode, PendingRequest, Settled } from '../state/sentRequests';
-import { ownRequestKey } from './postText';
+import { fits } from '../state/ownership';
+import { isWaiting, type SentMode, type SentRequest, type Settled } from '../state/sentRequests';
 import { postIdentity } from './trackerRules';
 
 /** After this long without a result a card stops counting and offers to go. */
@@ -10,27 +10,24 @@ export const stillWaitingAfterMs = 10 * 60 * 1000;
 export const stillWaitingText = 'Still not finished. It may yet arrive';
 
 /**
- * The requests the found posts settle. A request is settled by a generation's
- * result (not an upscale of it) whose title, less its last 12 characters, is
- * the message the request sent. Each post settles one request at most, the
- * oldest it fits, and never again once it has (`claimed`), so a prompt sent
- * twice waits for its second result.
+ * The waiting requests the found posts settle. A request with a job id is
+ * settled by the post of that job; one without, by a generation's result (not
+ * an upscale of it) whose title, less its last 12 characters, is the message
+ * the request sent. Each post settles one request at most, the oldest it
+ * fits, and never again once it has, so a prompt sent twice waits for its
+ * second result.
  */
-export function settledBy(
-  pending: readonly PendingRequest[],
-  found: readonly PostRecord[],
-  claimed: readonly ClaimedPost[],
-): Settled[] {
-  const used = new Set(claimed.map((entry) => entry.identity));
+export function settledBy(requests: readonly SentRequest[], found: readonly PostRecord[]): Settled[] {
+  const used = new Set(requests.flatMap((request) => (request.result === undefined ? [] : [request.result])));
   const settled: Settled[] = [];
-  const open = [...pending].sort((a, b) => a.at - b.at);
+  const open = requests.filter(isWaiting).sort((a, b) => a.at - b.at);
   // The found list is newest first: the oldest result goes to the oldest request.
   for (const post of [...found].reverse()) {
-    if (post.isUpgradeImg === false || typeof post.title !== 'string') continue;
     const identity = postIdentity(post);
     if (used.has(identity)) continue;
-    const key = ownRequestKey(post.title);
-    const index = open.findIndex((request) => request.sent === key);
+    const index = open.findIndex(
+      (request) => fits(post, request) && (request.job !== undefined || post.isUpgradeImg !== false),
+    );
     if (index === -1) continue;
     settled.push({ id: open[index].id, identity });
     used.add(identity);
@@ -49,10 +46,15 @@ export const generatingText = (ms: number): string => `Generating… ${elapsedTe
 
 export const isStillWaiting = (ms: number): boolean => ms >= stillWaitingAfterMs;
 
-const modeLabels: Record<PendingMode, string> = { text: 'Text', image: 'Image Remix', regenerate: 'Regenerate' };
+const modeLabels: Record<SentMode, string> = {
+  text: 'Text',
+  image: 'Image Remix',
+  regenerate: 'Regenerate',
+  upscale: 'Upscale',
+};
 
 /** The chips under a waiting prompt: styles, aspect ratio, mode. */
-export function pendingDetails(request: Pick<PendingRequest, 'styles' | 'aspectRatio' | 'mode'>): string[] {
+export function pendingDetails(request: Pick<SentRequest, 'styles' | 'aspectRatio' | 'mode'>): string[] {
   const style = request.styles.length > 0 ? request.styles.join(', ') : 'No style';
   const ratio = request.aspectRatio.replace(/^--ar\s*/, '') || 'Default ratio';
   return [style, ratio, modeLabels[request.mode]];

@@ -47,7 +47,6 @@ function values(gift: number): Required<CardValues> {
     showAd: () => steps.push('ad'),
     gift,
     setGift: (change) => steps.push(`gift ${typeof change === 'function' ? change(gift) : change}`),
-    setPrevRequests: (text) => steps.push(`prevRequests ${text}`),
     customToastCall: (message) => steps.push(`toast ${message}`),
     timeWaitGeneration: NOW - 60,
     setTimeWaitGeneration: (deadline) => steps.push(`deadline +${(deadline as number) - NOW}`),
@@ -81,7 +80,7 @@ beforeEach(() => {
       pendingReplies.push(() => resolve({ status: replyStatus, text: async () => JSON.stringify(replyBody) }));
     });
   }) as unknown as typeof fetch;
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: false });
   pickScreen.setState({ screen: 'Main', prevScreen: 'CreatePost' });
   loaders.setState({ isShowModalReview: false });
   unsubscribe = [
@@ -122,7 +121,7 @@ describe('upscale', () => {
 });
 
 describe('regenerate', () => {
-  const sentSteps = ['prevRequests a red fox in snow abcdefghijkl', 'deadline +10', 'send /postRequest'];
+  const sentSteps = ['deadline +10', 'send /postRequest'];
 
   it.each([
     ['with a gift', 1, ['screen MyGeneratedPosts', 'gift 0', 'toast Your photo will be generated soon']],

@@ -55,10 +55,13 @@ export async function upgradeImgRequest({ item, values }: ActionContext, variant
   const { isCollection } = item;
   values.customToastCall(generatingToast);
   try {
-    if (isCollection === undefined || isCollection === null) {
-      await client.sendJobUpscale(item.idPhoto as WireId, item.itemID as WireId, variant);
-    } else {
-      await client.sendCollectionUpscale(item.title, variantAddress(item, variant) as string, client.freshItemId());
+    const job =
+      isCollection === undefined || isCollection === null
+        ? await client.sendJobUpscale(item.idPhoto as WireId, item.itemID as WireId, variant)
+        : await client.sendCollectionUpscale(item.title, variantAddress(item, variant) as string, client.freshItemId());
+    // Its result is the user's own; only a job id tells it apart from other upscales of the post.
+    if (job !== undefined) {
+      sentRequests.getState().add({ job, prompt: item.title, styles: [], aspectRatio: '', mode: 'upscale', sent: '' });
     }
   } catch (error) {
     console.log('upscale request failed', error);
@@ -72,17 +75,22 @@ export async function refreshImgRequest({ item, values }: ActionContext): Promis
     values.customToastCall(cooldownMessage(regenerateWaitSeconds(deadline, now)));
     return;
   }
-  values.setPrevRequests(String(item.title));
   values.setTimeWaitGeneration?.(now + timeWait);
+  let job: string | undefined;
   try {
-    await client.sendTextPrompt(item.title);
+    job = await client.sendTextPrompt(item.title);
   } catch (error) {
     console.log('regenerate request failed', error);
     return;
   }
-  sentRequests
-    .getState()
-    .addPending({ prompt: item.title, styles: [], aspectRatio: '', mode: 'regenerate', sent: item.title });
+  sentRequests.getState().add({
+    ...(job === undefined ? {} : { job }),
+    prompt: item.title,
+    styles: [],
+    aspectRatio: '',
+    mode: 'regenerate',
+    sent: item.title,
+  });
   const { screen, setScreen } = pickScreen.getState();
   if (screen !== 'MyGeneratedPosts') setScreen('MyGeneratedPosts');
   if (values.gift > 0) {

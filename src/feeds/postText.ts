@@ -1,4 +1,5 @@
 // Text rules of a post title: links, angle brackets and the cut of long titles.
+import { titleSuffixLength } from '../api/types';
 
 /** Titles from this length on are cut; "Read more" shows only above it. */
 export const titleCutLength = 100;
@@ -49,9 +50,6 @@ export const shareText = (title: string): string => removeLinksFromString(escape
 
 /** The text put on the clipboard: links out first, then brackets. */
 export const copyText = (title: string): string => escapeHtml(removeLinksFromString(title));
-
-/** Length of the suffix the service appends to a composed prompt's title. */
-export const titleSuffixLength = 12;
 
 /** The composed prompt a title was made from: the title less its last 12 characters. */
 export function ownRequestKey(title: string): string {

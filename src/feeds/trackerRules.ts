@@ -2,15 +2,12 @@
 // user's own generations and how they join the found list.
 import { accepts } from '../api/checked';
 import { socketPayloads, type PostRecord } from '../api/types';
+import { isOwnPost } from '../state/ownership';
+import type { SentRequest } from '../state/sentRequests';
 
 /** The tracker looks at this many of the newest entries of each reply. */
 export const pollWindow = 50;
 export const pollIntervalMs = 5000;
-
-/** Whether some sent prompt, trimmed, occurs in the title exactly as written. */
-export function matchesRequests(title: string, prevRequests: readonly string[]): boolean {
-  return prevRequests.some((request) => title.includes(request.trim()));
-}
 
 /** Same post, same identity: the `itemID`, or the picture where a record has none. */
 export function postIdentity(post: PostRecord): string {
@@ -18,7 +15,7 @@ export function postIdentity(post: PostRecord): string {
 }
 
 /**
- * The found list after one poll reply (oldest first): each matching post of the
+ * The found list after one poll reply (oldest first): each own post of the
  * last 50, in reply order, goes in front unless a post with its identity is
  * already in the list as it stands now or came earlier in the same reply.
  * Gives `found` itself when nothing is added.
@@ -26,12 +23,12 @@ export function postIdentity(post: PostRecord): string {
 export function addFound(
   found: readonly PostRecord[],
   reply: readonly PostRecord[],
-  prevRequests: readonly string[],
+  requests: readonly Pick<SentRequest, 'job' | 'sent'>[],
 ): PostRecord[] {
   const known = new Set(found.map(postIdentity));
   const added: PostRecord[] = [];
   for (const post of reply.slice(-pollWindow)) {
-    if (typeof post.title !== 'string' || !matchesRequests(post.title, prevRequests)) continue;
+    if (!isOwnPost(post, requests)) continue;
     const identity = postIdentity(post);
     if (known.has(identity)) continue;
     known.add(identity);

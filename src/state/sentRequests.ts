@@ -1,39 +1,36 @@
 // The requests this device has sent, kept on the device so a reload or a
-// restart loses none of them: the prompt texts the generations tracker matches
-// titles on, the messages that mark a card as the user's own, and the requests
-// whose result has not been found yet. Entries live 24 hours; at most the 200
-// newest of each list are kept.
+// restart loses none of them: they say which posts are the user's own (by the
+// job id the service answered, or by the message where it named none) and
+// which requests still wait for their result. Entries live 24 hours; at most
+// the 200 newest are kept.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 import { createJSONStorage, persist, type StateStorage } from 'zustand/middleware';
 
 import { isStamped, mergeKept, pruneKept, type Stamped } from './keptEntries';
-import { useAuth } from './useAuth';
 
-export interface KeptText extends Stamped {
-  text: string;
-}
+/** An upscale has no waiting card; its result is still the user's own. */
+export type SentMode = 'text' | 'image' | 'regenerate' | 'upscale';
 
-export type PendingMode = 'text' | 'image' | 'regenerate';
-
-/** A request sent whose result has not been found yet. */
-export interface PendingRequest extends Stamped {
+/** One request as it was sent. */
+export interface SentRequest extends Stamped {
   id: string;
+  /** The job id the service answered with; its posts carry it as `idPhoto`. */
+  job?: string;
   /** The prompt as the user typed it (a regenerate: the post's title). */
   prompt: string;
   styles: string[];
   aspectRatio: string;
-  mode: PendingMode;
-  /** The message as the service got it; its result's title is this and 12 more characters. */
+  mode: SentMode;
+  /** The message as the service got it; its result's title is this and 12 more characters. Empty for an upscale. */
   sent: string;
+  /** The identity of the post that settled it, once found; a post settles one request only. */
+  result?: string;
+  /** The waiting card was dismissed: the request no longer waits, its result is still found. */
+  dismissed?: boolean;
 }
 
-export type NewPending = Omit<PendingRequest, 'id' | 'at'>;
-
-/** A post that has settled a request, so it settles no other. */
-export interface ClaimedPost extends Stamped {
-  identity: string;
-}
+export type NewRequest = Omit<SentRequest, 'id' | 'at' | 'result' | 'dismissed'>;
 
 export interface Settled {
   id: string;
@@ -41,38 +38,67 @@ export interface Settled {
 }
 
 interface KeptLists {
-  prevRequests: KeptText[];
-  ownRequests: KeptText[];
-  pending: PendingRequest[];
-  claimed: ClaimedPost[];
+  requests: SentRequest[];
 }
 
 export interface SentRequestsState extends KeptLists {
-  addPrevRequest: (text: string) => void;
-  /** Keeps an own message and appends it to `myRequestForCreatingPost` of useAuth. */
-  addOwnRequest: (message: string) => void;
-  addPending: (request: NewPending) => void;
-  /** Drops the settled requests and remembers the posts that settled them. */
+  /** Keeps a request the service accepted. */
+  add: (request: NewRequest) => void;
+  /** Marks the settled requests with the posts that settled them. */
   settle: (settled: readonly Settled[]) => void;
   dismiss: (id: string) => void;
 }
 
 export const storageKey = 'pictorra.sentRequests';
 
-const isKeptText = (value: unknown): value is KeptText => isStamped(value) && typeof value.text === 'string';
-const isClaimed = (value: unknown): value is ClaimedPost => isStamped(value) && typeof value.identity === 'string';
-const isPending = (value: unknown): value is PendingRequest =>
+const modes: readonly unknown[] = ['text', 'image', 'regenerate', 'upscale'] satisfies SentMode[];
+
+const isRequest = (value: unknown): value is SentRequest =>
   isStamped(value) &&
   typeof value.id === 'string' &&
+  (value.job === undefined || typeof value.job === 'string') &&
   typeof value.prompt === 'string' &&
   Array.isArray(value.styles) &&
   value.styles.every((style) => typeof style === 'string') &&
   typeof value.aspectRatio === 'string' &&
-  (value.mode === 'text' || value.mode === 'image' || value.mode === 'regenerate') &&
-  typeof value.sent === 'string';
+  modes.includes(value.mode) &&
+  typeof value.sent === 'string' &&
+  (value.result === undefined || typeof value.result === 'string') &&
+  (value.dismissed === undefined || typeof value.dismissed === 'boolean');
 
-/** The prompt texts the tracker matches titles on, oldest first. */
-export const keptTexts = (entries: readonly KeptText[]): string[] => entries.map((entry) => entry.text);
+/** Whether a request still waits for its result (and shows a waiting card). */
+export const isWaiting = (request: SentRequest): boolean =>
+  request.mode !== 'upscale' && request.result === undefined && request.dismissed !== true;
+
+/**
+ * The first kept form held the messages and the waiting requests in lists of
+ * their own: each message becomes a request whose card is gone, each waiting
+ * request stays one.
+ */
+export function migrateKept(stored: unknown, version: number): KeptLists {
+  const kept = (stored ?? {}) as Record<string, unknown>;
+  if (version >= 2) return { requests: Array.isArray(kept.requests) ? kept.requests : [] };
+  const waiting: unknown[] = Array.isArray(kept.pending) ? kept.pending : [];
+  const messages = Array.isArray(kept.ownRequests) ? kept.ownRequests : [];
+  const waitingSent = new Set(waiting.map((entry) => (isStamped(entry) ? entry.sent : undefined)));
+  const done = messages.flatMap((entry: unknown, index: number) =>
+    isStamped(entry) && typeof entry.text === 'string' && !waitingSent.has(entry.text)
+      ? [
+          {
+            id: `kept-${index}`,
+            at: entry.at,
+            prompt: entry.text,
+            styles: [],
+            aspectRatio: '',
+            mode: 'text',
+            sent: entry.text,
+            dismissed: true,
+          },
+        ]
+      : [],
+  );
+  return { requests: [...waiting, ...done] as SentRequest[] };
+}
 
 /**
  * The device's storage, with writes held back until the first read has
@@ -103,65 +129,45 @@ const freshId = (at: number): string => `${at.toString(36)}-${(made += 1).toStri
 export const sentRequests = create<SentRequestsState>()(
   persist(
     (set) => ({
-      prevRequests: [],
-      ownRequests: [],
-      pending: [],
-      claimed: [],
-      addPrevRequest: (text) =>
-        set((state) => ({ prevRequests: pruneKept([...state.prevRequests, { text, at: Date.now() }], Date.now()) })),
-      addOwnRequest: (message) => {
-        set((state) => ({
-          ownRequests: pruneKept([...state.ownRequests, { text: message, at: Date.now() }], Date.now()),
-        }));
-        useAuth.getState().setMyRequestForCreatingPost(message);
+      requests: [],
+      // Each action gives nothing back: the write to the device goes on behind it.
+      add: (request) => {
+        set((state) => {
+          const at = Date.now();
+          return { requests: pruneKept([...state.requests, { ...request, id: freshId(at), at }], at) };
+        });
       },
-      addPending: (request) =>
-        set((state) => {
-          const at = Date.now();
-          return { pending: pruneKept([...state.pending, { ...request, id: freshId(at), at }], at) };
-        }),
-      settle: (settled) =>
-        set((state) => {
-          if (settled.length === 0) return state;
-          const ids = new Set(settled.map((entry) => entry.id));
-          const at = Date.now();
-          const claims = settled.map((entry) => ({ identity: entry.identity, at }));
-          return {
-            pending: state.pending.filter((request) => !ids.has(request.id)),
-            claimed: pruneKept([...state.claimed, ...claims], at),
-          };
-        }),
-      dismiss: (id) => set((state) => ({ pending: state.pending.filter((request) => request.id !== id) })),
+      settle: (settled) => {
+        if (settled.length === 0) return;
+        const results = new Map(settled.map((entry) => [entry.id, entry.identity]));
+        set((state) => ({
+          requests: state.requests.map((request) => {
+            const result = results.get(request.id);
+            return result === undefined ? request : { ...request, result };
+          }),
+        }));
+      },
+      dismiss: (id) => {
+        set((state) => ({
+          requests: state.requests.map((request) => (request.id === id ? { ...request, dismissed: true } : request)),
+        }));
+      },
     }),
     {
       name: storageKey,
-      version: 1,
+      version: 2,
       storage: createJSONStorage(() => deviceStorage),
-      partialize: ({ prevRequests, ownRequests, pending, claimed }): KeptLists => ({
-        prevRequests,
-        ownRequests,
-        pending,
-        claimed,
-      }),
+      partialize: ({ requests }): KeptLists => ({ requests }),
+      migrate: migrateKept,
       // What was kept comes first, then whatever was sent before it was read back.
       merge: (stored, current) => {
         const kept = (stored ?? {}) as Partial<Record<keyof KeptLists, unknown>>;
-        const now = Date.now();
-        return {
-          ...current,
-          prevRequests: mergeKept(kept.prevRequests, current.prevRequests, isKeptText, now),
-          ownRequests: mergeKept(kept.ownRequests, current.ownRequests, isKeptText, now),
-          pending: mergeKept(kept.pending, current.pending, isPending, now),
-          claimed: mergeKept(kept.claimed, current.claimed, isClaimed, now),
-        };
+        return { ...current, requests: mergeKept(kept.requests, current.requests, isRequest, Date.now()) };
       },
       onRehydrateStorage: () => (state, error) => {
         if (error !== undefined) console.log('kept requests could not be read', error);
-        // The cards read the own messages from useAuth: there they become the kept ones and this run's.
-        if (state === undefined) return;
-        useAuth.setState({ myRequestForCreatingPost: keptTexts(state.ownRequests) });
-        // Reading back does not write: the merged and pruned lists go to the device now.
-        sentRequests.setState({});
+        // Reading back does not write: the merged and pruned list goes to the device now.
+        if (state !== undefined) sentRequests.setState({});
       },
     },
   ),

@@ -13,7 +13,7 @@ const start = {
 const user: UserRecord = { _id: 'u1', login: 'ann', avatarUrl: 'a.jpg', savedIMG: [], isReview: false, extra: 1 };
 
 beforeEach(() => {
-  useAuth.setState({ auth: false, myRequestForCreatingPost: [] });
+  useAuth.setState({ auth: false });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   loaders.setState({ isShowModalReview: false });
 });
@@ -21,7 +21,6 @@ beforeEach(() => {
 describe('start values', () => {
   it('nobody signed in, nothing sent, create screen, review not raised', () => {
     expect(start.auth.auth).toBe(false);
-    expect(start.auth.myRequestForCreatingPost).toEqual([]);
     expect(start.screen.screen).toBe('CreatePost');
     expect(start.screen.prevScreen).toBe('CreatePost');
     expect(start.loaders.isShowModalReview).toBe(false);
@@ -34,14 +33,6 @@ describe('useAuth', () => {
     expect(useAuth.getState().auth).toBe(user);
     useAuth.getState().setAuth(false);
     expect(useAuth.getState().auth).toBe(false);
-  });
-
-  it('setMyRequestForCreatingPost appends, keeping duplicates in order', () => {
-    const { setMyRequestForCreatingPost } = useAuth.getState();
-    setMyRequestForCreatingPost('a cat');
-    setMyRequestForCreatingPost('a dog');
-    setMyRequestForCreatingPost('a cat');
-    expect(useAuth.getState().myRequestForCreatingPost).toEqual(['a cat', 'a dog', 'a cat']);
   });
 });
 

@@ -2,6 +2,8 @@
 // and the 12 characters the service adds to a prompt to make a post's title.
 import { randomInt } from 'node:crypto';
 
+import { titleSuffixLength } from '../../../src/api/types';
+
 export interface Size {
   width: number;
   height: number;
@@ -30,9 +32,6 @@ export function gridSize(message: string, longSide: number): Size {
   const short = Math.max(sizeStep * 2, Math.round((long * Math.min(ratio, 1 / ratio)) / sizeStep) * sizeStep);
   return ratio >= 1 ? { width: long, height: short } : { width: short, height: long };
 }
-
-/** Exactly this many characters follow the prompt in a post's title. */
-export const titleSuffixLength = 12;
 
 const suffixAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
