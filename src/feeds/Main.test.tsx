@@ -130,19 +130,38 @@ describe('"getPosts" replies', () => {
 });
 
 describe('new posts', () => {
-  it('are handled only from 1000 ms after opening', () => {
+  it('are listened to before the posts are asked for, so one published in the first second shows', () => {
     render(<Main {...values} />);
+    const firstAsk = server.socket.emit.mock.invocationCallOrder[0];
+    const listening = server.socket.on.mock.calls.findIndex(([event]) => event === 'newPost');
+    expect(server.socket.on.mock.invocationCallOrder[listening]).toBeLessThan(firstAsk);
+    act(() => jest.advanceTimersByTime(300));
+    server.send('newPost', post(9));
     server.send('getPosts', reply(3));
-    act(() => jest.advanceTimersByTime(999));
-    expect(server.listens('newPost')).toBe(false);
-    act(() => jest.advanceTimersByTime(1));
-    expect(server.listens('newPost')).toBe(true);
+    expect(shownNumbers()).toEqual([9, 3, 2, 1]);
+  });
+
+  it('show once when one comes both as "newPost" and in the reply, whichever comes first', () => {
+    render(<Main {...values} />);
+    server.send('newPost', post(3));
+    server.send('getPosts', reply(3));
+    expect(shownNumbers()).toEqual([3, 2, 1]);
+    server.send('newPost', post(2));
+    server.send('newPost', { ...post(2), title: 'the same job and picture' });
+    expect(shownNumbers()).toEqual([3, 2, 1]);
+  });
+
+  it('tell posts of one job apart by their pictures', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', [{ ...post(1), idPhoto: 'j1' }]);
+    server.send('newPost', { ...post(2), idPhoto: 'j1' });
+    server.send('newPost', { ...post(1), idPhoto: 'j2' });
+    expect(shownNumbers()).toEqual([1, 2, 1]);
   });
 
   it('show at the top at once while the list has never been scrolled', () => {
     render(<Main {...values} />);
     server.send('getPosts', reply(3));
-    act(() => jest.advanceTimersByTime(1000));
     server.send('newPost', post(9));
     expect(shownNumbers()).toEqual([9, 3, 2, 1]);
     expect(screen.getByText('post number 9')).toBeOnTheScreen();
@@ -151,7 +170,6 @@ describe('new posts', () => {
   it('draw only the new card when one folds in', () => {
     render(<Main {...values} />);
     server.send('getPosts', reply(3));
-    act(() => jest.advanceTimersByTime(1000));
     cardDraws.mockClear();
     server.send('newPost', post(9));
     expect(cardDraws.mock.calls.map(([props]) => props.item.title)).toEqual(['post number 9']);
@@ -160,7 +178,6 @@ describe('new posts', () => {
   it('never show without parseMidjourney true', () => {
     render(<Main {...values} />);
     server.send('getPosts', reply(3));
-    act(() => jest.advanceTimersByTime(1000));
     server.send('newPost', post(9, false));
     expect(shownNumbers()).toEqual([3, 2, 1]);
   });
@@ -168,7 +185,6 @@ describe('new posts', () => {
   it('wait while the list is scrolled down and all show, newest first, back at the top', () => {
     render(<Main {...values} />);
     server.send('getPosts', reply(3));
-    act(() => jest.advanceTimersByTime(1000));
     scrollTo(400);
     server.send('newPost', post(7));
     server.send('newPost', post(8));
@@ -186,7 +202,6 @@ describe('new posts', () => {
     server.send('getPosts', [post(1, false)]);
     expect(screen.queryByTestId('post-list')).toBeNull();
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    act(() => jest.advanceTimersByTime(1000));
     server.send('newPost', post(5));
     expect(shownNumbers()).toEqual([5]);
     expect(screen.getByText('post number 5')).toBeOnTheScreen();
@@ -195,7 +210,6 @@ describe('new posts', () => {
   it('a later reply keeps posts waiting in the queue and they fold in at the top', () => {
     render(<Main {...values} />);
     server.send('getPosts', reply(3));
-    act(() => jest.advanceTimersByTime(1000));
     scrollTo(400);
     server.send('newPost', post(7));
     server.send('getPosts', reply(4));
@@ -243,12 +257,10 @@ describe('following the bottom', () => {
 });
 
 describe('closing', () => {
-  it('disconnects and cancels the pending 1000 ms start', () => {
+  it('disconnects', () => {
     const { unmount } = render(<Main {...values} />);
     unmount();
     expect(server.socket.disconnect).toHaveBeenCalledTimes(1);
-    act(() => jest.advanceTimersByTime(2000));
-    expect(server.listens('newPost')).toBe(false);
   });
 
   it('opening again makes a new connection and a new request', () => {

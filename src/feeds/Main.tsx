@@ -1,17 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { socketEvents, type PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
 import Loading from '../app/Loading';
 import EmptyFeed from './EmptyFeed';
-import { acceptsNewPost, queuePost, takeFeedPosts } from './feedRules';
+import { acceptsNewPost, dropShown, queuePost, takeFeedPosts } from './feedRules';
 import { openFeedSocket } from './feedSocket';
 import OfflineLine from './OfflineLine';
 import PostList from './PostList';
-
-/** New posts are handled only from this long after the screen opens. */
-export const newPostDelayMs = 1000;
 
 /** The live feed: recent posts of everybody, newest first, and each new one as it is published. */
 export default function Main(props: MainProps) {
@@ -19,6 +16,11 @@ export default function Main(props: MainProps) {
   const [waitPosts, setWaitPosts] = useState<PostRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
+  // The shown posts as last drawn, for telling a new post from one already shown.
+  const shown = useRef(posts);
+  useEffect(() => {
+    shown.current = posts;
+  }, [posts]);
 
   useEffect(() => {
     const socket = openFeedSocket();
@@ -38,28 +40,30 @@ export default function Main(props: MainProps) {
         console.log('getPosts payload is not a list');
         return;
       }
+      shown.current = taken;
       setPosts(taken);
+      setWaitPosts((queue) => dropShown(queue, taken));
       setLoading(false);
     });
+    // Listening before asking: a post published while the reply is on its way
+    // comes as "newPost", and once only if the reply holds it too.
+    socket.on(socketEvents.newPost, (post) => {
+      if (acceptsNewPost(post)) setWaitPosts((queue) => queuePost(queue, post, shown.current));
+    });
     socket.emit(socketEvents.getPosts);
-    const timer = setTimeout(() => {
-      socket.on(socketEvents.newPost, (post) => {
-        if (acceptsNewPost(post)) setWaitPosts((queue) => queuePost(queue, post));
-      });
-    }, newPostDelayMs);
     return () => {
-      clearTimeout(timer);
       socket.disconnect();
     };
   }, []);
 
-  // The list stands whenever there is something to show, so posts that arrive
-  // after an empty first reply still fold in at the top.
+  // The list stands from the first reply on whenever there is something to
+  // show, so posts that arrive after an empty first reply still fold in at the
+  // top, and those that came before it wait until the reply has told which it holds.
   const hasPosts = posts.length > 0 || waitPosts.length > 0;
   return (
     <View style={styles.screen}>
       {offline ? <OfflineLine /> : null}
-      {hasPosts ? (
+      {hasPosts && !loading ? (
         <PostList posts={posts} setPosts={setPosts} waitPosts={waitPosts} setWaitPosts={setWaitPosts} {...props} />
       ) : null}
       {!loading && !hasPosts ? <EmptyFeed /> : null}

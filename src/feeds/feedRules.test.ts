@@ -1,5 +1,14 @@
 import type { PostRecord } from '../api/types';
-import { acceptsNewPost, dropFolded, foldQueue, isAtBottom, shouldFold, takeFeedPosts } from './feedRules';
+import {
+  acceptsNewPost,
+  dropFolded,
+  dropShown,
+  foldQueue,
+  isAtBottom,
+  queuePost,
+  shouldFold,
+  takeFeedPosts,
+} from './feedRules';
 
 const post = (n: number, parseMidjourney = true): PostRecord => ({
   title: `p${n}`,
@@ -88,5 +97,42 @@ describe('isAtBottom', () => {
     ['a list shorter than the viewport', 800, 0, 300, true],
   ])('%s', (_case, viewport, offset, content, expected) => {
     expect(isAtBottom(viewport, offset, content)).toBe(expected);
+  });
+});
+
+describe('one post once', () => {
+  const job = (n: number, idPhoto: string | number | undefined, img = `https://x.io/${n}.png`): PostRecord => ({
+    ...post(n),
+    idPhoto,
+    img,
+  });
+
+  it.each([
+    ['a new post goes in front', [job(1, 'a')], [], job(2, 'b'), ['p2', 'p1']],
+    ['one already queued is not queued again', [job(1, 'a')], [], job(9, 'a', 'https://x.io/1.png'), ['p1']],
+    ['one already shown is not queued', [], [job(1, 'a')], job(9, 'a', 'https://x.io/1.png'), []],
+    ['the same job with another picture is another post', [job(1, 'a')], [], job(2, 'a'), ['p2', 'p1']],
+    [
+      'the same picture of another job is another post',
+      [job(1, 'a')],
+      [],
+      job(2, 'b', 'https://x.io/1.png'),
+      ['p2', 'p1'],
+    ],
+    [
+      'a post without a job id is told by its picture',
+      [job(1, undefined)],
+      [],
+      job(9, undefined, 'https://x.io/1.png'),
+      ['p1'],
+    ],
+  ])('%s', (_case, queue, shown, incoming, expected) => {
+    expect(titles(queuePost(queue, incoming, shown))).toEqual(expected);
+  });
+
+  it('a reply takes from the queue what it holds and leaves the rest', () => {
+    const queue = [job(5, 'e'), job(3, 'c')];
+    expect(titles(dropShown(queue, [job(3, 'c'), job(2, 'b')]))).toEqual(['p5']);
+    expect(dropShown(queue, [job(1, 'a')])).toBe(queue);
   });
 });

@@ -26,8 +26,34 @@ export function takeFeedPosts(reply: unknown): PostRecord[] | undefined {
 export const acceptsNewPost = (post: unknown): post is PostRecord =>
   accepts(socketPayloads.newPost, post, '"newPost" payload') && post.parseMidjourney === true;
 
-/** The queue with a new post in front (the queue is newest first). */
-export const queuePost = (queue: readonly PostRecord[], post: PostRecord): PostRecord[] => [post, ...queue];
+/**
+ * What tells one post from another in the feed: its job's id and its picture
+ * together (an upscale may carry its grid's id, never its picture).
+ */
+export const feedKey = (post: PostRecord): string =>
+  JSON.stringify([post.idPhoto ?? null, post.img ?? post.img1 ?? null]);
+
+/**
+ * The queue with a new post in front (the queue is newest first); unchanged
+ * when the post is already queued or shown, as a post published while the
+ * first reply was on its way comes both ways.
+ */
+export function queuePost(
+  queue: readonly PostRecord[],
+  post: PostRecord,
+  shown: readonly PostRecord[] = [],
+): PostRecord[] {
+  const key = feedKey(post);
+  const known = (entry: PostRecord) => feedKey(entry) === key;
+  return queue.some(known) || shown.some(known) ? (queue as PostRecord[]) : [post, ...queue];
+}
+
+/** The queue after a reply replaced the shown posts: what the reply holds waits no more. */
+export function dropShown(queue: readonly PostRecord[], shown: readonly PostRecord[]): PostRecord[] {
+  const keys = new Set(shown.map(feedKey));
+  const left = queue.filter((post) => !keys.has(feedKey(post)));
+  return left.length === queue.length ? (queue as PostRecord[]) : left;
+}
 
 /** The queue folds in while the list has never been scrolled or rests at its very top. */
 export const shouldFold = (recordedOffset: number | undefined): boolean =>
