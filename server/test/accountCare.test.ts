@@ -412,6 +412,35 @@ for (const backend of backends()) {
       });
     });
 
+    describe('asking whether the endpoints are there', () => {
+      it('refuses a text body with 415 without acting on it, and a path it lacks with 404', async () => {
+        const { client } = await signUp();
+        const posts = [
+          '/auth/changePassword',
+          '/auth/forgotPassword',
+          '/auth/resetPassword',
+          '/auth/logoutAll',
+          '/user/delete',
+        ];
+        const statuses = [];
+        for (const path of posts) {
+          statuses.push(
+            (await client.request('POST', path, { body: 'probe', headers: { 'content-type': 'text/plain' } })).status,
+          );
+        }
+        assert.deepEqual(
+          statuses,
+          posts.map(() => 415),
+        );
+        assert.notEqual(await signedInAs(client), false);
+        const missing = await client.request('POST', '/auth/notThere', {
+          body: 'probe',
+          headers: { 'content-type': 'text/plain' },
+        });
+        assert.equal(missing.status, 404);
+      });
+    });
+
     describe('signing out on all devices', () => {
       it('ends every session of the account, this one included, and clears the cookie', async () => {
         const { client, account } = await signUp();

@@ -123,6 +123,15 @@ describe('serving the built web app', () => {
     assert.match(version.type, /^text\/plain/);
   });
 
+  it('serves the page at the address a reset mail links to, the code left to the app', async () => {
+    const reset = await client.get('/reset-password?email=a%40b.c&code=ABCD2345');
+    assert.equal(reset.status, 200);
+    assert.equal(reset.type, 'text/html; charset=utf-8');
+    assert.equal(reset.text, page);
+    assert.equal(reset.headers.get('cache-control'), 'no-cache');
+    assert.ok(reset.headers.get('content-security-policy'));
+  });
+
   it('gives the page a policy naming only itself, its socket and the configured outside services', async () => {
     const page = await client.get('/');
     const policy = page.headers.get('content-security-policy') ?? '';

@@ -16,6 +16,7 @@ jest.mock('../api/client', () => ({
   setAvatar: jest.fn(),
 }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('./platform/exportDownload', () => ({ downloadExport: jest.fn() }));
 // Icon fonts count as loaded, so icons draw at once instead of after an async load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -8,6 +8,7 @@ import { Ionicons } from '../app/icons';
 import Picture from '../app/Picture';
 import { fonts, palette } from '../app/theme';
 import { useAuth } from '../state/useAuth';
+import AccountCare from './AccountCare';
 import { failureNote } from './accountRules';
 import { avatarPickerOptions, endsSession, nextStamp, pickedAvatar } from './profileRules';
 
@@ -62,7 +63,7 @@ export default function Profile() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Pressable
         style={styles.avatar}
         onPress={pickImage}
@@ -93,6 +94,7 @@ export default function Profile() {
         </View>
         <Ionicons aria-hidden name="chevron-forward" size={rowIconSize} color={palette.text} />
       </Pressable>
+      <AccountCare />
     </ScrollView>
   );
 }

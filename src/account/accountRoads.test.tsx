@@ -11,6 +11,7 @@ import { useAuth } from '../state/useAuth';
 
 jest.mock('../api/client');
 jest.mock('../feeds/platform/download', () => ({}));
+jest.mock('./platform/exportDownload', () => ({ downloadExport: jest.fn() }));
 jest.mock('../feeds/platform/share', () => ({}));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 // Icon fonts count as loaded, so icons draw at once instead of after an async load.

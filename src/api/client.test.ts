@@ -254,3 +254,44 @@ describe('uploads', () => {
     expect(sent().init.headers).toEqual({ 'Content-Type': 'multipart/form-data' });
   });
 });
+
+describe('looking after the account', () => {
+  it.each([
+    [
+      'changePassword',
+      () => client.changePassword({ newPassword: 'n', password: 'p' }),
+      '/auth/changePassword',
+      '{"password":"p","newPassword":"n"}',
+    ],
+    ['forgotPassword', () => client.forgotPassword('a@b.c'), '/auth/forgotPassword', '{"email":"a@b.c"}'],
+    ['logoutAll', () => client.logoutAll(), '/auth/logoutAll', undefined],
+    ['deleteAccount', () => client.deleteAccount({ password: 'p' }), '/user/delete', '{"password":"p"}'],
+  ])('%s posts its body in key order', async (_name, call, path, body) => {
+    reply({ status: 200, body: 'success' });
+    await call();
+    expect([sent().address, sent().init.method, sent().body]).toEqual([`${url}${path}`, 'POST', body]);
+  });
+
+  it('resetPassword sends e-mail, code and new password in order and gives the signed-in user', async () => {
+    const user: UserRecord = { _id: 'u1', login: 'ann', avatarUrl: 'a.jpg', savedIMG: [], isReview: false };
+    reply({ status: 200, body: JSON.stringify(user) });
+    await expect(client.resetPassword({ newPassword: 'n', code: 'ABCD2345', email: 'a@b.c' })).resolves.toEqual(user);
+    expect(sent().body).toBe('{"email":"a@b.c","code":"ABCD2345","newPassword":"n"}');
+  });
+
+  it('asks a POST endpoint with a text body and the export for its headers only', async () => {
+    reply({ status: 415 });
+    reply({ status: 401 });
+    await expect(client.serviceAnswers('/auth/logoutAll')).resolves.toBe(true);
+    await expect(client.serviceAnswers('/user/export')).resolves.toBe(true);
+    expect(sent(0).init).toMatchObject({ method: 'POST', body: 'probe', headers: { 'Content-Type': 'text/plain' } });
+    expect([sent(1).address, sent(1).init.method, sent(1).body]).toEqual([`${url}/user/export`, 'HEAD', undefined]);
+  });
+
+  it('takes a 404 or no answer as an endpoint the service lacks', async () => {
+    reply({ status: 404 });
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(client.serviceAnswers('/user/delete')).resolves.toBe(false);
+    await expect(client.serviceAnswers('/auth/forgotPassword')).resolves.toBe(false);
+  });
+});

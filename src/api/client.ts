@@ -4,7 +4,7 @@ import { ipEchoUrl, uniqKey, url } from '../app/settings';
 import { appendFile, multipartHeaders } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';
-import { asText, request } from './http';
+import { ApiError, asText, request } from './http';
 import {
   heldUserRecord,
   ipEchoReply,
@@ -12,12 +12,15 @@ import {
   postRequestReply,
   textReply,
   versionReply,
+  type ChangePasswordBody,
   type CollectionUpscaleBody,
+  type DeleteAccountBody,
   type DislikeBody,
   type ImageRemixBody,
   type JobUpscaleBody,
   type LikeBody,
   type LoginBody,
+  type ResetPasswordBody,
   type PostRecord,
   type RegisterBody,
   type TextPromptBody,
@@ -197,3 +200,64 @@ export const setReview = (): Promise<unknown> => post('/user/isReview');
 /** The avatar picture's address with a stamp that forces a reload. */
 export const avatarAddress = (avatarUrl: string, avatarStamp: number): string =>
   `${url}/uploads/${avatarUrl}?${avatarStamp}`;
+
+// --- looking after the account ---
+
+/** "success" when the password was changed (the other sessions are ended). */
+export async function changePassword(body: ChangePasswordBody): Promise<string | undefined> {
+  const ordered: ChangePasswordBody = { password: body.password, newPassword: body.newPassword };
+  return asText(await post('/auth/changePassword', ordered));
+}
+
+/** Asks for a reset code by mail; the service answers alike whether or not the address has an account. */
+export async function forgotPassword(email: string): Promise<void> {
+  await post('/auth/forgotPassword', { email });
+}
+
+/** Sets a new password with a mailed code; the reply is the user, now signed in here. */
+export async function resetPassword(body: ResetPasswordBody): Promise<UserRecord> {
+  const ordered: ResetPasswordBody = { email: body.email, code: body.code, newPassword: body.newPassword };
+  return expectUser(await post('/auth/resetPassword', ordered), '/auth/resetPassword');
+}
+
+/** "success" when every session of the account, this one too, has ended. */
+export async function logoutAll(): Promise<string | undefined> {
+  return asText(await post('/auth/logoutAll'));
+}
+
+/** "success" when the account is closed. */
+export async function deleteAccount(body: DeleteAccountBody): Promise<string | undefined> {
+  const ordered: DeleteAccountBody = { password: body.password };
+  return asText(await post('/user/delete', ordered));
+}
+
+/** Where the signed-in account's data is downloaded from, as a ZIP. */
+export const exportAddress = (): string => `${url}/user/export`;
+
+/** The endpoints of looking after an account, which a service may not have. */
+export type AccountEndpoint =
+  | '/auth/changePassword'
+  | '/auth/forgotPassword'
+  | '/auth/resetPassword'
+  | '/auth/logoutAll'
+  | '/user/export'
+  | '/user/delete';
+
+/**
+ * True when the service has the endpoint. Nothing is done by asking: a POST
+ * endpoint is sent a text body, which a service that has it refuses (415) and
+ * one without it does not know (404); the export is asked for its headers only.
+ */
+export async function serviceAnswers(endpoint: AccountEndpoint): Promise<boolean> {
+  try {
+    if (endpoint === '/user/export') await request(url + endpoint, { method: 'HEAD' });
+    else await request(url + endpoint, { method: 'POST', text: 'probe' });
+    return true;
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    return endpointAnswered(error.status);
+  }
+}
+
+/** Whether a status says the endpoint is there: anything but no answer, 404, 405 and 501. */
+export const endpointAnswered = (status: number): boolean => ![0, 404, 405, 501].includes(status);

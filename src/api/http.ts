@@ -26,9 +26,11 @@ export function parseReply(text: string): unknown {
 }
 
 export interface RequestOptions {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'HEAD';
   /** A JSON object sent with its keys in insertion order. */
   json?: object;
+  /** A plain text body (text/plain). */
+  text?: string;
   /** A multipart body; the client adds the boundary. */
   form?: FormData;
   /** Extra headers (only the multipart Content-Type on phones). */
@@ -43,6 +45,9 @@ export async function request(address: string, options: RequestOptions): Promise
   if (options.json !== undefined) {
     init.headers = { 'Content-Type': 'application/json' };
     init.body = JSON.stringify(options.json);
+  } else if (options.text !== undefined) {
+    init.headers = { 'Content-Type': 'text/plain' };
+    init.body = options.text;
   } else if (options.form !== undefined) {
     init.headers = options.headers ?? {};
     init.body = options.form;

@@ -3,6 +3,7 @@ import { Suspense, useCallback, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useResetLinks } from '../account/useResetLinks';
 import { useAdGate } from '../ads/useAdGate';
 import { loaders } from '../state/loaders';
 import type { AppValues } from './appValues';
@@ -54,6 +55,7 @@ export default function App() {
   const gate = useServerGate(startup);
   const drawn = useFirstDrawn(startup);
   const review = useReviewPrompt();
+  useResetLinks();
   const values: AppValues = useMemo(
     () => ({ ...own, controlAccess, customToastCall, showAd }),
     [own, controlAccess, customToastCall, showAd],

@@ -30,6 +30,14 @@ describe('route signed in', () => {
   it.each(['profile', 'Auth', 'createPost', '', 'Nowhere'])('%j shows no view', (screen) => {
     expect(route(screen, true)).toBeNull();
   });
+
+  it('shows the account forms for the forgotten-password screen, as a reset link may open it', () => {
+    expect([route('ForgotPassword', true), route('ForgotPassword', false), route('forgotPassword', true)]).toEqual([
+      'Auth',
+      'Auth',
+      null,
+    ]);
+  });
 });
 
 describe('values handed to each view', () => {

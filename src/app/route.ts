@@ -1,4 +1,5 @@
 // Which view a screen name shows, and which App-level values that view is handed.
+import { resetScreen } from '../account/accountCareRules';
 import type { AppValues } from './appValues';
 
 export type RouteView =
@@ -24,6 +25,8 @@ const isOneOf = (list: readonly RouteView[], screen: string): screen is RouteVie
  * signed in, a name outside the table shows no view (null).
  */
 export function route(screen: string, signedIn: boolean): RouteView | null {
+  // A reset link may be opened while signed in; the reset signs its account in.
+  if (screen === resetScreen) return 'Auth';
   if (!signedIn) return isOneOf(openScreens, screen) ? screen : 'Auth';
   return isOneOf(knownScreens, screen) ? screen : null;
 }

@@ -3,11 +3,13 @@
 // names carry a hash of their content are cached for good; the rest (the page
 // itself above all) are asked again each time and answered 304 while unchanged.
 import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { resetLink } from '../../../src/api/types';
 import { sendText } from '../http/replies';
 
 const indexFile = 'index.html';
@@ -56,6 +58,14 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
         reply.header('vary', listed.length > 0 ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       }
     });
+    // The page a reset mail links to is the app itself, which reads the code from the address.
+    web.get(`/${resetLink.path}`, async (_request, reply) =>
+      reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', revalidateCache)
+        .send(await readFile(path.join(root, indexFile))),
+    );
     await web.register(fastifyStatic, {
       root,
       prefix: '/',

@@ -1,0 +1,33 @@
+// A reset link from the mail (the web app's page, or the app's scheme on a
+// phone) opens the reset screen with the e-mail and code filled in, whether it
+// started the app or arrived while it ran.
+import * as Linking from 'expo-linking';
+import { useEffect } from 'react';
+
+import { accountNotice } from '../state/accountNotice';
+import { pickScreen } from '../state/pickScreen';
+import { resetLinkValues, resetScreen } from './accountCareRules';
+import { forgetAddress } from './platform/linkAddress';
+
+function open(address: string | null): void {
+  const values = resetLinkValues(address);
+  if (!values) return;
+  forgetAddress();
+  accountNotice.getState().setResetLink(values);
+  pickScreen.getState().setScreen(resetScreen);
+}
+
+export function useResetLinks(): void {
+  useEffect(() => {
+    let live = true;
+    Linking.getInitialURL().then(
+      (address) => live && open(address),
+      (error: unknown) => console.warn('the address the app was opened at could not be read', error),
+    );
+    const subscription = Linking.addEventListener('url', (event) => open(event.url));
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+}
