@@ -152,17 +152,23 @@ for (const backend of backends()) {
             }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${id}`.execute(db)
           ).rows[0]!.n,
         );
-      const jobs = await db
-        .selectFrom('jobs')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client', '=', `account:${id}`)
-        .executeTakeFirstOrThrow();
+      const byClient = async (table: 'jobs' | 'reports') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('client', '=', `account:${id}`)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       return {
         users: await count('users', 'id'),
         sessions: await count('sessions', 'user_id'),
         saved: await count('saved_images', 'user_id'),
         codes: await count('reset_codes', 'user_id'),
-        jobs: Number(jobs.n),
+        jobs: await byClient('jobs'),
+        reports: await byClient('reports'),
       };
     };
     const askReset = async (email: string) => {
@@ -482,6 +488,12 @@ for (const backend of backends()) {
           isUpgradeImg: false,
         });
         assert.equal(liked.status, 200, liked.text);
+        const reported = await user.client.post('/posts/report', {
+          idPhoto: post.idPhoto,
+          img: post.img1,
+          reason: 'other',
+        });
+        assert.equal(reported.status, 200, reported.text);
         return { ...user, prompt, post, avatarKey: set.text };
       };
 
@@ -570,14 +582,14 @@ for (const backend of backends()) {
         await new Client(running.origin).post('/auth/forgotPassword', { email: account.email });
         await mailbox.next(account.email);
         const { storage } = running.service.services;
-        assert.deepEqual(await rowsOf(id), { users: 1, sessions: 2, saved: 1, codes: 1, jobs: 1 });
+        assert.deepEqual(await rowsOf(id), { users: 1, sessions: 2, saved: 1, codes: 1, jobs: 1, reports: 1 });
         assert.equal(await storage.exists(avatarKey), true);
 
         const reply = await client.post('/user/delete', { password: account.password });
         assert.equal(reply.status, 200);
         assert.equal(reply.text, 'success');
         assert.equal(client.hasCookies(), false);
-        assert.deepEqual(await rowsOf(id), { users: 0, sessions: 0, saved: 0, codes: 0, jobs: 0 });
+        assert.deepEqual(await rowsOf(id), { users: 0, sessions: 0, saved: 0, codes: 0, jobs: 0, reports: 0 });
         const everywhere = await running.service.services.db
           .selectFrom('jobs')
           .select('client')

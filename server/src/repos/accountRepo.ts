@@ -86,7 +86,7 @@ export class AccountRepo {
   }
 
   /**
-   * Removes the account with its sessions, reset code and saved list, and
+   * Removes the account with its sessions, reset code, saved list and reports, and
    * unlinks its jobs (their posts stay in the feed; posts carry no author), in
    * one transaction. Gives the avatar it had, for the caller to remove once
    * this has committed; undefined when there was no such account.
@@ -98,6 +98,7 @@ export class AccountRepo {
       await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('saved_images').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('reports').where('client', '=', accountClient(userId)).execute();
       await trx.updateTable('jobs').set({ client: null }).where('client', '=', accountClient(userId)).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       return { avatarUrl: user.avatar_url };
