@@ -114,11 +114,8 @@ it.describe('the feeds', () => {
 
   it('shows a post published while it is open at its top within 2 s', async ({ page, stack, published }) => {
     const prompt = promptNow();
-    const feedOpenedAt = Date.now();
     await button(page, 'Live feed').click();
     await shown(topCard(page));
-    // The feed takes new posts from one second after it opens.
-    await afterCooldown(page, feedOpenedAt, 0);
     await sendPrompt(stack, prompt);
     const { post, at } = await published.find(prompt);
     await shown(topCard(page).filter({ hasText: post.title }), publishToTopMs);
