@@ -45,6 +45,8 @@ describe('reading the prompt grammar', () => {
       { chaos: 0, stylize: 0, seed: 0, ratio: 1, version: '5' },
     ],
     ['the last --ar wins and is kept within 1:4..4:1', 'x --ar 1:1 --ar 9:1', { ratio: 4 }],
+    ['--aspect is read as --ar is', 'x --aspect 16:9', { text: 'x', ratio: 16 / 9 }],
+    ['the last of --ar and --aspect wins', 'x --ar 16:9 --aspect 1:2', { text: 'x', ratio: 1 / 2 }],
     [
       'out-of-range values are dropped',
       'x --seed 4294967296 --chaos 101 --stylize 1001',

@@ -54,6 +54,12 @@ describe('picture sizes', () => {
     ['a cat --ar 3:2 --ar 2:3', 1024, { width: 680, height: 1024 }],
     ['a cat --ar 100:1', 1024, { width: 1024, height: 256 }],
     ['a cat --ar 0:5', 1024, { width: 1024, height: 1024 }],
+    ['a cat --aspect 16:9', 1024, { width: 1024, height: 576 }],
+    ['a cat --aspect 9:16', 1024, { width: 576, height: 1024 }],
+    ['a cat --ar 16:9 --aspect 2:3', 1024, { width: 680, height: 1024 }],
+    ['a cat --aspect 2:3 --ar 16:9', 1024, { width: 1024, height: 576 }],
+    ['a cat --aspect 100:1', 1024, { width: 1024, height: 256 }],
+    ['a cat --aspects 16:9', 1024, { width: 1024, height: 1024 }],
   ];
   for (const [message, side, size] of cases) {
     it(`"${message}" at ${side} is ${size.width}x${size.height}`, () => {

@@ -16,7 +16,7 @@ export interface PromptParameters {
   text: string;
   /** Words after "--no": what the pictures should not show. */
   negative: string;
-  /** W / H of the last "--ar W:H", kept between 1/4 and 4. */
+  /** W / H of the last "--ar W:H" or "--aspect W:H", kept between 1/4 and 4. */
   ratio: number | undefined;
   seed: number | undefined;
   /** 0 to 100. */

@@ -1,5 +1,6 @@
-// Pure rules for what a job makes: picture sizes from the prompt's "--ar W:H",
-// and the 12 characters the service adds to a prompt to make a post's title.
+// Pure rules for what a job makes: picture sizes from the prompt's "--ar W:H"
+// (or "--aspect W:H"), and the 12 characters the service adds to a prompt to
+// make a post's title.
 import { randomInt } from 'node:crypto';
 
 import { titleSuffixLength } from '../../../src/api/types';
@@ -13,10 +14,10 @@ const maxRatio = 4;
 // Sizes stay multiples of this, so a grid splits into four whole variants.
 const sizeStep = 8;
 
-/** W / H of the last "--ar W:H" in the message; undefined when there is none. */
+/** W / H of the last "--ar W:H" or "--aspect W:H" in the message; undefined when there is none. */
 export function aspectRatio(message: string): number | undefined {
   let ratio: number | undefined;
-  for (const match of message.matchAll(/--ar\s+(\d{1,4})\s*:\s*(\d{1,4})/g)) {
+  for (const match of message.matchAll(/--(?:ar|aspect)\s+(\d{1,4})\s*:\s*(\d{1,4})/g)) {
     const w = Number(match[1]);
     const h = Number(match[2]);
     if (w > 0 && h > 0) ratio = w / h;
