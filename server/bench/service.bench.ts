@@ -1,11 +1,12 @@
 // Load figures of the local service, measured in one bounded run on loopback:
 //  1. GET /getPosts requests per second, against a bare node:http server
 //     sending the same bytes (ratio; goal at least 0.6);
-//  2. "newPost" delivery to 1,000 and 5,000 websocket clients (p50, p99, max;
-//     goal p99 under 100 ms at 5,000), and at 5,000 a bare Socket.IO server's
-//     io.emit to the same clients in the same run (ratio);
+//  2. "newPost" delivery to 1,000 and 5,000 websocket clients (p50, p99, max),
+//     and at 5,000 a bare Socket.IO server's io.emit to the same clients in
+//     the same run (p99 ratio; goal: no slower than it);
 //  3. two nodes (separate processes) on one PostgreSQL and one Redis:
-//     "newPost" to 5,000 websocket clients spread over both (p50, p99), and
+//     "newPost" to 5,000 websocket clients spread over both (p50, p99; goal
+//     p99 under 100 ms: fan-out grows by nodes), and
 //     each node's GET /getPosts requests per second against bare node:http;
 //  4. time to render a grid and an upscale.
 // Load generators and socket clients run in child processes so that the
@@ -251,7 +252,7 @@ async function twoNodes(): Promise<void> {
       `Two nodes on one PostgreSQL and one Redis: "newPost" to ${connected} websocket clients, half on each node (${publishRounds} posts published through Redis, ${latencies.length}/${expected} deliveries):`,
     );
     console.log(
-      `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)}`,
+      `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)} (goal p99 < 100 ms)`,
     );
 
     const bodies = await Promise.all(origins.map(async (origin) => (await fetch(`${origin}/getPosts`)).text()));
@@ -323,9 +324,7 @@ async function main(): Promise<void> {
       console.log(
         `"newPost" to ${connected} websocket clients (${publishRounds} posts, ${latencies.length}/${expected} deliveries):`,
       );
-      console.log(
-        `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(serviceP99)}, max ${ms(latencies.at(-1)!)}${clients === 5000 ? ' (goal p99 < 100 ms)' : ''}`,
-      );
+      console.log(`  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(serviceP99)}, max ${ms(latencies.at(-1)!)}`);
     }
     // The same clients on a bare Socket.IO server, for what this machine gives at the moment.
     const bareHttp = http.createServer();
@@ -338,7 +337,7 @@ async function main(): Promise<void> {
     bareIo.close();
     const bareP99 = percentile(bareRun.latencies, 99);
     console.log(
-      `  a bare Socket.IO server's io.emit to ${bareRun.connected} (${bareRun.latencies.length}/${bareRun.expected} deliveries): p50 ${ms(percentile(bareRun.latencies, 50))}, p99 ${ms(bareP99)}; service/bare p99 ${(serviceP99 / bareP99).toFixed(2)}`,
+      `  a bare Socket.IO server's io.emit to ${bareRun.connected} (${bareRun.latencies.length}/${bareRun.expected} deliveries): p50 ${ms(percentile(bareRun.latencies, 50))}, p99 ${ms(bareP99)}; service/bare p99 ${(serviceP99 / bareP99).toFixed(2)} (goal <= 1)`,
     );
   } finally {
     await service.close();

@@ -232,7 +232,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   userRoutes(app, services);
   accountRoutes(app, services);
   // Mail still being sent goes out before the service stops.
-  app.addHook('onClose', () => services.mailer.close());
+  closeWith(app, 'the mailer', () => services.mailer.close());
   postRoutes(app, services);
   uploadRoutes(app, services);
   reportRoutes(app, services);

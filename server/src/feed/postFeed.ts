@@ -1,6 +1,7 @@
 // The recent posts as every client sees them: the list behind /getPosts and
 // the socket's "getPosts", kept ready-serialised per origin and renewed when a
-// post is published, plus the "newPost" broadcast.
+// post is published, plus the "newPost" broadcast (Socket.IO encodes a
+// broadcast once for all the sockets of a room).
 import type { Server } from 'socket.io';
 import * as v from 'valibot';
 
@@ -8,8 +9,6 @@ import { postRecord, socketEvents, type PostRecord } from '../../../src/api/type
 import type { StoredPost } from '../db/rows';
 import { SharedBody } from '../http/sharedReply';
 import type { PostsRepo } from '../repos/postsRepo';
-import { broadcastToRoom } from './broadcast';
-import { SocketWriter } from './socketWriter';
 
 /** How many posts /getPosts gives. */
 export const recentLimit = 100;
@@ -58,10 +57,7 @@ export class PostFeed {
   private io: Server | undefined;
   private shared = false;
 
-  constructor(
-    private readonly repo: PostsRepo,
-    private readonly writer = new SocketWriter(),
-  ) {}
+  constructor(private readonly repo: PostsRepo) {}
 
   /** Reads the recent posts from the database (at start). */
   async load(): Promise<this> {
@@ -77,7 +73,6 @@ export class PostFeed {
   attach(io: Server, shared = false): void {
     this.io = io;
     this.shared = shared;
-    io.on('connection', () => this.writer.prepare(io.engine.clientsCount));
     if (shared) io.on(publishedEvent, (post: StoredPost) => this.add(post));
   }
 
@@ -108,7 +103,7 @@ export class PostFeed {
       if (!room.startsWith('origin:')) continue;
       // Each node sends to its own sockets, in the origin they came in by.
       const sent = sendable(withOrigin(post, room.slice('origin:'.length)));
-      if (sent) broadcastToRoom(io, this.writer, room, socketEvents.newPost, sent);
+      if (sent) io.local.to(room).emit(socketEvents.newPost, sent);
     }
   }
 
@@ -129,11 +124,6 @@ export class PostFeed {
       const removed = { idPhoto, img: img.startsWith('/') ? origin + img : img };
       io.local.to(room).emit(socketEvents.removePost, removed);
     }
-  }
-
-  /** Stops the threads that help with broadcasts. */
-  close(): Promise<void> {
-    return this.writer.close();
   }
 
   private cached(origin: string): CachedList {
