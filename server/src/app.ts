@@ -23,6 +23,7 @@ import { generatorFor } from './generator/generatorFor';
 import type { ImageGenerator } from './generator/imageGenerator';
 import { isLoopbackOrigin, registerCors } from './http/cors';
 import { requestOrigin } from './http/origin';
+import { wireValidator } from './http/wireSchema';
 import { sendText } from './http/replies';
 import { answerClientError, registerSecurityHeaders } from './http/securityHeaders';
 import { JobQueue } from './jobs/jobQueue';
@@ -86,8 +87,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       sendText(reply, error.message, 400);
     },
     clientErrorHandler: answerClientError,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
+  // Input is checked by the wire schemas the app shares (valibot), not by JSON Schema.
+  app.setValidatorCompiler(wireValidator);
 
   // Draining: /readyz turns the load balancer away while the requests in hand
   // are answered; the parts close after them (each where it is made, below).
