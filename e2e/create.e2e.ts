@@ -2,7 +2,6 @@
 // with a style and an aspect ratio paid by the test interstitial, the gift a
 // visit to the advertiser grants and its spending, and an image remix.
 import { readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
@@ -130,10 +129,11 @@ test.describe('the generation road', () => {
       { timeout: waitMs },
     );
     await page.waitForLoadState('networkidle');
-    // The README's picture is renewed only on request, so a test run leaves the tree as it was.
+    // The README's picture is renewed only on request, so a test run leaves the tree as it was;
+    // otherwise the shot goes to the run's own output folder, which the next run clears.
     const shot = process.env.UPDATE_SCREENSHOTS
       ? path.join(root, 'docs/create-image-remix.png')
-      : path.join(os.tmpdir(), `pictorra-${process.pid}-create-image-remix.png`);
+      : test.info().outputPath('create-image-remix.png');
     await page.screenshot({ path: shot });
 
     await pressGenerateWhenFree(page);

@@ -4,7 +4,6 @@
 // the service stopped and started again under an open feed, and the empty
 // states. The README's pictures of the waiting card, the offline
 // line and the empty states are taken here (renewed with UPDATE_SCREENSHOTS=1).
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
@@ -21,11 +20,11 @@ const offlineText = 'No connection to the server. Retrying…';
 const pendingCard = (page: Page): Locator => page.getByTestId('pending-card');
 const card = (page: Page, text: string): Locator => page.getByTestId('post-card').filter({ hasText: text });
 
-/** The README's picture when asked for, a scratch file otherwise, so a test run leaves the tree as it was. */
+/** The README's picture when asked for, else a file in the run's output folder (cleared by the next run). */
 async function picture(page: Page, name: string): Promise<void> {
   const shot = process.env.UPDATE_SCREENSHOTS
     ? path.join(root, 'docs', name)
-    : path.join(os.tmpdir(), `pictorra-${process.pid}-${name}`);
+    : test.info().outputPath(name);
   await page.screenshot({ path: shot });
 }
 

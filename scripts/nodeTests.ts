@@ -10,12 +10,14 @@ import { root } from './webBuild';
 export interface Totals {
   passed: number;
   failed: number;
+  /** Tests that did not run (a missing PostgreSQL or Redis skips theirs). */
+  skipped: number;
   /** The runner's own exit status. */
   status: number;
 }
 
 export function runNodeTests(files: string[], env: Record<string, string> = {}): Totals {
-  if (files.length === 0) return { passed: 0, failed: 0, status: 0 };
+  if (files.length === 0) return { passed: 0, failed: 0, skipped: 0, status: 0 };
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pictorra-tap-'));
   const tap = path.join(dir, 'report.tap');
   const result = spawnSync(
@@ -41,5 +43,10 @@ export function runNodeTests(files: string[], env: Record<string, string> = {}):
   }
   rmSync(dir, { recursive: true, force: true });
   const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(report)?.[1] ?? 0);
-  return { passed: count('pass'), failed: count('fail'), status: result.status ?? 1 };
+  return {
+    passed: count('pass'),
+    failed: count('fail'),
+    skipped: count('skipped') + count('todo'),
+    status: result.status ?? 1,
+  };
 }

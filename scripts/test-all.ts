@@ -18,20 +18,24 @@ function runJest(): Totals {
   });
   let passed = 0;
   let failed = 0;
+  let skipped = 0;
   try {
     const json = JSON.parse(readFileSync(report, 'utf8')) as {
       numPassedTests: number;
       numFailedTests: number;
+      numPendingTests: number;
+      numTodoTests: number;
       numRuntimeErrorTestSuites: number;
     };
     passed = json.numPassedTests;
+    skipped = json.numPendingTests + json.numTodoTests;
     // A suite that fails to load counts as a failure even though no test ran.
     failed = json.numFailedTests + json.numRuntimeErrorTestSuites;
   } catch {
     failed = 1;
   }
   rmSync(dir, { recursive: true, force: true });
-  return { passed, failed, status: result.status ?? 1 };
+  return { passed, failed, skipped, status: result.status ?? 1 };
 }
 
 /** The browser tests through Playwright's runner, its totals read from its JSON report. */
@@ -45,19 +49,21 @@ function runBrowserTests(): Totals {
   });
   let passed = 0;
   let failed = 0;
+  let skipped = 0;
   try {
     const json = JSON.parse(readFileSync(report, 'utf8')) as {
-      stats: { expected: number; unexpected: number; flaky: number };
+      stats: { expected: number; unexpected: number; flaky: number; skipped: number };
       errors: unknown[];
     };
     passed = json.stats.expected + json.stats.flaky;
+    skipped = json.stats.skipped;
     // An error outside any test (the build before them, a crashed worker) counts as a failure too.
     failed = json.stats.unexpected + json.errors.length;
   } catch {
     failed = 1;
   }
   rmSync(dir, { recursive: true, force: true });
-  return { passed, failed, status: result.status ?? 1 };
+  return { passed, failed, skipped, status: result.status ?? 1 };
 }
 
 function serverTestFiles(): string[] {
@@ -73,7 +79,7 @@ function serverTestFiles(): string[] {
 function runCheckScript(script: string): Totals {
   const result = spawnSync('bash', [path.join('scripts', script)], { cwd: root, stdio: 'inherit' });
   const ok = result.status === 0;
-  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, status: result.status ?? 1 };
+  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, skipped: 0, status: result.status ?? 1 };
 }
 
 /** The node tests of the benchmarks' own helpers. */
@@ -94,6 +100,7 @@ const stages: [string, () => Totals][] = [
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 let broken = false;
 for (const [name, run] of stages) {
   console.log(`\n=== ${name} tests ===`);
@@ -102,12 +109,13 @@ for (const [name, run] of stages) {
     totals = run();
   } catch (error) {
     console.error(`${name} tests could not run: ${String(error)}`);
-    totals = { passed: 0, failed: 1, status: 1 };
+    totals = { passed: 0, failed: 1, skipped: 0, status: 1 };
   }
-  console.log(`${name}: ${totals.passed} passed, ${totals.failed} failed`);
+  console.log(`${name}: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
   passed += totals.passed;
   failed += totals.failed;
+  skipped += totals.skipped;
   if (totals.status !== 0) broken = true;
 }
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 && !broken ? 0 : 1);

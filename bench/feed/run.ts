@@ -10,7 +10,8 @@ import { ensureWebBuild, root } from '../../scripts/webBuild';
 import { median, quantile } from '../web/stats';
 import { benchPost, startFixture } from './fixture';
 
-const port = 18185;
+// BENCH_PORT as the other benchmarks take it, so runs side by side need not collide.
+const port = Number(process.env.BENCH_PORT || 18185);
 const origin = `http://127.0.0.1:${port}`;
 const webDir = path.join(root, `dist-bench-feed-${port}`);
 

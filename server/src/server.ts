@@ -36,10 +36,39 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
-main().catch((error: unknown) => {
-  // A start can fail before the service and its log exist; the line is written before the exit.
-  const log = pino(pino.destination({ sync: true }));
-  if (error instanceof SettingsError) log.fatal(error.message);
-  else log.fatal({ err: error }, 'start failed');
-  process.exit(1);
-});
+/** The one line an operator needs for a failure that a setting mends, else undefined. */
+export function startFailureLine(error: unknown, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (error instanceof SettingsError) return error.message;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const port = env.PICTORRA_PORT?.trim() || '8080';
+  if (code === 'EADDRINUSE')
+    return `port ${port} is in use: set PICTORRA_PORT to a free port, or stop what listens there`;
+  if (code === 'EADDRNOTAVAIL')
+    return `this machine has no address ${env.PICTORRA_HOST ?? ''}: set PICTORRA_HOST to one of its own addresses`;
+  if (code === 'EACCES' && (error as NodeJS.ErrnoException).syscall === 'listen')
+    return `port ${port} needs privileges to listen on: set PICTORRA_PORT to 1024 or above`;
+  const failedPath = (error as NodeJS.ErrnoException | undefined)?.path;
+  if (code && ['EACCES', 'EROFS', 'EPERM', 'ENOTDIR', 'EEXIST'].includes(code) && failedPath)
+    return `cannot write ${failedPath}: set PICTORRA_DATA_DIR to a folder this user may write to`;
+  return undefined;
+}
+
+if (require.main === module && process.argv.includes('--check-settings')) {
+  // `npm start` asks this before it builds the web app.
+  try {
+    readSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+} else if (require.main === module) {
+  main().catch((error: unknown) => {
+    // A start can fail before the service and its log exist; the line is written before the exit.
+    const log = pino(pino.destination({ sync: true }));
+    const line = startFailureLine(error);
+    if (line) log.fatal(line);
+    else log.fatal({ err: error }, 'start failed');
+    process.exit(1);
+  });
+}

@@ -153,20 +153,27 @@ describe('generation and the live feed', () => {
     }
   });
 
-  it('makes a square grid without an aspect ratio and the same pictures for the same prompt', async () => {
-    const a = await submitAndWait(textPrompt('the same prompt'), (post) => post.title.startsWith('the same prompt'));
-    const b = await submitAndWait(
-      textPrompt('the same prompt'),
-      (post) => post.title.startsWith('the same prompt') && post.idPhoto !== a.idPhoto,
-    );
-    assert.equal(a.width, a.height);
+  it('makes a square grid without an aspect ratio, new pictures for the same prompt, the same ones for the same seed', async () => {
+    const twice = async (message: string) => {
+      const a = await submitAndWait(textPrompt(message), (post) => post.title.startsWith(message));
+      const b = await submitAndWait(
+        textPrompt(message),
+        (post) => post.title.startsWith(message) && post.idPhoto !== a.idPhoto,
+      );
+      return [a, b] as const;
+    };
     const bytes = async (address: string) => Buffer.from(await (await fetch(address)).arrayBuffer());
     const rawOf = async (address: string) =>
       sharp(await bytes(address))
         .raw()
         .toBuffer();
-    assert.ok((await rawOf(a.img1!)).equals(await rawOf(b.img1!)));
+    const [a, b] = await twice('the same prompt');
+    assert.equal(a.width, a.height);
+    // Each generation costs the person an ad: the same words draw anew.
+    assert.ok(!(await rawOf(a.img1!)).equals(await rawOf(b.img1!)));
     assert.ok(!(await rawOf(a.img1!)).equals(await rawOf(a.img2!)));
+    const [c, d] = await twice('the same prompt --seed 7');
+    assert.ok((await rawOf(c.img1!)).equals(await rawOf(d.img1!)));
   });
 
   it('keeps the prompt in the picture metadata', async () => {

@@ -25,6 +25,8 @@ export interface GridSpec {
 export interface VariantUpscaleSpec {
   jobId: string;
   prompt: string;
+  /** The grid job's seed, so a drawn variant comes out as it did in the grid. */
+  seed?: number;
   variant: 1 | 2 | 3 | 4;
   /** The variant's picture, which engines enlarge with their upscaler. */
   variantFile: string;

@@ -129,6 +129,8 @@ const baseFrequency = 2.2;
 
 export interface PatternOptions {
   prompt: string;
+  /** The job's seed: the same prompt draws anew unless the seed is the same too. */
+  seed?: number;
   variant: number;
   width: number;
   height: number;
@@ -137,8 +139,8 @@ export interface PatternOptions {
 }
 
 /** The RGB pixels of one variant of a prompt. */
-export function renderPattern({ prompt, variant, width, height, source }: PatternOptions): RawPicture {
-  const random = mulberry32(hashText(`${prompt}\u0000${variant}`));
+export function renderPattern({ prompt, seed, variant, width, height, source }: PatternOptions): RawPicture {
+  const random = mulberry32(hashText(`${prompt}\u0000${variant}\u0000${seed ?? ''}`));
   const noise = valueNoise(random);
   const warp = valueNoise(random);
   const palette = paletteFor(prompt, variant, random);

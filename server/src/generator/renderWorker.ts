@@ -26,7 +26,7 @@ async function renderGrid(task: Extract<RenderTask, { kind: 'grid' }>): Promise<
   const cellHeight = task.height / 2;
   const source = await sourcePixels(task.sourceFile, cellWidth, cellHeight);
   const cells = [1, 2, 3, 4].map((variant) =>
-    renderPattern({ prompt: task.prompt, variant, width: cellWidth, height: cellHeight, source }),
+    renderPattern({ prompt: task.prompt, seed: task.seed, variant, width: cellWidth, height: cellHeight, source }),
   );
   await Promise.all(
     cells.map((cell, i) =>

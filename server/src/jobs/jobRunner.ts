@@ -350,6 +350,7 @@ export class JobRunner {
     const size = await this.options.generator.upscaleVariant({
       jobId,
       prompt: source.prompt,
+      seed: source.seed,
       variant: request.variant,
       variantFile: await input(`images/${grid.id}/v${request.variant}.jpg`),
       // A variant is half the grid each way; its upscale doubles it again.
