@@ -28,6 +28,8 @@ import { sendText } from './http/replies';
 import { answerClientError, registerSecurityHeaders } from './http/securityHeaders';
 import { JobQueue } from './jobs/jobQueue';
 import { JobRunner } from './jobs/jobRunner';
+import { jobTracking } from './jobs/jobTracking';
+import { JobWatch } from './jobs/jobWatch';
 import { Mailer } from './mail/mailer';
 import { AccountRepo } from './repos/accountRepo';
 import { Moderation } from './moderation/moderation';
@@ -39,6 +41,7 @@ import { UsersRepo } from './repos/usersRepo';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
+import { jobRoutes } from './routes/jobs';
 import { postRoutes } from './routes/posts';
 import { promptRoutes } from './routes/prompts';
 import { reportRoutes } from './routes/reports';
@@ -142,6 +145,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (queue) closeWith(app, 'the job queue', () => queue.close());
   const limiterRedis = settings.redisUrl ? redisClient(settings.redisUrl, 'rate limits', app.log) : undefined;
   if (limiterRedis) closeWith(app, 'the rate limits’ Redis', () => quitRedis(limiterRedis, 'rate limits', app.log));
+  const logError = (message: string, error?: unknown) => app.log.error({ err: error }, message);
+  const tracking = jobTracking(db, settings, app.log, () => runner.waitingOrder());
+  closeWith(app, 'the job signals', () => tracking.close());
   const runner = new JobRunner({
     db,
     jobs,
@@ -153,8 +159,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     queueLimit: settings.queueLimit,
     perClientLimit: settings.queuedJobsPerClient,
     renderSlots: settings.renderWorkers,
-    log: (message, error) => app.log.error({ err: error }, message),
+    log: logError,
     queue,
+    tracking: tracking.progress,
   });
   // No job starts once closing begins; the renders in hand end with the generator, which the runner closes.
   app.addHook('preClose', () => runner.stop());
@@ -240,6 +247,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   reportRoutes(app, services);
   promptRoutes(app);
   standInRoutes(app);
+  jobRoutes(app, services, tracking);
   webRoutes(app, settings.webDir);
 
   const noSniff = (headers: Record<string, string>) => {
@@ -253,9 +261,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { ...originSettings, socketBufferBytes: settings.socketBufferBytes },
     closeAdapter !== undefined,
   );
+  const jobWatch = new JobWatch(io, tracking.states, tracking.signals, originSettings, logError);
   // Live connections would hold the HTTP server open: they go before it closes.
   app.addHook('preClose', () => {
     stopSocketChecks();
+    jobWatch.close();
     io.disconnectSockets(true);
     io.engine.close();
   });

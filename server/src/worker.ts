@@ -15,6 +15,7 @@ import { PostFeed } from './feed/postFeed';
 import { generatorFor } from './generator/generatorFor';
 import { JobQueue } from './jobs/jobQueue';
 import { JobRunner } from './jobs/jobRunner';
+import { jobTracking } from './jobs/jobTracking';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { readSettings, SettingsError } from './settings';
@@ -53,6 +54,9 @@ async function main(): Promise<void> {
   });
   closeWith(app, 'the job queue', () => queue.close());
   const generator = generatorFor(settings.generator, settings.renderWorkers, (line) => logger.warn(line));
+  const logError = (message: string, error?: unknown) => logger.error({ err: error }, message);
+  const tracking = jobTracking(db, settings, logger);
+  closeWith(app, 'the job signals', () => tracking.close());
   const runner = new JobRunner({
     db,
     jobs: new JobsRepo(db),
@@ -61,8 +65,9 @@ async function main(): Promise<void> {
     generator,
     storage,
     generationMs: settings.generationMs,
-    log: (message, error) => logger.error({ err: error }, message),
+    log: logError,
     queue,
+    tracking: tracking.progress,
     onTaken: (jobId) => logger.info({ job: jobId }, 'job taken'),
     onPublished: (jobId) => logger.info({ job: jobId }, 'job published'),
   });

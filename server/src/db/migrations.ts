@@ -129,6 +129,25 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('jobs_by_creation').on('jobs').columns(['created_at', 'id']).execute();
       },
     },
+    // What a job is doing while it is not finished: when its render started
+    // (and on which engine), the last sign of life of whoever renders it, how
+    // far it is and a small picture of it, and its turn on the shared queue.
+    '0006_job_progress': {
+      async up(db: Kysely<unknown>) {
+        const columns: [string, 'bigint' | 'text' | 'real' | 'integer' | typeof binary][] = [
+          ['started_at', 'bigint'],
+          ['rendered_at', 'bigint'],
+          ['beat_at', 'bigint'],
+          ['engine', 'text'],
+          ['progress', 'real'],
+          ['preview', binary],
+          ['preview_seq', 'integer'],
+          ['turn', 'integer'],
+        ];
+        for (const [name, type] of columns) await db.schema.alterTable('jobs').addColumn(name, type).execute();
+        await db.schema.createIndex('jobs_by_render').on('jobs').columns(['status', 'rendered_at']).execute();
+      },
+    },
   };
 }
 

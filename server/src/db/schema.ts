@@ -36,6 +36,21 @@ export interface JobsTable {
   finished_at: number | null;
   /** The client that asked: "account:<id>" or "address:<ip>"; null for jobs from before clients were kept. */
   client: string | null;
+  /** When its render started; null while it waits. */
+  started_at: number | null;
+  /** When its render finished (the post may still wait for its time). */
+  rendered_at: number | null;
+  /** The last sign of life of the node or worker rendering it. */
+  beat_at: number | null;
+  /** The generator kind it was rendered with. */
+  engine: string | null;
+  progress: number | null;
+  /** A small JPEG of the picture as it forms, while it renders. */
+  preview: Buffer | null;
+  /** Counts the previews, so each gets an address of its own. */
+  preview_seq: number | null;
+  /** Its priority on the shared queue: its turn among its client's jobs. */
+  turn: number | null;
 }
 
 export interface PostsTable {

@@ -7,8 +7,17 @@ export interface PictureSize {
   height: number;
 }
 
+/** How a render tells how far it is, and learns that it is to stop. */
+export interface RenderProgress {
+  /** `progress` 0 to 1; `preview` an encoded picture of the work so far. */
+  report: (progress: number, preview?: Buffer) => void;
+  /** Aborted when the job is cancelled: the engine is told to stop. */
+  signal: AbortSignal;
+}
+
 export interface GridSpec {
   jobId: string;
+  progress?: RenderProgress;
   /** Seeds the pictures: the same prompt gives the same four variants. */
   prompt: string;
   /** The job's seed (engines); absent for jobs stored before seeds were kept. */
@@ -24,6 +33,7 @@ export interface GridSpec {
 
 export interface VariantUpscaleSpec {
   jobId: string;
+  progress?: RenderProgress;
   prompt: string;
   /** The grid job's seed, so a drawn variant comes out as it did in the grid. */
   seed?: number;
@@ -39,6 +49,7 @@ export interface VariantUpscaleSpec {
 
 export interface PictureUpscaleSpec {
   jobId: string;
+  progress?: RenderProgress;
   inputFile: string;
   /** Text kept in the new file's metadata. */
   prompt: string;

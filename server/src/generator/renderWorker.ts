@@ -1,10 +1,12 @@
 // A render worker: computes the pixels off the service's event loop and writes
 // JPEG files, with the prompt and parameters in their metadata.
+import type { MessagePort } from 'node:worker_threads';
+
 import sharp from 'sharp';
 
 import { renderPattern } from './pattern';
 import { writeJpeg } from './pictureFile';
-import type { RenderDone, RenderTask } from './renderTasks';
+import type { RenderDone, RenderStep, RenderTask } from './renderTasks';
 
 const largestSide = 4096;
 
@@ -21,13 +23,42 @@ async function sourcePixels(file: string | undefined, width: number, height: num
 
 const raw = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
 
+/** The grid with the cells made so far, the rest black, as a JPEG. */
+function partialGrid(width: number, height: number, cells: { data: Buffer }[]): Promise<Buffer> {
+  const cellWidth = width / 2;
+  const cellHeight = height / 2;
+  return sharp({ create: { width, height, channels: 3, background: '#000000' } })
+    .composite(
+      cells.map((cell, i) => ({
+        input: cell.data,
+        raw: { width: cellWidth, height: cellHeight, channels: 3 as const },
+        left: (i % 2) * cellWidth,
+        top: Math.floor(i / 2) * cellHeight,
+      })),
+    )
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
+function tellStep(port: MessagePort, progress: number, preview?: Buffer): Promise<void> {
+  const step: RenderStep = { progress, ...(preview ? { preview: new Uint8Array(preview) } : {}) };
+  port.postMessage(step);
+  // A turn of the loop lets the message go before the next cell's work.
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 async function renderGrid(task: Extract<RenderTask, { kind: 'grid' }>): Promise<RenderDone> {
   const cellWidth = task.width / 2;
   const cellHeight = task.height / 2;
   const source = await sourcePixels(task.sourceFile, cellWidth, cellHeight);
-  const cells = [1, 2, 3, 4].map((variant) =>
-    renderPattern({ prompt: task.prompt, seed: task.seed, variant, width: cellWidth, height: cellHeight, source }),
-  );
+  const cells: ReturnType<typeof renderPattern>[] = [];
+  for (const variant of [1, 2, 3, 4]) {
+    cells.push(
+      renderPattern({ prompt: task.prompt, seed: task.seed, variant, width: cellWidth, height: cellHeight, source }),
+    );
+    // Four cells and the files: five steps.
+    if (task.port) await tellStep(task.port, variant / 5, await partialGrid(task.width, task.height, cells));
+  }
   await Promise.all(
     cells.map((cell, i) =>
       writeJpeg(

@@ -10,10 +10,11 @@ import path from 'node:path';
 import type { Db } from '../db/database';
 import type { GridJobRequest, JobRequest, PictureUpscaleRequest, StoredPost, VariantUpscaleRequest } from '../db/rows';
 import type { PostFeed } from '../feed/postFeed';
-import type { ImageGenerator } from '../generator/imageGenerator';
+import type { ImageGenerator, RenderProgress } from '../generator/imageGenerator';
 import { type Job, JobsRepo } from '../repos/jobsRepo';
 import { PostsRepo } from '../repos/postsRepo';
-import { FairQueue } from './fairQueue';
+import { FairQueue, RemovedError } from './fairQueue';
+import { type ProgressOptions, JobTracker } from './jobProgress';
 import type { JobQueue, Outcome } from './jobQueue';
 import type { LocalCopy, Storage } from '../storage/storage';
 import { gridTitle } from './shapes';
@@ -56,6 +57,8 @@ export interface JobRunnerOptions {
   perClientLimit?: number;
   /** Renders that run at once here when there is no shared queue (1 unless given). */
   renderSlots?: number;
+  /** Follows each render's progress and stops cancelled jobs; absent, jobs are only rendered. */
+  tracking?: ProgressOptions;
 }
 
 /** Shapes a grid post may take; ordinary results have no isCollection. */
@@ -86,15 +89,31 @@ export class JobRunner {
   private readonly asking = new Map<string, number>();
   /** A running mean of render times, for the Retry-After estimates. */
   private renderMs = 1000;
+  /** The renders running here, by job id. */
+  private readonly trackers = new Map<string, JobTracker>();
+  private readonly stopListening: (() => void) | undefined;
 
   constructor(private readonly options: JobRunnerOptions) {
     this.slots = options.renderSlots ?? 1;
     this.fair = new FairQueue(this.slots);
+    // A cancel may be asked on any node; the one that holds the job stops it.
+    this.stopListening = options.tracking?.signals.listen((signal) => {
+      if (signal.change !== 'cancel') return;
+      this.fair.remove(signal.id);
+      this.trackers.get(signal.id)?.cancel();
+    });
+  }
+
+  /** The jobs waiting for a render slot here, next first; undefined when the shared queue orders them. */
+  waitingOrder(): string[] | undefined {
+    return this.options.queue ? undefined : this.fair.order();
   }
 
   /** Picks up the jobs left queued by an earlier run. */
   async resume(): Promise<number> {
     const pending = await this.options.jobs.pending();
+    // Alone, this process rendered them all: none of them is rendering now.
+    if (!this.options.queue) await this.options.tracking?.repo.markWaiting(pending.map((job) => job.id));
     // Each client's jobs keep their turns: its first comes before anybody's second.
     const rank = new Map<string, number>();
     for (const job of pending) {
@@ -133,8 +152,10 @@ export class JobRunner {
    * or to this runner's renders, which take clients in turn.
    */
   private async dispatch(job: Job, turn: number): Promise<void> {
-    if (this.options.queue) await this.options.queue.add(job.id, turn);
-    else this.track(this.process(job, this.options.generationMs, 'result', undefined, true));
+    if (this.options.queue) {
+      await this.options.tracking?.repo.setTurn(job.id, turn);
+      await this.options.queue.add(job.id, turn);
+    } else this.track(this.process(job, this.options.generationMs, 'result', undefined, true));
   }
 
   /**
@@ -162,6 +183,7 @@ export class JobRunner {
       await jobs.insert(job.id, request, job.createdAt, client);
       // Stored first: a job the queue never heard of is queued again at the next start.
       await this.dispatch(job, waiting + 1);
+      this.options.tracking?.signals.send({ id: job.id, change: 'status' });
       return job.id;
     } finally {
       const left = (this.asking.get(client) ?? 1) - 1;
@@ -198,6 +220,7 @@ export class JobRunner {
   /** Stops starting and waiting; queued jobs stay queued for the next start. */
   stop(): void {
     this.stopped = true;
+    this.stopListening?.();
     for (const release of this.waits) release();
     this.waits.clear();
   }
@@ -247,20 +270,40 @@ export class JobRunner {
       // Time already spent waiting (before a restart, say) counts.
       const waiting = this.wait(job.createdAt + generationMs - Date.now());
       const rendered = inTurn
-        ? this.fair.run(job.client ?? unknownClient, () => this.timed(job, shape))
+        ? this.fair.run(job.client ?? unknownClient, () => this.timed(job, shape), job.id)
         : this.timed(job, shape);
       const [post] = await Promise.all([rendered, waiting]);
       if (after) await after.catch(() => undefined);
       if (this.stopped) return undefined;
-      return this.publish(job, post);
+      return await this.publish(job, post);
     } catch (error) {
-      if (this.stopped) return undefined;
+      // A cancelled job was marked so by whoever cancelled it.
+      if (this.stopped || error instanceof RemovedError) return undefined;
       this.options.log(`job ${job.id} failed`, error);
       await this.options.jobs.markFailed(job.id, String(error), Date.now()).catch((failure: unknown) => {
         this.options.log(`job ${job.id} could not be marked failed`, failure);
       });
       return undefined;
+    } finally {
+      await this.untrack(job.id);
     }
+  }
+
+  /** The render here is over: its preview goes, and watchers learn where it stands now. */
+  private async untrack(jobId: string): Promise<void> {
+    const { tracking } = this.options;
+    const tracker = this.trackers.get(jobId);
+    if (!tracking || !tracker) return;
+    this.trackers.delete(jobId);
+    await tracker.end();
+    try {
+      // Stopped with the job unfinished: it waits again for the next render.
+      if (this.stopped) await tracking.repo.markWaiting([jobId]);
+      else await tracking.repo.dropPreview(jobId);
+    } catch (error) {
+      this.options.log(`job ${jobId}: its state could not be stored`, error);
+    }
+    tracking.signals.send({ id: jobId, change: 'status' });
   }
 
   private async publish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
@@ -272,13 +315,27 @@ export class JobRunner {
   }
 
   private async timed(job: Job, shape: GridShape): Promise<StoredPost> {
+    // A place that comes free while stopping starts nothing: the job stays queued for the next start.
+    if (this.stopped) throw new RemovedError();
+    const { tracking } = this.options;
+    const tracker = tracking ? await JobTracker.start(tracking, job) : undefined;
+    // Cancelled while it waited.
+    if (tracking && !tracker) throw new RemovedError();
+    if (tracker) this.trackers.set(job.id, tracker);
     const start = Date.now();
-    const post = await this.render(job, shape);
+    let post: StoredPost;
+    try {
+      post = await this.render(job, shape, tracker?.progress);
+    } catch (error) {
+      if (tracker?.cancelled) throw new RemovedError();
+      throw error;
+    }
     this.renderMs = 0.8 * this.renderMs + 0.2 * (Date.now() - start);
+    await tracker?.markRendered();
     return post;
   }
 
-  private async render(job: Job, shape: GridShape): Promise<StoredPost> {
+  private async render(job: Job, shape: GridShape, progress?: RenderProgress): Promise<StoredPost> {
     const { storage } = this.options;
     const work = await storage.workDir(`images/${job.id}`);
     const copies: LocalCopy[] = [];
@@ -293,13 +350,13 @@ export class JobRunner {
       let post: StoredPost;
       switch (job.request.kind) {
         case 'grid':
-          post = await this.renderGrid(job.id, job.request, work.dir, shape, input);
+          post = await this.renderGrid(job.id, job.request, work.dir, shape, input, progress);
           break;
         case 'variantUpscale':
-          post = await this.renderVariantUpscale(job.id, job.request, work.dir, input);
+          post = await this.renderVariantUpscale(job.id, job.request, work.dir, input, progress);
           break;
         case 'pictureUpscale':
-          post = await this.renderPictureUpscale(job.id, job.request, work.dir, input);
+          post = await this.renderPictureUpscale(job.id, job.request, work.dir, input, progress);
           break;
       }
       await work.commit();
@@ -312,10 +369,18 @@ export class JobRunner {
     }
   }
 
-  private async renderGrid(jobId: string, request: GridJobRequest, dir: string, shape: GridShape, input: Input) {
+  private async renderGrid(
+    jobId: string,
+    request: GridJobRequest,
+    dir: string,
+    shape: GridShape,
+    input: Input,
+    progress?: RenderProgress,
+  ) {
     const names = ['v1', 'v2', 'v3', 'v4'] as const;
     const size = await this.options.generator.renderGrid({
       jobId,
+      ...(progress ? { progress } : {}),
       prompt: request.prompt,
       seed: request.seed,
       width: request.width,
@@ -343,12 +408,19 @@ export class JobRunner {
     return post;
   }
 
-  private async renderVariantUpscale(jobId: string, request: VariantUpscaleRequest, dir: string, input: Input) {
+  private async renderVariantUpscale(
+    jobId: string,
+    request: VariantUpscaleRequest,
+    dir: string,
+    input: Input,
+    progress?: RenderProgress,
+  ) {
     const grid = await this.options.jobs.findDone(request.gridJobId);
     if (!grid || grid.request.kind !== 'grid') throw new Error(`job ${request.gridJobId} is not a finished grid`);
     const source = grid.request;
     const size = await this.options.generator.upscaleVariant({
       jobId,
+      ...(progress ? { progress } : {}),
       prompt: source.prompt,
       seed: source.seed,
       variant: request.variant,
@@ -362,9 +434,16 @@ export class JobRunner {
     return this.finished(jobId, request.title, size);
   }
 
-  private async renderPictureUpscale(jobId: string, request: PictureUpscaleRequest, dir: string, input: Input) {
+  private async renderPictureUpscale(
+    jobId: string,
+    request: PictureUpscaleRequest,
+    dir: string,
+    input: Input,
+    progress?: RenderProgress,
+  ) {
     const size = await this.options.generator.upscalePicture({
       jobId,
+      ...(progress ? { progress } : {}),
       inputFile: await input(request.picture),
       prompt: request.title,
       outFile: path.join(dir, 'up.jpg'),
