@@ -64,6 +64,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     PICTORRA_DATA_DIR: dataDir,
     PICTORRA_WEB_DIR: webDir,
     PICTORRA_GENERATION_MS: '300',
+    // The picture check flags some procedural pictures; the tests of it turn it on.
+    PICTORRA_SAFETY: 'off',
     ...options.env,
   };
   const launch = () => spawnService(env, (text) => (output += text));

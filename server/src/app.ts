@@ -33,6 +33,7 @@ import { JobWatch } from './jobs/jobWatch';
 import { Mailer } from './mail/mailer';
 import { AccountRepo } from './repos/accountRepo';
 import { Moderation } from './moderation/moderation';
+import { NsfwClassifier } from './moderation/pictureSafety';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { ResetCodesRepo } from './repos/resetCodesRepo';
@@ -44,6 +45,7 @@ import { healthRoutes } from './routes/health';
 import { jobRoutes } from './routes/jobs';
 import { postRoutes } from './routes/posts';
 import { promptRoutes } from './routes/prompts';
+import { flaggedPictureRoutes } from './routes/flaggedPictures';
 import { reportRoutes } from './routes/reports';
 import { standInRoutes } from './routes/standIns';
 import { startupRoutes } from './routes/startup';
@@ -148,6 +150,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const logError = (message: string, error?: unknown) => app.log.error({ err: error }, message);
   const tracking = jobTracking(db, settings, app.log, () => runner.waitingOrder());
   closeWith(app, 'the job signals', () => tracking.close());
+  const classifier =
+    settings.moderation.safety === 'nsfwjs'
+      ? new NsfwClassifier((message, error) => app.log.error({ err: error }, message))
+      : undefined;
+  if (classifier) closeWith(app, 'the picture check', () => classifier.close());
   const runner = new JobRunner({
     db,
     jobs,
@@ -159,6 +166,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     queueLimit: settings.queueLimit,
     perClientLimit: settings.queuedJobsPerClient,
     renderSlots: settings.renderWorkers,
+    ...(classifier ? { safety: { classifier, threshold: settings.moderation.safetyThreshold } } : {}),
     log: logError,
     queue,
     tracking: tracking.progress,
@@ -245,6 +253,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   postRoutes(app, services);
   uploadRoutes(app, services);
   reportRoutes(app, services);
+  flaggedPictureRoutes(app, services);
   promptRoutes(app);
   standInRoutes(app);
   jobRoutes(app, services, tracking);

@@ -62,6 +62,11 @@ export async function moderate(args: readonly string[], context: ModerateContext
       print(`${idPhoto} is ${entry.visibility} already: nothing changed`);
       return;
     }
+    if (entry.post.safety) {
+      // Restored, it is an ordinary post: shown unblurred, its pictures served to all.
+      const { safety: _verdict, ...post } = entry.post;
+      await repo.rewrite(idPhoto, post);
+    }
     await context.notify();
     print(`${idPhoto}: ${entry.visibility} -> ${to}`);
   };

@@ -10,6 +10,7 @@ import { Server as SocketServer } from 'socket.io';
 
 import { databaseFile } from './app';
 import { closeWith } from './closing';
+import { NsfwClassifier } from './moderation/pictureSafety';
 import { openDatabase } from './db/database';
 import { PostFeed } from './feed/postFeed';
 import { generatorFor } from './generator/generatorFor';
@@ -57,6 +58,11 @@ async function main(): Promise<void> {
   const logError = (message: string, error?: unknown) => logger.error({ err: error }, message);
   const tracking = jobTracking(db, settings, logger);
   closeWith(app, 'the job signals', () => tracking.close());
+  const classifier =
+    settings.moderation.safety === 'nsfwjs'
+      ? new NsfwClassifier((message, error) => logger.error({ err: error }, message))
+      : undefined;
+  if (classifier) closeWith(app, 'the picture check', () => classifier.close());
   const runner = new JobRunner({
     db,
     jobs: new JobsRepo(db),
@@ -65,6 +71,7 @@ async function main(): Promise<void> {
     generator,
     storage,
     generationMs: settings.generationMs,
+    ...(classifier ? { safety: { classifier, threshold: settings.moderation.safetyThreshold } } : {}),
     log: logError,
     queue,
     tracking: tracking.progress,

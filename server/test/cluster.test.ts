@@ -101,6 +101,7 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
       PICTORRA_SEED: 'false',
       PICTORRA_IMAGE_SIZE: '128',
       PICTORRA_RENDER_WORKERS: '1',
+      PICTORRA_SAFETY: 'off',
       PICTORRA_GENERATION_MS: '1500',
       PICTORRA_JOB_LOCK_MS: '2000',
       // Every request here comes from one address; the per-client cap of waiting

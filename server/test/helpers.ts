@@ -25,6 +25,8 @@ export const testEnv = {
   PICTORRA_SEED: 'false',
   PICTORRA_IMAGE_SIZE: '128',
   PICTORRA_RENDER_WORKERS: '1',
+  // The picture check flags some procedural pictures; its own tests turn it on.
+  PICTORRA_SAFETY: 'off',
   // Failures the tests provoke on purpose would otherwise fill the report.
   PICTORRA_LOG_LEVEL: 'silent',
 };

@@ -43,6 +43,8 @@ export const postRecord = record({
   parseMidjourney: v.optional(v.nullable(v.boolean())),
   width: v.optional(size),
   height: v.optional(size),
+  // Only on a generation the picture check held back, handed to its own client alone.
+  safety: v.optional(record({ flagged: v.boolean(), reason: v.optional(v.string()) })),
 });
 export type PostRecord = v.InferOutput<typeof postRecord>;
 

@@ -15,6 +15,9 @@ import { type Job, JobsRepo } from '../repos/jobsRepo';
 import { PostsRepo } from '../repos/postsRepo';
 import { FairQueue, RemovedError } from './fairQueue';
 import { type ProgressOptions, JobTracker } from './jobProgress';
+import { ModerationRepo } from '../repos/moderationRepo';
+import type { SafetyVerdict } from '../moderation/pictureSafety';
+import { flaggedPrefix, screen, setAside, type Screening } from '../moderation/screening';
 import type { JobQueue, Outcome } from './jobQueue';
 import type { LocalCopy, Storage } from '../storage/storage';
 import { gridTitle } from './shapes';
@@ -55,6 +58,8 @@ export interface JobRunnerOptions {
   queueLimit?: number;
   /** Jobs one client may have waiting (4 unless given). */
   perClientLimit?: number;
+  /** The picture check every generation passes before it is published; none when off. */
+  safety?: Screening;
   /** Renders that run at once here when there is no shared queue (1 unless given). */
   renderSlots?: number;
   /** Follows each render's progress and stops cancelled jobs; absent, jobs are only rendered. */
@@ -71,7 +76,9 @@ export type GridShape = 'result' | 'collectionGrid' | 'collectionPicture';
 export function storePost(db: Db, jobId: string, post: StoredPost): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await new JobsRepo(trx).markDone(jobId, Date.now()))) return false;
-    await new PostsRepo(trx).insert(String(post.itemID), jobId, post, Date.now());
+    // A generation the picture check held back is kept for its client, off the public feed.
+    const visibility = post.safety?.flagged ? 'flagged' : 'public';
+    await new PostsRepo(trx).insert(String(post.itemID), jobId, post, Date.now(), visibility);
     return true;
   });
 }
@@ -87,6 +94,8 @@ export class JobRunner {
   private readonly slots: number;
   /** Asks of each client between their count and their insert, so asks at once cannot all pass. */
   private readonly asking = new Map<string, number>();
+  /** Jobs of the service's own seed posts, which the picture check leaves alone. */
+  private readonly seeded = new Set<string>();
   /** A running mean of render times, for the Retry-After estimates. */
   private renderMs = 1000;
   /** The renders running here, by job id. */
@@ -214,7 +223,12 @@ export class JobRunner {
   ): Promise<StoredPost | undefined> {
     const job: Job = { id: newId(), request, createdAt: Date.now() };
     await this.options.jobs.insert(job.id, request, job.createdAt);
-    return this.process(job, 0, shape, after);
+    this.seeded.add(job.id);
+    try {
+      return await this.process(job, 0, shape, after);
+    } finally {
+      this.seeded.delete(job.id);
+    }
   }
 
   /** Stops starting and waiting; queued jobs stay queued for the next start. */
@@ -309,7 +323,7 @@ export class JobRunner {
   private async publish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
     const stored = await storePost(this.options.db, job.id, post);
     if (!stored) return undefined;
-    this.options.feed.publish(post);
+    if (!post.safety?.flagged) this.options.feed.publish(post);
     this.options.onPublished?.(job.id);
     return post;
   }
@@ -359,7 +373,9 @@ export class JobRunner {
           post = await this.renderPictureUpscale(job.id, job.request, work.dir, input, progress);
           break;
       }
-      await work.commit();
+      post = await this.screened(job, post, work.dir);
+      // A flagged generation's pictures were stored apart already.
+      if (!post.safety?.flagged) await work.commit();
       return post;
     } finally {
       const released = await Promise.allSettled([work.release(), ...copies.map((copy) => copy.release())]);
@@ -367,6 +383,22 @@ export class JobRunner {
         if (result.status === 'rejected') this.options.log(`job ${job.id}: a temporary folder stays`, result.reason);
       }
     }
+  }
+
+  /** The post as it may be stored: flagged (its pictures set apart) when the check or its source says so. */
+  private async screened(job: Job, post: StoredPost, dir: string): Promise<StoredPost> {
+    const safety = this.seeded.has(job.id) ? undefined : this.options.safety;
+    const inherited =
+      job.request.kind === 'variantUpscale' ? await this.sourceVerdict(job.request.gridJobId) : undefined;
+    if (!safety && !inherited) return post;
+    const verdict = safety ? await screen(safety, post, dir, inherited) : inherited!;
+    return verdict.flagged ? setAside(this.options.storage, job.id, dir, post, verdict) : post;
+  }
+
+  /** The verdict on a flagged grid, which its upscales share; undefined for any other. */
+  private async sourceVerdict(gridJobId: string): Promise<SafetyVerdict | undefined> {
+    const safety = (await new ModerationRepo(this.options.db).post(gridJobId))?.post.safety;
+    return safety?.flagged ? { flagged: true, reason: safety.reason } : undefined;
   }
 
   private async renderGrid(
@@ -424,7 +456,9 @@ export class JobRunner {
       prompt: source.prompt,
       seed: source.seed,
       variant: request.variant,
-      variantFile: await input(`images/${grid.id}/v${request.variant}.jpg`),
+      variantFile: await input(
+        `${(await this.sourceVerdict(grid.id)) ? flaggedPrefix : 'images'}/${grid.id}/v${request.variant}.jpg`,
+      ),
       // A variant is half the grid each way; its upscale doubles it again.
       width: source.width,
       height: source.height,

@@ -100,6 +100,11 @@ export class ModerationRepo {
     });
   }
 
+  /** Replaces the stored record (an operator's restore drops a picture check's verdict). */
+  async rewrite(idPhoto: string, post: StoredPost): Promise<void> {
+    await this.db.updateTable('posts').set({ record: JSON.stringify(post) }).where('job_id', '=', idPhoto).execute();
+  }
+
   /** Deletes the post and its reports; false when there was none. */
   async remove(idPhoto: string, actor: string, img: string, at: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
