@@ -86,6 +86,12 @@ function safetySuite(name: string, skip: string | undefined, databaseEnv: (label
           assert.equal(entry.post[key], `/uploads/flagged/${job}/${key === 'img' ? 'grid' : `v${key.slice(3)}`}.jpg`);
         }
 
+        // The owner gets it through the job, with the verdict.
+        const state = (await owner.get(`/jobs/${job}`)).json as { status: string; post: PostRecord | null };
+        assert.equal(state.status, 'done');
+        assert.deepEqual(state.post?.safety, entry.post.safety);
+        assert.equal(state.post?.img, `${running.origin}${entry.post.img}`);
+
         // The owner is handed the pictures; anybody else, and the public folder, has nothing.
         const picture = entry.post.img!;
         const mine = await owner.get(picture);
