@@ -15,6 +15,15 @@ export interface A1111Options {
   renderTimeoutMs: number;
 }
 
+/** The web UI's progress is asked this often while a variant renders. */
+const progressEveryMs = 1000;
+const progressTimeoutMs = 5000;
+
+interface ProgressReply {
+  progress?: unknown;
+  current_image?: unknown;
+}
+
 interface GenerationReply {
   images?: unknown;
   info?: unknown;
@@ -69,12 +78,21 @@ export class A1111Engine implements Engine {
         save_images: false,
       };
       const route = initImage ? '/sdapi/v1/img2img' : '/sdapi/v1/txt2img';
-      const reply = await this.options.http.json<GenerationReply>(
-        'POST',
-        route,
-        { json: body },
-        this.options.renderTimeoutMs,
-      );
+      if (work.signal?.aborted) throw new EngineError('the job was cancelled', true);
+      const stopFollowing = this.follow(index, work);
+      let reply: GenerationReply;
+      try {
+        reply = await this.options.http.json<GenerationReply>(
+          'POST',
+          route,
+          { json: body },
+          this.options.renderTimeoutMs,
+        );
+      } finally {
+        stopFollowing();
+      }
+      // An interrupted run answers with what it had; it is not a result.
+      if (work.signal?.aborted) throw new EngineError('the job was cancelled', true);
       if (!Array.isArray(reply.images) || reply.images.length === 0)
         throw new EngineError(`POST ${route}: no images in the reply`);
       const info = infoOf(reply, this.options.log);
@@ -84,6 +102,49 @@ export class A1111Engine implements Engine {
         model: info.model ?? plan.model,
       });
     }
+  }
+
+  /**
+   * While variant `index` renders: its progress and current picture from
+   * GET /sdapi/v1/progress every second, and POST /sdapi/v1/interrupt when
+   * the job is cancelled. Gives the function that stops both.
+   */
+  private follow(index: number, work: GridWork): () => void {
+    const { http, log } = this.options;
+    const interrupt = () => {
+      http.json('POST', '/sdapi/v1/interrupt', undefined, progressTimeoutMs).catch((error: unknown) => {
+        log(`AUTOMATIC1111: the run could not be interrupted (${String(error)})`);
+      });
+    };
+    work.signal?.addEventListener('abort', interrupt, { once: true });
+    let asking = false;
+    let told = false;
+    const timer = work.progress
+      ? setInterval(() => {
+          if (asking) return;
+          asking = true;
+          http
+            .json<ProgressReply>('GET', '/sdapi/v1/progress?skip_current_image=false', undefined, progressTimeoutMs)
+            .then(
+              (reply) => {
+                if (typeof reply.progress !== 'number') return;
+                const preview =
+                  typeof reply.current_image === 'string' ? Buffer.from(reply.current_image, 'base64') : undefined;
+                work.progress?.(index, reply.progress, preview && preview.length > 0 ? preview : undefined);
+              },
+              (error: unknown) => {
+                // One line per render: the run goes on without its progress.
+                if (!told) log(`AUTOMATIC1111: no progress (${String(error)})`);
+                told = true;
+              },
+            )
+            .finally(() => (asking = false));
+        }, progressEveryMs)
+      : undefined;
+    return () => {
+      clearInterval(timer);
+      work.signal?.removeEventListener('abort', interrupt);
+    };
   }
 
   async upscale(work: UpscaleWork): Promise<EnginePicture> {

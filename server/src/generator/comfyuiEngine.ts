@@ -69,6 +69,15 @@ export class ComfyUiEngine implements Engine {
   private readonly waiters = new Map<string, Set<() => void>>();
   private closed = false;
   private socketFailed = false;
+  /** Runs whose progress is told, by prompt_id. */
+  private readonly following = new Map<
+    string,
+    { index: number; tell: NonNullable<GridWork['progress']>; fraction: number }
+  >();
+  /** The latest progress of recent runs, for a run that reports before its POST /prompt has answered. */
+  private readonly recentProgress = new Map<string, number>();
+  /** The run the engine executes now: preview frames name none, they are of this one. */
+  private executing: string | undefined;
 
   constructor(private readonly options: ComfyUiOptions) {
     const { txt2img, img2img } = options.workflows;
@@ -111,14 +120,45 @@ export class ComfyUiEngine implements Engine {
     // Queued one after another so the engine runs them in order; then waited for together
     // (a run queued before a later one failed to queue is found again by the next try).
     const started: { index: number; seed: number; id: string }[] = [];
-    for (const { index, seed, graph } of graphs) {
-      started.push({ index, seed, id: await this.queued(jobId, `v${index + 1}`, graph) });
+    const stop = () => void this.stopRuns(started.map((run) => run.id));
+    work.signal?.addEventListener('abort', stop, { once: true });
+    try {
+      for (const { index, seed, graph } of graphs) {
+        if (work.signal?.aborted) throw new EngineError('the job was cancelled', true);
+        const id = await this.queued(jobId, `v${index + 1}`, graph);
+        started.push({ index, seed, id });
+        if (work.progress) {
+          const fraction = this.recentProgress.get(id) ?? 0;
+          this.following.set(id, { index, tell: work.progress, fraction });
+          if (fraction > 0) work.progress(index, fraction);
+        }
+      }
+      if (work.signal?.aborted) stop();
+      const results = await Promise.allSettled(
+        started.map(async ({ index, seed, id }) =>
+          done(index, { data: await this.result(id, workflow, work.signal), seed, model }),
+        ),
+      );
+      const failed = results.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
+    } finally {
+      work.signal?.removeEventListener('abort', stop);
+      for (const { id } of started) this.following.delete(id);
     }
-    const results = await Promise.allSettled(
-      started.map(async ({ index, seed, id }) => done(index, { data: await this.result(id, workflow), seed, model })),
-    );
-    const failed = results.find((result) => result.status === 'rejected');
-    if (failed) throw failed.reason;
+  }
+
+  /** A cancelled job's runs: the one executing is interrupted, the queued ones taken off the queue. */
+  private async stopRuns(ids: string[]): Promise<void> {
+    for (const id of ids) this.wake(id);
+    if (ids.length === 0) return;
+    const calls = [
+      ...ids.map((id) => this.options.http.json('POST', '/interrupt', { json: { prompt_id: id } })),
+      this.options.http.json('POST', '/queue', { json: { delete: ids } }),
+    ];
+    for (const result of await Promise.allSettled(calls)) {
+      if (result.status === 'rejected')
+        this.options.log(`ComfyUI: a cancelled run could not be stopped (${String(result.reason)})`);
+    }
   }
 
   async upscale(work: UpscaleWork): Promise<EnginePicture> {
@@ -209,11 +249,12 @@ export class ComfyUiEngine implements Engine {
   }
 
   /** Waits for the run to leave the queue, then fetches its picture. */
-  private async result(id: string, workflow: Workflow): Promise<Buffer> {
+  private async result(id: string, workflow: Workflow, signal?: AbortSignal): Promise<Buffer> {
     const deadline = Date.now() + this.options.renderTimeoutMs;
     const pollMs = this.options.pollMs ?? 2000;
     for (;;) {
       if (this.closed) throw new EngineError('the generator is closed');
+      if (signal?.aborted) throw new EngineError('the job was cancelled', true);
       const entry = await this.history(id);
       if (entry) {
         if (entry.status?.status_str === 'error') throw new EngineError(`ComfyUI run ${id}: ${reasonOf(entry)}`);
@@ -268,6 +309,26 @@ export class ComfyUiEngine implements Engine {
     for (const wake of [...(this.waiters.get(id) ?? [])]) wake();
   }
 
+  private tellProgress(id: string, value: unknown, max: unknown): void {
+    if (typeof value !== 'number' || typeof max !== 'number' || max <= 0) return;
+    const fraction = Math.min(1, Math.max(0, value / max));
+    this.recentProgress.delete(id);
+    this.recentProgress.set(id, fraction);
+    // Bounded: the oldest entries go first.
+    if (this.recentProgress.size > 64) this.recentProgress.delete(this.recentProgress.keys().next().value!);
+    const run = this.following.get(id);
+    if (!run) return;
+    run.fraction = fraction;
+    run.tell(run.index, run.fraction);
+  }
+
+  /** A binary frame: event type 1 is a preview, its image type (1 JPEG, 2 PNG) then the picture. */
+  private previewFrame(frame: Buffer): void {
+    if (frame.length <= 8 || frame.readUInt32BE(0) !== 1) return;
+    const run = this.executing === undefined ? undefined : this.following.get(this.executing);
+    if (run) run.tell(run.index, run.fraction, frame.subarray(8));
+  }
+
   /** One socket for the service's client id, opened again when it closed (at most every 2 s). */
   private connectSocket(): void {
     if (this.closed || this.socket || Date.now() - this.socketTriedAt < 2000) return;
@@ -277,8 +338,13 @@ export class ComfyUiEngine implements Engine {
     const socket = new WebSocket(address, { headers: this.options.http.headers(), followRedirects: false });
     this.socket = socket;
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return; // preview frames
-      let message: { type?: unknown; data?: { prompt_id?: unknown; node?: unknown } };
+      if (isBinary) {
+        this.previewFrame(
+          Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]),
+        );
+        return;
+      }
+      let message: { type?: unknown; data?: { prompt_id?: unknown; node?: unknown; value?: unknown; max?: unknown } };
       try {
         message = JSON.parse(data.toString());
       } catch (error) {
@@ -293,6 +359,8 @@ export class ComfyUiEngine implements Engine {
       }
       const id = message.data?.prompt_id;
       if (typeof id !== 'string') return;
+      if (message.type === 'execution_start' || message.type === 'executing') this.executing = id;
+      if (message.type === 'progress') this.tellProgress(id, message.data?.value, message.data?.max);
       const over =
         (message.type === 'executing' && message.data?.node === null) ||
         message.type === 'execution_success' ||

@@ -26,6 +26,10 @@ export interface GridWork {
   source: Buffer | undefined;
   /** Indexes (0 to 3) of the variants still to make. */
   wanted: number[];
+  /** How far variant `index` is, 0 to 1, with a picture of it so far when the engine gives one. */
+  progress?: (index: number, fraction: number, preview?: Buffer) => void;
+  /** Aborted when the job is cancelled: the engine is told to stop, and render rejects. */
+  signal?: AbortSignal;
 }
 
 export interface UpscaleWork {
@@ -141,29 +145,44 @@ export class EngineGenerator implements ImageGenerator {
             .toBuffer()
         : undefined;
       const made = new Set<number>();
-      await this.gate.run(() =>
-        engine.render({ jobId: order.jobId, plan, source, wanted }, async (index, picture) => {
-          if (!wanted.includes(index) || made.has(index)) return;
-          const checked = await checkPicture(picture.data, `${engine.name} variant ${index + 1}`);
-          model = picture.model ?? model;
-          await writeJpeg(
-            sharp(checked.data).resize(plan.size.width, plan.size.height, { fit: 'cover' }).removeAlpha(),
-            {
-              prompt: order.prompt,
-              kind: 'variant',
-              variant: index + 1,
-              generator: engine.name,
-              // An engine without seeds draws differently each time; no seed is claimed for it.
-              seed: engine.abilities.seed ? (picture.seed ?? plan.variants[index]!.seed) : undefined,
-              model: picture.model ?? plan.model,
-            },
-            plan.size.width,
-            plan.size.height,
-            order.variantFiles[index]!,
-          );
-          made.add(index);
-        }),
-      );
+      // Each wanted variant is an equal share of the grid's progress.
+      const fractions = new Map(wanted.map((index) => [index, 0]));
+      const tell = (index: number, fraction: number, preview?: Buffer) => {
+        if (!fractions.has(index) || !Number.isFinite(fraction)) return;
+        fractions.set(index, Math.max(0, Math.min(1, fraction)));
+        const sum = [...fractions.values()].reduce((total, value) => total + value, 0);
+        order.progress?.report(sum / wanted.length, preview);
+      };
+      const signal = order.progress?.signal;
+      await this.gate.run(() => {
+        if (signal?.aborted) throw new EngineError('the job was cancelled', true);
+        return engine.render(
+          { jobId: order.jobId, plan, source, wanted, progress: tell, signal },
+          async (index, picture) => {
+            if (!wanted.includes(index) || made.has(index)) return;
+            const checked = await checkPicture(picture.data, `${engine.name} variant ${index + 1}`);
+            model = picture.model ?? model;
+            await writeJpeg(
+              sharp(checked.data).resize(plan.size.width, plan.size.height, { fit: 'cover' }).removeAlpha(),
+              {
+                prompt: order.prompt,
+                kind: 'variant',
+                variant: index + 1,
+                generator: engine.name,
+                // An engine without seeds draws differently each time; no seed is claimed for it.
+                seed: engine.abilities.seed ? (picture.seed ?? plan.variants[index]!.seed) : undefined,
+                model: picture.model ?? plan.model,
+              },
+              plan.size.width,
+              plan.size.height,
+              order.variantFiles[index]!,
+            );
+            made.add(index);
+            tell(index, 1);
+          },
+        );
+      });
+      if (signal?.aborted) throw new EngineError('the job was cancelled', true);
       const missing = wanted.filter((index) => !made.has(index));
       if (missing.length > 0) {
         throw new EngineError(`${engine.name} gave no picture for variant ${missing.map((i) => i + 1).join(', ')}`);

@@ -2,7 +2,10 @@
 // /sdapi/v1/img2img (JSON in, { images: [base64], parameters, info } out, the
 // info a JSON text with seed, all_seeds and sd_model_name) and POST
 // /sdapi/v1/extra-single-image ({ image } in and out, with html_info).
-// Malformed bodies get the API's 422 validation reply.
+// Malformed bodies get the API's 422 validation reply. GET /sdapi/v1/progress
+// tells how far the running generation is, with its current picture, and POST
+// /sdapi/v1/interrupt ends it early (its reply then carries what it had); both
+// answer while work is held, as the web UI's do.
 import type http from 'node:http';
 
 import sharp from 'sharp';
@@ -18,11 +21,26 @@ function invalid(field: string, message: string, type: string): Reply {
 }
 
 export class FakeA1111 extends FakeServer {
+  /** Generations being worked on (held ones included). */
+  private generating = 0;
+  /** Times POST /sdapi/v1/interrupt was called. */
+  interrupts = 0;
+  /** The progress GET /sdapi/v1/progress gives while a generation runs. */
+  runningProgress = 0.5;
+
   constructor() {
     super((request, body, url) => this.route(request, body, url));
   }
 
   private async route(request: http.IncomingMessage, raw: Buffer, url: URL): Promise<Reply> {
+    if (request.method === 'GET' && url.pathname === '/sdapi/v1/progress') return this.progress(url);
+    // It takes no body.
+    if (request.method === 'POST' && url.pathname === '/sdapi/v1/interrupt') {
+      this.record(request, url, undefined);
+      this.interrupts += 1;
+      this.release();
+      return json({});
+    }
     let body: Body | undefined;
     if (request.method === 'POST') {
       try {
@@ -32,7 +50,13 @@ export class FakeA1111 extends FakeServer {
       }
     }
     this.record(request, url, body);
-    await this.whileHeld();
+    const generation = url.pathname === '/sdapi/v1/txt2img' || url.pathname === '/sdapi/v1/img2img';
+    if (generation) this.generating += 1;
+    try {
+      await this.whileHeld();
+    } finally {
+      if (generation) this.generating -= 1;
+    }
     if (request.method !== 'POST') return json({ detail: 'Not Found' }, 404);
     switch (url.pathname) {
       case '/sdapi/v1/txt2img':
@@ -47,6 +71,27 @@ export class FakeA1111 extends FakeServer {
       default:
         return json({ detail: 'Not Found' }, 404);
     }
+  }
+
+  private async progress(url: URL): Promise<Reply> {
+    const running = this.generating > 0;
+    const image =
+      running && url.searchParams.get('skip_current_image') === 'false'
+        ? (await fakePicture(64, 64, 7)).toString('base64')
+        : null;
+    return json({
+      progress: running ? this.runningProgress : 0,
+      eta_relative: running ? 2.5 : 0,
+      state: {
+        skipped: false,
+        interrupted: false,
+        job: running ? 'job' : '',
+        job_count: this.generating,
+        sampling_step: 0,
+      },
+      current_image: image,
+      textinfo: null,
+    });
   }
 
   private async generate(body: Body, init: Buffer | undefined): Promise<Reply> {

@@ -64,6 +64,9 @@ export class FakeComfyUi extends FakeServer {
   readonly socketClients: string[] = [];
   /** Runs that fail with an execution error (counted down). */
   failRuns = 0;
+  /** Runs stop after their progress and preview until `resume()` or POST /interrupt. */
+  pauseRuns = false;
+  private paused: ((interrupted: boolean) => void) | undefined;
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly wss = new WebSocketServer({ noServer: true });
   private number = 0;
@@ -84,6 +87,12 @@ export class FakeComfyUi extends FakeServer {
     return this.callsTo('POST', '/prompt')
       .map((call) => (call.body as { prompt?: Graph }).prompt!)
       .filter(Boolean);
+  }
+
+  /** Lets a paused run finish. */
+  resume(): void {
+    this.pauseRuns = false;
+    this.paused?.(false);
   }
 
   override release(): void {
@@ -155,6 +164,21 @@ export class FakeComfyUi extends FakeServer {
     }
     this.record(request, url, parsed);
     if (method === 'POST' && url.pathname === '/prompt') return this.queuePrompt(parsed as Record<string, unknown>);
+    if (method === 'POST' && url.pathname === '/interrupt') {
+      // With a prompt_id, only that run is interrupted, and only while it executes.
+      const id = (parsed as { prompt_id?: unknown } | undefined)?.prompt_id;
+      if (this.running && (id === undefined || this.running[1] === id)) this.paused?.(true);
+      return { status: 200, body: '' };
+    }
+    if (method === 'POST' && url.pathname === '/queue') {
+      const ids = (parsed as { delete?: unknown } | undefined)?.delete;
+      if (Array.isArray(ids)) {
+        for (let i = this.pending.length - 1; i >= 0; i -= 1)
+          if (ids.includes(this.pending[i]![1])) this.pending.splice(i, 1);
+      }
+      this.broadcastStatus();
+      return { status: 200, body: '' };
+    }
     if (method === 'GET' && url.pathname === '/queue') {
       return json({ queue_running: this.running ? [this.running] : [], queue_pending: this.pending });
     }
@@ -287,6 +311,20 @@ export class FakeComfyUi extends FakeServer {
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 5));
+    const interrupted = this.pauseRuns
+      ? await new Promise<boolean>((resolve) => (this.paused = resolve)).finally(() => (this.paused = undefined))
+      : false;
+    if (interrupted) {
+      note('execution_interrupted', { node_id: sampler?.[0] ?? '1', node_type: 'KSampler', executed: [] });
+      this.history.set(promptId, {
+        prompt: item,
+        outputs: {},
+        status: { status_str: 'error', completed: false, messages },
+        meta: {},
+      });
+      note('executing', { node: null }, false);
+      return;
+    }
     if (this.failRuns > 0) {
       this.failRuns -= 1;
       note('execution_error', {
