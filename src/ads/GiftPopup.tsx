@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackLayer } from '../app/backLayers';
 import { MaterialCommunityIcons } from '../app/icons';
 import { fonts, onAccent, palette, shellColors } from '../app/theme';
 
@@ -23,6 +24,7 @@ export interface GiftPopupProps {
 }
 
 export default function GiftPopup({ visible, onClose }: GiftPopupProps) {
+  useBackLayer('blocking', visible);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBack} aria-label="Gift">
       <View style={styles.backdrop}>

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackLayer } from '../app/backLayers';
 import { fonts, onAccent, palette } from '../app/theme';
 import type { DrawnAd } from './adSdk.types';
 
@@ -24,6 +25,8 @@ export interface TestInterstitialProps {
 /** The browser's stand-in interstitial: covers the whole window until closed. */
 export default function TestInterstitial({ ad, covered }: TestInterstitialProps) {
   const showing = useSyncExternalStore(ad.subscribe, ad.isShowing, ad.isShowing);
+  // Only its button closes it; the browser's back leaves it in place too.
+  useBackLayer('blocking', showing);
   return (
     <Modal
       visible={showing}

@@ -9,6 +9,7 @@ import { useAuth } from '../state/useAuth';
 import App from './App';
 import type { AppValues } from './appValues';
 import { ipEchoUrl, url } from './settings';
+import { shellFaultText, startAgainLabel } from './ShellBoundary';
 
 // What the mocked screens were last handed, and the order the start-up steps began in.
 const handed: Record<string, Partial<AppValues>> = {};
@@ -40,6 +41,19 @@ const screenMock = (name: string) => {
     },
   };
 };
+// A navigation bar that fails to draw while the test says so.
+let mockBarFails = false;
+jest.mock('./Navigation', () => {
+  const actual = jest.requireActual<typeof import('./Navigation')>('./Navigation');
+  return {
+    ...actual,
+    __esModule: true,
+    default: function FailingNavigation() {
+      if (mockBarFails) throw new TypeError('navigation bar fault');
+      return <actual.default />;
+    },
+  };
+});
 jest.mock('../feeds/Main', () => screenMock('Main'));
 jest.mock('../feeds/MyGeneratedPosts', () => screenMock('MyGeneratedPosts'));
 jest.mock('../feeds/MyPosts', () => screenMock('MyPosts'));
@@ -131,6 +145,7 @@ beforeEach(() => {
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   loaders.setState({ isShowModalReview: false });
   mockAdCovering = false;
+  mockBarFails = false;
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -351,6 +366,23 @@ describe('routing inside the app', () => {
     expect(screen.queryByText(/ view$/)).toBeNull();
     expect(screen.queryByRole('button', { selected: true })).toBeNull();
     expect(barShown()).toBe(true);
+  });
+});
+
+describe('a fault above the screens', () => {
+  it('gives way to a way back, logged once; "Start again" draws the shell afresh on the create screen', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockBarFails = true;
+    pickScreen.setState({ screen: 'Main' });
+    await start({});
+    expect(screen.getByText(shellFaultText)).toBeTruthy();
+    expect(screen.queryByText('Main view')).toBeNull();
+    const logged = consoleError.mock.calls.flat().filter((value): value is Error => value instanceof Error);
+    expect(logged.map((error) => error.message)).toEqual(['navigation bar fault']);
+    mockBarFails = false;
+    fireEvent.press(screen.getByRole('button', { name: startAgainLabel }));
+    expect(screen.getByText('CreatePost view')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Create', selected: true })).toBeTruthy();
   });
 });
 

@@ -7,6 +7,7 @@ import { useResetLinks } from '../account/useResetLinks';
 import { useAdGate } from '../ads/useAdGate';
 import { loaders } from '../state/loaders';
 import type { AppValues } from './appValues';
+import { useBackNavigation } from './backNavigation';
 import { mainArea } from './gate';
 import { CustomToast } from './laterViews';
 import Loading from './Loading';
@@ -14,6 +15,7 @@ import ModalReview from './ModalReview';
 import Navigation from './Navigation';
 import NoConnectionDialog from './NoConnectionDialog';
 import Router from './Router';
+import ShellBoundary from './ShellBoundary';
 import { palette } from './theme';
 import UpdateDialog from './UpdateDialog';
 import { adoptStartupRun } from './startupRun';
@@ -63,6 +65,7 @@ export default function App() {
   const area = mainArea(gate);
   const dialogShown = area === 'update' || gate.serverUnreachable || review.shown || covering;
   useFocusReleased(dialogShown);
+  useBackNavigation();
   if (!drawn) return null;
 
   // Layers bottom to top: screen, toast, loading, bar; then the dialogs.
@@ -71,22 +74,24 @@ export default function App() {
       <View style={styles.root}>
         {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
         <StatusBar style="light" />
-        {/* While a dialog shows, screen readers reach nothing beneath it; in a browser they otherwise would. */}
-        <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
-          {area === 'screens' && <Router values={values} />}
-          {/* The toast comes with the later views: it always follows something the user did, by when they are in. */}
-          {shown && (
-            <Suspense fallback={null}>
-              <CustomToast message={message} />
-            </Suspense>
-          )}
-          {area === 'loading' && <Loading />}
-          {area === 'screens' && <Navigation />}
-        </View>
-        {review.created && <ModalReview visible={review.shown} hide={review.hide} />}
-        {gate.serverUnreachable && <NoConnectionDialog />}
-        {area === 'update' && <UpdateDialog />}
-        {overlay}
+        <ShellBoundary>
+          {/* While a dialog shows, screen readers reach nothing beneath it; in a browser they otherwise would. */}
+          <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
+            {area === 'screens' && <Router values={values} />}
+            {/* The toast comes with the later views: it always follows something the user did, by when they are in. */}
+            {shown && (
+              <Suspense fallback={null}>
+                <CustomToast message={message} />
+              </Suspense>
+            )}
+            {area === 'loading' && <Loading />}
+            {area === 'screens' && <Navigation />}
+          </View>
+          {review.created && <ModalReview visible={review.shown} hide={review.hide} />}
+          {gate.serverUnreachable && <NoConnectionDialog />}
+          {area === 'update' && <UpdateDialog />}
+          {overlay}
+        </ShellBoundary>
       </View>
     </SafeAreaProvider>
   );

@@ -11,9 +11,9 @@ interface State {
 }
 
 /**
- * Keeps a fault in one part of the view tree from blanking the whole app. React
- * itself reports each error it catches here once (console.error, with the
- * component stack), so the boundary adds no log line of its own.
+ * Keeps a fault in one part of the view tree from blanking the whole app. The
+ * root reports each error a boundary catches once, with its component stack
+ * (`mountRoot`), so the boundary adds no log line of its own.
  */
 export default class ErrorBoundary extends Component<Props, State> {
   state: State = { failed: false };

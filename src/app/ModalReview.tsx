@@ -1,6 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setReview } from '../api/client';
+import { useBackLayer } from './backLayers';
+import { pressBack } from './backNavigation';
 import { openStore } from './openStore';
 import { onAccent, palette, shellColors } from './theme';
 
@@ -19,6 +21,7 @@ export interface ModalReviewProps {
 
 /** The review prompt; created once by App and only ever hidden afterwards. */
 export default function ModalReview({ visible, hide }: ModalReviewProps) {
+  useBackLayer('dialog', visible, hide);
   const openPlayStore = () => {
     hide();
     // The service hears of the review only once the store page really opened.
@@ -28,7 +31,7 @@ export default function ModalReview({ visible, hide }: ModalReviewProps) {
     );
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={hide} aria-label="Review">
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={pressBack} aria-label="Review">
       {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
       <View style={styles.backdrop} accessibilityViewIsModal>
         <View style={styles.panel}>

@@ -1,5 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useBackLayer } from './backLayers';
 import { fonts, palette, shellColors } from './theme';
 
 const PADDING = 20;
@@ -11,6 +12,7 @@ const TEXT_SIZE = 16;
 const ignoreBack = () => undefined;
 
 export default function NoConnectionDialog() {
+  useBackLayer('blocking', true);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} aria-label="No connection to server">
       {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}

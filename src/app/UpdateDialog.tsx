@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackLayer } from './backLayers';
 import { openStore } from './openStore';
 import { fonts, onAccent, palette, shellColors } from './theme';
 
@@ -19,6 +20,7 @@ function handleUpdateApp() {
 }
 
 export default function UpdateDialog() {
+  useBackLayer('blocking', true);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} aria-label="Application update">
       {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}

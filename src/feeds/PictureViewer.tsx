@@ -10,6 +10,8 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { useBackLayer } from '../app/backLayers';
+import { pressBack } from '../app/backNavigation';
 import { hitSlopFor } from '../app/hitTarget';
 import { Ionicons } from '../app/icons';
 import type { IconName } from '../app/icons.types';
@@ -82,6 +84,7 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
   const [zoomed, setZoomed] = useState(false);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  useBackLayer('viewer', true, onClose);
 
   const scale = useSharedValue(1);
   const heldScale = useSharedValue(1);
@@ -189,7 +192,7 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
   const variant = (index + 1) as Variant;
   const { onUpscale } = actions;
   return (
-    <Modal visible animationType="fade" transparent onRequestClose={onClose} aria-label="Picture viewer">
+    <Modal visible animationType="fade" transparent onRequestClose={pressBack} aria-label="Picture viewer">
       <GestureHandlerRootView style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]} />
         <GestureDetector gesture={gestures}>

@@ -1,0 +1,108 @@
+// The browser's back on a phone: it closes the review prompt and the picture
+// viewer first, then walks back through the screens entered, and on the first
+// screen leaves the app for the page before it; a dialog that holds the app
+// stays. Each screen entered is an entry of the page's history.
+import type { Locator, Page } from '@playwright/test';
+
+import { button, expect, fillSignUp, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
+
+test.use({ isMobile: true, hasTouch: true });
+
+const account = { email: 'back@example.com', login: 'back-tester', password: 'back-password-1' };
+
+/** The name of the navigation bar's button that marks the screen shown (also while a dialog hides the bar). */
+const current = (page: Page) =>
+  expect.poll(() => page.locator('[role="button"][aria-current="page"]').getAttribute('aria-label'));
+
+/** A card of the live feed with the four-variant grid, scrolled to: the list draws only the cards near the window. */
+async function gridCard(page: Page): Promise<Locator> {
+  const cards = page
+    .getByTestId('post-card')
+    .filter({ has: page.getByTestId('post-grid') })
+    .filter({ has: button(page, 'U1') });
+  const list = await page.getByTestId('post-list').boundingBox();
+  if (!list) throw new Error('the feed is laid out');
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  for (const step of [...Array(12).fill(500), ...Array(24).fill(-500)]) {
+    if ((await cards.count()) > 0) break;
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(150);
+  }
+  const card = cards.first();
+  await card.scrollIntoViewIfNeeded();
+  await shown(card);
+  return card;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+test('back closes the review prompt, then the viewer, then goes back screen by screen and leaves on the first', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.origin);
+  await shown(page.getByPlaceholder(placeholder));
+  const entries = await page.evaluate(() => history.length);
+
+  await button(page, 'Profile').tap();
+  await fillSignUp(page, account);
+  await shown(button(page, 'Log out'));
+  await button(page, 'Live feed').tap();
+  const liked = page
+    .getByTestId('post-card')
+    .filter({ has: button(page, 'Like') })
+    .first();
+  await shown(liked);
+  expect(await page.evaluate(() => history.length), 'an entry for each screen entered').toBe(entries + 2);
+
+  // The prompt follows one like in twenty: this like draws the winning number.
+  await page.evaluate(() => {
+    Math.random = () => 0;
+  });
+  await liked.getByRole('button', { name: 'Like', exact: true }).tap();
+  await shown(button(page, 'Later'));
+  await back(page);
+  await gone(button(page, 'Later'));
+  await current(page).toBe('Live feed');
+
+  const card = await gridCard(page);
+  await card.getByRole('button', { name: 'Open variant 1', exact: true }).tap();
+  const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
+  await shown(viewer);
+  await back(page);
+  await gone(viewer);
+  await current(page).toBe('Live feed');
+
+  await back(page);
+  await shown(button(page, 'Log out'));
+  await current(page).toBe('Profile');
+  await back(page);
+  await shown(page.getByPlaceholder(placeholder));
+  await current(page).toBe('Create');
+
+  // The first screen: the browser leaves the app for the page it was opened from.
+  await back(page);
+  await page.waitForURL('about:blank', { timeout: waitMs });
+});
+
+test('back leaves the ad in place, and once it is closed goes back to the create screen', async ({ page, stack }) => {
+  await page.goto(stack.origin);
+  await page.getByPlaceholder(placeholder).fill('a lighthouse in a storm');
+  await pressGenerateWhenFree(page);
+  const ad = page.getByRole('heading', { name: 'Test advertisement', exact: true });
+  await shown(ad);
+  await back(page);
+  await back(page);
+  // Given the time a step back would take, the ad is still up over "My generations".
+  await page.waitForTimeout(300);
+  await expect(ad).toBeVisible();
+  await current(page).toBe('My generations');
+  await button(page, 'Close ad').tap();
+  await gone(ad);
+  await back(page);
+  await shown(page.getByPlaceholder(placeholder));
+  await current(page).toBe('Create');
+  expect(page.url()).toBe(`${stack.origin}/`);
+});
