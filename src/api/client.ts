@@ -23,6 +23,7 @@ import {
   type ResetPasswordBody,
   type PostRecord,
   type RegisterBody,
+  type ReportBody,
   type TextPromptBody,
   type UserRecord,
   type WireId,
@@ -196,6 +197,11 @@ export async function dislikePost(item: DislikeBody): Promise<UserRecord> {
 }
 
 export const setReview = (): Promise<unknown> => post('/user/isReview');
+
+/** Reports a post; a service without reports answers 404, which fails the call like any refusal. */
+export async function reportPost(body: ReportBody): Promise<void> {
+  await post('/posts/report', { idPhoto: body.idPhoto, img: body.img, reason: body.reason });
+}
 
 /** The avatar picture's address with a stamp that forces a reload. */
 export const avatarAddress = (avatarUrl: string, avatarStamp: number): string =>

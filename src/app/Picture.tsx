@@ -23,9 +23,19 @@ interface Props {
   testID?: string;
   /** Whether the failed line fits; small pictures show the symbol alone. */
   compact?: boolean;
+  /** Drawn blurred this much (a picture that may be unsafe). */
+  blurRadius?: number;
 }
 
-export default function Picture({ uri, label, style, contentFit = 'cover', testID, compact = false }: Props) {
+export default function Picture({
+  uri,
+  label,
+  style,
+  contentFit = 'cover',
+  testID,
+  compact = false,
+  blurRadius,
+}: Props) {
   // Remembered per address, so a new address gets its own try.
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   const failed = uri === undefined || uri === '' || failedUri === uri;
@@ -42,6 +52,7 @@ export default function Picture({ uri, label, style, contentFit = 'cover', testI
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
+          blurRadius={blurRadius}
           transition={fadeInMs}
           cachePolicy="memory-disk"
           recyclingKey={uri}

@@ -5,6 +5,7 @@ import type { PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
 import { openFeedSocket, type FeedSocket } from './feedSocket';
 import Main from './Main';
+import { removedPosts } from '../state/hiddenPosts';
 import { pickScreen } from '../state/pickScreen';
 
 const { draw: cardDraws } = jest.requireMock('./PostItem') as { draw: jest.Mock };
@@ -313,5 +314,29 @@ describe('an empty feed', () => {
     expect(screen.getByText('No pictures in the live feed yet')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Create a picture' }));
     expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+});
+
+describe('"removePost"', () => {
+  beforeEach(() => removedPosts.setState({ removed: [] }));
+
+  it('drops the card the service took off the feed at once, and nothing else', () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    expect(screen.getAllByTestId('post-card')).toHaveLength(3);
+    server.send('removePost', { idPhoto: 'job-none', img: 'https://pics/2.png' });
+    expect(screen.getAllByTestId('post-card')).toHaveLength(2);
+    expect(screen.queryByText('post number 2')).toBeNull();
+    expect(screen.getByText('post number 3')).toBeOnTheScreen();
+  });
+
+  it('changes nothing for a payload of the wrong shape', () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<Main {...values} />);
+    server.send('getPosts', reply(2));
+    server.send('removePost', { idPhoto: 'x' });
+    expect(screen.getAllByTestId('post-card')).toHaveLength(2);
+    expect(removedPosts.getState().removed).toEqual([]);
+    logged.mockRestore();
   });
 });

@@ -5,7 +5,8 @@ import { socketEvents, type PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
 import Loading from '../app/Loading';
 import EmptyFeed from './EmptyFeed';
-import { acceptsNewPost, dropShown, queuePost, takeFeedPosts } from './feedRules';
+import { removedPosts } from '../state/hiddenPosts';
+import { acceptsNewPost, dropShown, queuePost, takeFeedPosts, takeRemovedPost } from './feedRules';
 import { openFeedSocket } from './feedSocket';
 import OfflineLine from './OfflineLine';
 import PostList from './PostList';
@@ -49,6 +50,11 @@ export default function Main(props: MainProps) {
     // comes as "newPost", and once only if the reply holds it too.
     socket.on(socketEvents.newPost, (post) => {
       if (acceptsNewPost(post)) setWaitPosts((queue) => queuePost(queue, post, shown.current));
+    });
+    // A post the service took off the public feed leaves every list on this device.
+    socket.on(socketEvents.removePost, (payload) => {
+      const removed = takeRemovedPost(payload);
+      if (removed) removedPosts.getState().remove(removed);
     });
     socket.emit(socketEvents.getPosts);
     return () => {

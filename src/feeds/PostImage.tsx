@@ -11,10 +11,16 @@ interface Props {
   item: CardRecord;
   /** Opens the viewer on the picture at this index (a grid's variant, or 0). */
   onOpen?: (index: number) => void;
+  /** Drawn blurred, not to be opened (a picture that may be unsafe, until the user asks to see it). */
+  blurred?: boolean;
 }
 
+const blurRadius = 40;
+
 /** One picture, or the 2x2 grid of the four variants when `isCollection` is false. */
-export default function PostImage({ item, onOpen }: Props) {
+export default function PostImage({ item, onOpen, blurred = false }: Props) {
+  const blur = blurred ? blurRadius : undefined;
+  const open = blurred ? undefined : onOpen;
   // The area's height is fixed before any picture loads, so the list does not jump.
   const height = isImageHeight(item.width, item.height, areaWidth);
   if (item.isCollection !== false) {
@@ -22,10 +28,10 @@ export default function PostImage({ item, onOpen }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Open picture"
-        onPress={() => onOpen?.(0)}
+        onPress={() => open?.(0)}
         style={[styles.area, { height }]}
       >
-        <Picture testID="post-image" uri={item.img} label="Generated picture" style={styles.fill} />
+        <Picture testID="post-image" uri={item.img} label="Generated picture" style={styles.fill} blurRadius={blur} />
       </Pressable>
     );
   }
@@ -33,10 +39,17 @@ export default function PostImage({ item, onOpen }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Open variant ${index + 1}`}
-      onPress={() => onOpen?.(index)}
+      onPress={() => open?.(index)}
       style={styles.fill}
     >
-      <Picture testID={`post-grid-${index + 1}`} uri={uri} label={`Variant ${index + 1}`} style={styles.fill} compact />
+      <Picture
+        testID={`post-grid-${index + 1}`}
+        uri={uri}
+        label={`Variant ${index + 1}`}
+        style={styles.fill}
+        compact
+        blurRadius={blur}
+      />
     </Pressable>
   );
   return (

@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { CardValues } from '../app/appValues';
 import { Ionicons } from '../app/icons';
 import { fonts, highlightBorder, palette } from '../app/theme';
-import { useLiked, useOwnRequestHighlight } from './cardHooks';
+import { useHidden, useLiked, useOwnRequestHighlight } from './cardHooks';
+import CardModeration from './CardModeration';
+import FlaggedCover from './FlaggedCover';
 import type { CardRecord } from './cardRecord';
 import {
   checkPermission,
@@ -37,6 +39,9 @@ function PostItem(props: PostItemProps) {
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
   const highlighted = useOwnRequestHighlight(item);
   const liked = useLiked(item.img);
+  const hidden = useHidden(item);
+  const flagged = item.safety?.flagged === true;
+  const [unveiled, setUnveiled] = useState(false);
   const line = titleLine(item.title, expanded);
 
   const context = (): ActionContext => ({ item, values: props });
@@ -58,12 +63,14 @@ function PostItem(props: PostItemProps) {
       <UpscaleRow
         canRegenerate={!hasLink(item.title)}
         gift={gift}
+        free={flagged}
         onUpscale={(variant: Variant) => upgradeImgRequest(context(), variant)}
-        onRegenerate={() => refreshImgRequest(context())}
+        onRegenerate={() => refreshImgRequest(context(), flagged)}
       />
     );
   }
 
+  if (hidden) return null;
   return (
     <View testID="post-card" style={[styles.card, highlighted && styles.highlight]}>
       <Text style={styles.title}>
@@ -83,8 +90,12 @@ function PostItem(props: PostItemProps) {
           </Text>
         ) : null}
       </Text>
-      <PostImage item={item} onOpen={setViewerAt} />
+      <View>
+        <PostImage item={item} onOpen={setViewerAt} blurred={flagged && !unveiled} />
+        {flagged && !unveiled ? <FlaggedCover onShow={() => setUnveiled(true)} /> : null}
+      </View>
       {actions}
+      {highlighted || flagged ? null : <CardModeration item={item} customToastCall={customToastCall} />}
       {viewerAt !== undefined && (
         <PictureViewer
           item={item}

@@ -61,12 +61,14 @@ export interface UpscaleRowProps {
   /** Whether the regenerate button shows (titles without a link). */
   canRegenerate: boolean;
   gift: number;
+  /** Regenerating costs neither an ad nor a gift (a picture the check held back), so no badge shows. */
+  free?: boolean;
   onUpscale: (variant: Variant) => void;
   onRegenerate: () => void;
 }
 
 /** U1 to U4 and, for titles without a link, regenerate with its gift or ad badge. */
-export function UpscaleRow({ canRegenerate, gift, onUpscale, onRegenerate }: UpscaleRowProps) {
+export function UpscaleRow({ canRegenerate, gift, free = false, onUpscale, onRegenerate }: UpscaleRowProps) {
   return (
     <View style={styles.row}>
       {variants.map((variant) => (
@@ -89,7 +91,7 @@ export function UpscaleRow({ canRegenerate, gift, onUpscale, onRegenerate }: Ups
           onPress={onRegenerate}
         >
           <Ionicons aria-hidden name="refresh" size={badgeIconSize} color={onAccent} />
-          {gift > 0 ? (
+          {free ? null : gift > 0 ? (
             <Ionicons aria-hidden testID="regenerate-gift" name="gift" size={badgeIconSize} color={onAccent} />
           ) : (
             <MaterialCommunityIcons

@@ -3,10 +3,13 @@
 import { useState } from 'react';
 
 import type { PostRecord } from '../api/types';
+import { hiddenPosts, removedPosts } from '../state/hiddenPosts';
 import { isOwnPost } from '../state/ownership';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
+import type { CardRecord } from './cardRecord';
+import { isHidden } from './hiddenRules';
 import { isLikedBy } from './liked';
 
 /** The liked state of a card's picture; changes of `auth` elsewhere leave it alone. */
@@ -26,4 +29,11 @@ export function useOwnRequestHighlight(post: Pick<PostRecord, 'idPhoto' | 'title
   const matches = listHolds && screenAllows;
   if (matches && !latched) setLatched(true);
   return latched || matches;
+}
+
+/** Whether this device no longer shows the card: hidden or reported here, or taken off the live feed. */
+export function useHidden(item: CardRecord): boolean {
+  const hiddenHere = hiddenPosts((state) => isHidden(state.hidden, item));
+  const removed = removedPosts((state) => isHidden(state.removed, item));
+  return hiddenHere || removed;
 }

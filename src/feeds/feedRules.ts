@@ -2,6 +2,7 @@
 // queue, when the queue folds in, and when the list counts as at its bottom.
 import { accepts, keepValid } from '../api/checked';
 import { socketPayloads, type PostRecord } from '../api/types';
+import type { HiddenEntry } from './hiddenRules';
 
 /** How many of the newest entries of a "getPosts" reply the feed takes. */
 export const feedReplySize = 25;
@@ -73,3 +74,9 @@ export const dropFolded = (queue: readonly PostRecord[], folded: readonly PostRe
 
 export const isAtBottom = (viewportHeight: number, offset: number, contentHeight: number): boolean =>
   viewportHeight + offset >= contentHeight - bottomSlack;
+
+/** The card a "removePost" payload names, or undefined for a payload of the wrong shape. */
+export function takeRemovedPost(payload: unknown, at = Date.now()): HiddenEntry | undefined {
+  if (!accepts(socketPayloads.removePost, payload, '"removePost" payload')) return undefined;
+  return { idPhoto: String(payload.idPhoto), img: payload.img, at };
+}

@@ -68,7 +68,8 @@ export async function upgradeImgRequest({ item, values }: ActionContext, variant
   }
 }
 
-export async function refreshImgRequest({ item, values }: ActionContext): Promise<void> {
+/** `free`: a picture the check held back is drawn again without an ad or a gift. */
+export async function refreshImgRequest({ item, values }: ActionContext, free = false): Promise<void> {
   const now = nowSeconds();
   const deadline = values.timeWaitGeneration;
   if (deadline !== undefined && isCoolingDown(deadline, now)) {
@@ -93,6 +94,7 @@ export async function refreshImgRequest({ item, values }: ActionContext): Promis
   });
   const { screen, setScreen } = pickScreen.getState();
   if (screen !== 'MyGeneratedPosts') setScreen('MyGeneratedPosts');
+  if (free) return;
   if (values.gift > 0) {
     values.setGift((gift) => gift - 1);
     values.customToastCall(giftToast);

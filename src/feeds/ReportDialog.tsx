@@ -1,0 +1,55 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ReportReason } from '../api/types';
+import { onAccent, palette, shellColors } from '../app/theme';
+import { reportReasonLabels } from './moderationActions';
+
+const panelPadding = 20;
+const panelRadius = 12;
+const buttonHeight = 44;
+const gap = 10;
+const titleSize = 18;
+const buttonTextSize = 16;
+
+export interface ReportDialogProps {
+  visible: boolean;
+  onReport: (reason: ReportReason) => void;
+  onCancel: () => void;
+}
+
+/** The reasons a picture can be reported for, one tap each. */
+export default function ReportDialog({ visible, onReport, onCancel }: ReportDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label="Report picture">
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <View style={styles.panel}>
+          <Text style={styles.title}>Why should this picture not be here?</Text>
+          {reportReasonLabels.map(({ reason, label }) => (
+            <Pressable
+              key={reason}
+              accessibilityRole="button"
+              style={[styles.button, styles.primary]}
+              onPress={() => onReport(reason)}
+            >
+              <Text style={styles.primaryText}>{label}</Text>
+            </Pressable>
+          ))}
+          <Pressable accessibilityRole="button" style={[styles.button, styles.secondary]} onPress={onCancel}>
+            <Text style={styles.secondaryText}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', padding: panelPadding, backgroundColor: shellColors.dimBackdrop },
+  panel: { backgroundColor: shellColors.panel, borderRadius: panelRadius, padding: panelPadding, gap },
+  title: { color: shellColors.panelText, fontSize: titleSize, textAlign: 'center', marginBottom: gap },
+  button: { height: buttonHeight, borderRadius: panelRadius, alignItems: 'center', justifyContent: 'center' },
+  primary: { backgroundColor: palette.buttonColor },
+  secondary: { backgroundColor: palette.backgroundButton },
+  primaryText: { color: onAccent, fontSize: buttonTextSize },
+  secondaryText: { color: palette.text, fontSize: buttonTextSize },
+});
