@@ -3,7 +3,8 @@ import { FlatList } from 'react-native';
 
 import type { PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
-import { openFeedSocket, type FeedSocket } from './feedSocket';
+import { fakeSocket, type FakeSocket } from './fakeSocket';
+import { openFeedSocket } from './feedSocket';
 import Main from './Main';
 import { removedPosts } from '../state/hiddenPosts';
 import { pickScreen } from '../state/pickScreen';
@@ -23,19 +24,7 @@ jest.mock('./PostItem', () => {
 });
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-/** A stand-in for the service's end of the connection. */
-function fakeSocket() {
-  const handlers = new Map<string, (payload: unknown) => void>();
-  const socket = {
-    on: jest.fn((event: string, handler: (payload: unknown) => void) => handlers.set(event, handler)),
-    emit: jest.fn(),
-    disconnect: jest.fn(),
-  };
-  const send = (event: string, payload: unknown) => act(() => handlers.get(event)?.(payload));
-  return { socket: socket satisfies FeedSocket, send, listens: (event: string) => handlers.has(event) };
-}
-
-let server: ReturnType<typeof fakeSocket>;
+let server: FakeSocket;
 
 const post = (n: number, parseMidjourney = true): PostRecord => ({
   title: `post number ${n}`,

@@ -6,7 +6,7 @@ import type { MyGeneratedPostsProps } from '../app/appValues';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isWaiting, sentRequests, storageKey } from '../state/sentRequests';
-import type { FeedSocket } from './feedSocket';
+import { fakeSocket, type FakeSocket } from './fakeSocket';
 import { openFeedSocket } from './feedSocket';
 import MyGeneratedPosts from './MyGeneratedPosts';
 
@@ -66,9 +66,8 @@ function values(): MyGeneratedPostsProps {
 }
 
 /** The service's end of the live connection. */
-let socketHandlers: Map<string, (payload: unknown) => void>;
-let socket: FeedSocket & { disconnect: jest.Mock };
-const publish = (payload: unknown) => act(() => socketHandlers.get('newPost')?.(payload));
+let server: FakeSocket;
+const publish = (payload: unknown) => server.send('newPost', payload);
 
 const shownIds = () => (screen.getByTestId('found-list').props.data as PostRecord[]).map((p) => p.itemID);
 const fiveSeconds = () => act(() => jest.advanceTimersByTime(5000));
@@ -86,13 +85,8 @@ beforeEach(() => {
       }),
   );
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  socketHandlers = new Map();
-  socket = {
-    on: jest.fn((event: string, handler: (payload: unknown) => void) => socketHandlers.set(event, handler)),
-    emit: jest.fn(),
-    disconnect: jest.fn(),
-  };
-  jest.mocked(openFeedSocket).mockReset().mockReturnValue(socket);
+  server = fakeSocket();
+  jest.mocked(openFeedSocket).mockReset().mockReturnValue(server.socket);
   sentRequests.setState({ requests: [] });
 });
 
@@ -265,7 +259,7 @@ describe('the live connection', () => {
     publish({ img: 'no title' });
     expect(screen.queryByTestId('found-list')).toBeNull();
     unmount();
-    expect(socket.disconnect).toHaveBeenCalledTimes(1);
+    expect(server.socket.disconnect).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -9,7 +9,8 @@ import { postRecord, savedEntry, type PostRecord, type SavedEntry } from '../api
 import type { MainProps } from '../app/appValues';
 import { useAuth } from '../state/useAuth';
 import { cardFaultText } from './CardBoundary';
-import { openFeedSocket, type FeedSocket } from './feedSocket';
+import { fakeSocket } from './fakeSocket';
+import { openFeedSocket } from './feedSocket';
 import Main from './Main';
 import MyPosts from './MyPosts';
 
@@ -26,17 +27,6 @@ const values: MainProps = {
   timeWaitGeneration: 0,
   setTimeWaitGeneration: jest.fn(),
 };
-
-function fakeSocket() {
-  const handlers = new Map<string, (payload: unknown) => void>();
-  const socket: FeedSocket = {
-    on: (event, handler) => handlers.set(event, handler),
-    emit: () => undefined,
-    disconnect: () => undefined,
-  };
-  const send = (event: string, payload: unknown) => act(() => handlers.get(event)?.(payload));
-  return { socket, send };
-}
 
 /** What the feed may show of a list: records of the right shape that belong in it. */
 const feedWorthy = (entry: unknown): entry is PostRecord =>
