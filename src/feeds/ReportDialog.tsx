@@ -1,6 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReportReason } from '../api/types';
+import { useBackLayer } from '../app/backLayers';
+import { pressBack } from '../app/backNavigation';
 import { onAccent, palette, shellColors } from '../app/theme';
 import { reportReasonLabels } from './moderationActions';
 
@@ -19,8 +21,9 @@ export interface ReportDialogProps {
 
 /** The reasons a picture can be reported for, one tap each. */
 export default function ReportDialog({ visible, onReport, onCancel }: ReportDialogProps) {
+  useBackLayer('dialog', visible, onCancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label="Report picture">
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={pressBack} aria-label="Report picture">
       <View style={styles.backdrop} accessibilityViewIsModal>
         <View style={styles.panel}>
           <Text style={styles.title}>Why should this picture not be here?</Text>
