@@ -1,6 +1,8 @@
 // Looking after an account in Chromium against the local service, with a real
 // SMTP server taking its mail: a forgotten password reset through the mail's
 // link, and an account deleted from the profile.
+import { readFile } from 'node:fs/promises';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { type Mailbox, resetParts, startMailbox } from '../server/test/mailbox';
@@ -81,6 +83,17 @@ test('an account deleted from the profile is signed out and its login refused', 
   await openLogin(page);
   await logIn(page, account.password);
   await shown(page.getByText(account.login, { exact: true }));
+
+  // The data first: the browser downloads the ZIP with the session's cookie.
+  const downloading = page.waitForEvent('download');
+  await button(page, 'Download my data').click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^pictorra-data-\d{4}-\d{2}-\d{2}\.zip$/);
+  const archive = await readFile((await download.path())!);
+  // A ZIP whose first entry is the account.
+  expect(archive.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+  expect(archive.subarray(30, 30 + 'account.json'.length).toString()).toBe('account.json');
+  await shown(page.getByText(careMessages.exportStarted));
 
   await button(page, 'Delete account').click();
   await shown(page.getByText(careMessages.deleteWarning));

@@ -35,8 +35,9 @@ function postInArchive(post: StoredPost): Record<string, unknown> {
   return copy;
 }
 
-export function exportFileName(data: AccountData, now: number): string {
-  return `pictorra-${data.id}-${new Date(now).toISOString().slice(0, 10)}.zip`;
+/** The name the app gives the download too. */
+export function exportFileName(now: number): string {
+  return `pictorra-data-${new Date(now).toISOString().slice(0, 10)}.zip`;
 }
 
 export async function accountExport(

@@ -151,7 +151,7 @@ export function accountRoutes(fastify: FastifyInstance, services: Services): voi
       .code(200)
       .type('application/zip')
       .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${exportFileName(data, Date.now())}"`)
+      .header('content-disposition', `attachment; filename="${exportFileName(Date.now())}"`)
       .send(archive);
   });
 
