@@ -14,6 +14,8 @@ import { Server as SocketServer } from 'socket.io';
 import { ResetCodes } from './auth/resetCodes';
 import { SessionService } from './auth/sessions';
 import { closeWith } from './closing';
+import { rateLimitedTotal } from './metrics/figures';
+import { registerMetrics } from './metrics/metricsRoute';
 import { defaultAvatar } from './auth/userRecord';
 import { loadCookieSecret } from './cookieSecret';
 import { databaseReachable, exclusively, openDatabase } from './db/database';
@@ -166,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     queueLimit: settings.queueLimit,
     perClientLimit: settings.queuedJobsPerClient,
     renderSlots: settings.renderWorkers,
+    engine: settings.generator.kind,
     ...(classifier ? { safety: { classifier, threshold: settings.moderation.safetyThreshold } } : {}),
     log: logError,
     queue,
@@ -205,6 +208,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limited: { config: { rateLimit: { max: settings.rateLimitPerMinute, timeWindow: rateWindowMs } } },
   };
 
+  // First, so that its timing covers every route registered after it.
+  await registerMetrics(app, settings.metrics.token, {
+    waiting: async () =>
+      queue ? queue.waitingCount() : Math.max(0, (await jobs.pendingCount()) - runner.rendering),
+    running: () => runner.rendering,
+    sockets: () => io.engine.clientsCount,
+  });
+
   // Bodies are JSON or multipart; anything else is an unsupported media type.
   app.removeContentTypeParser('text/plain');
   // Replies (JSON above all) compressed by Accept-Encoding; the web build's own copies are compressed already.
@@ -222,6 +233,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    onExceeded: () => rateLimitedTotal.inc({ limit: 'requests' }),
     keyGenerator: (request) => request.ip,
     ...(limiterRedis ? { redis: limiterRedis, nameSpace: 'pictorra-rate-' } : {}),
   });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type AccessRule, parseAccessRule } from './access';
+import { type MetricsSettings, readMetricsSettings } from './metrics/metricsSettings';
 import { type ModerationSettings, readModerationSettings } from './moderation/moderationSettings';
 import type { S3Settings } from './storage/storage';
 import {
@@ -80,6 +81,8 @@ export interface Settings {
   mail: MailSettings;
   /** Blocked prompts, reports and the picture check. */
   moderation: ModerationSettings;
+  /** Who may read /metrics, and a worker's port for it. */
+  metrics: MetricsSettings;
 }
 
 export const generatorKinds = ['procedural', 'comfyui', 'a1111', 'openai'] as const;
@@ -371,5 +374,6 @@ export function readSettings(env: Env = process.env): Settings {
     generator: readGeneratorSettings(env),
     mail: mailSettings(env),
     moderation: readModerationSettings(env),
+    metrics: readMetricsSettings(env),
   };
 }

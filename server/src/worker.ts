@@ -10,6 +10,7 @@ import { Server as SocketServer } from 'socket.io';
 
 import { databaseFile } from './app';
 import { closeWith } from './closing';
+import { registerMetrics } from './metrics/metricsRoute';
 import { NsfwClassifier } from './moderation/pictureSafety';
 import { openDatabase } from './db/database';
 import { PostFeed } from './feed/postFeed';
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   for (const dir of ['images', 'avatars', 'promptPhoto']) mkdirSync(path.join(uploadsDir, dir), { recursive: true });
 
-  // No HTTP server: the instance holds the parts, which close through it as the service's do.
+  // The instance holds the parts, which close through it as the service's do; it listens only for /metrics.
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger });
   const storage = openStorage(uploadsDir, settings.s3);
   closeWith(app, 'the storage', () => storage.close());
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     generator,
     storage,
     generationMs: settings.generationMs,
+    engine: settings.generator.kind,
     ...(classifier ? { safety: { classifier, threshold: settings.moderation.safetyThreshold } } : {}),
     log: logError,
     queue,
@@ -80,7 +82,19 @@ async function main(): Promise<void> {
   });
   // The renders in hand end with the generator, which the runner closes.
   closeWith(app, 'the job runner', () => runner.close());
+  // A worker answers HTTP only for its figures, and only where the operator asks for them.
+  const { workerPort } = settings.metrics;
+  if (workerPort !== undefined) {
+    await registerMetrics(app, settings.metrics.token, {
+      waiting: () => queue.waitingCount(),
+      running: () => runner.rendering,
+    });
+  }
   await app.ready();
+  if (workerPort !== undefined) {
+    const address = await app.listen({ host: settings.host, port: workerPort });
+    logger.info(`worker figures on ${address}/metrics`);
+  }
   runner.consumeQueue();
   logger.info({ concurrency: settings.renderWorkers }, 'worker taking jobs');
 

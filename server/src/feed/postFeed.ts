@@ -9,6 +9,7 @@ import { postRecord, socketEvents, type PostRecord } from '../../../src/api/type
 import type { StoredPost } from '../db/rows';
 import { SharedBody } from '../http/sharedReply';
 import type { PostsRepo } from '../repos/postsRepo';
+import { broadcastSeconds } from '../metrics/figures';
 
 /** How many posts /getPosts gives. */
 export const recentLimit = 100;
@@ -99,12 +100,14 @@ export class PostFeed {
     this.cache.clear();
     const io = this.io;
     if (!io) return;
+    const started = performance.now();
     for (const room of io.of('/').adapter.rooms.keys()) {
       if (!room.startsWith('origin:')) continue;
       // Each node sends to its own sockets, in the origin they came in by.
       const sent = sendable(withOrigin(post, room.slice('origin:'.length)));
       if (sent) io.local.to(room).emit(socketEvents.newPost, sent);
     }
+    broadcastSeconds.observe((performance.now() - started) / 1000);
   }
 
   /**

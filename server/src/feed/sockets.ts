@@ -10,6 +10,7 @@ import type { Server, Socket } from 'socket.io';
 
 import { socketEvents } from '../../../src/api/types';
 import { type OriginSettings, requestOrigin } from '../http/origin';
+import { rateLimitedTotal } from '../metrics/figures';
 import { originRoom, type PostFeed } from './postFeed';
 import { afterWritten, dropConnection, TokenBucket, unsentBytes } from './socketLimits';
 
@@ -68,6 +69,7 @@ export function attachSockets(io: Server, feed: PostFeed, settings: SocketSettin
     socket.use((_packet, next) => {
       const now = Date.now();
       if (bucket.take(now) && own.bucket.take(now)) next();
+      else rateLimitedTotal.inc({ limit: 'socket_events' });
     });
 
     let sending = false;

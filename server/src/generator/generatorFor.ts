@@ -67,5 +67,10 @@ export function generatorFor(
     concurrency: settings.concurrency,
     log,
   });
-  return new RetryingGenerator(generator, { retries: settings.retries, delayMs: settings.retryMs, log });
+  return new RetryingGenerator(generator, {
+    retries: settings.retries,
+    delayMs: settings.retryMs,
+    log,
+    engine: settings.kind,
+  });
 }

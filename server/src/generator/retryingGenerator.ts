@@ -1,6 +1,7 @@
 // Another try for a failed order, after a growing pause, up to a limit: an
 // engine that is down, slow or answers nonsense gets time to recover. Orders
 // the engine refused outright fail at once.
+import { engineRequestsTotal } from '../metrics/figures';
 import { EngineError } from './engineHttp';
 import type { GridSpec, ImageGenerator, PictureSize, PictureUpscaleSpec, VariantUpscaleSpec } from './imageGenerator';
 
@@ -11,6 +12,8 @@ export interface RetryOptions {
   delayMs: number;
   maxDelayMs?: number;
   log: (message: string) => void;
+  /** The engine's kind, as the figures name it. */
+  engine?: string;
 }
 
 /** The pause before retry `attempt` (1 = the first retry), without jitter. */
@@ -48,11 +51,18 @@ export class RetryingGenerator implements ImageGenerator {
   private async withRetries(what: string, work: () => Promise<PictureSize>): Promise<PictureSize> {
     const { retries, delayMs, maxDelayMs = 60_000, log } = this.options;
     for (let attempt = 0; ; attempt += 1) {
+      const engine = this.options.engine ?? 'unknown';
       try {
-        return await work();
+        const done = await work();
+        engineRequestsTotal.inc({ engine, outcome: 'ok' });
+        return done;
       } catch (error) {
         const permanent = error instanceof EngineError && error.permanent;
-        if (permanent || attempt >= retries || this.closed) throw error;
+        if (permanent || attempt >= retries || this.closed) {
+          engineRequestsTotal.inc({ engine, outcome: 'error' });
+          throw error;
+        }
+        engineRequestsTotal.inc({ engine, outcome: 'retry' });
         const pause = Math.round(backoffMs(attempt + 1, delayMs, maxDelayMs) * (0.8 + Math.random() * 0.4));
         log(`${what}: try ${attempt + 1} of ${retries + 1} failed (${String(error)}); again in ${pause} ms`);
         await this.sleep(pause);

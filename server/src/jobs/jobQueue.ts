@@ -91,6 +91,11 @@ export class JobQueue {
     this.worker.on('error', (error) => this.options.log.warn({ err: error }, `job queue consumer: ${error.message}`));
   }
 
+  /** Jobs waiting to be taken (not those being rendered). */
+  async waitingCount(): Promise<number> {
+    return this.queue.getJobCountByTypes('waiting', 'prioritized', 'delayed');
+  }
+
   /** Jobs waiting or being rendered. */
   async activeCount(): Promise<number> {
     return this.queue.getActiveCount();

@@ -20,6 +20,7 @@ import type { SafetyVerdict } from '../moderation/pictureSafety';
 import { flaggedPrefix, screen, setAside, type Screening } from '../moderation/screening';
 import type { JobQueue, Outcome } from './jobQueue';
 import type { LocalCopy, Storage } from '../storage/storage';
+import { jobKind, jobsTotal, jobWaitSeconds, renderSeconds } from '../metrics/figures';
 import { gridTitle } from './shapes';
 
 export const newId = (): string => randomBytes(10).toString('hex');
@@ -64,6 +65,8 @@ export interface JobRunnerOptions {
   renderSlots?: number;
   /** Follows each render's progress and stops cancelled jobs; absent, jobs are only rendered. */
   tracking?: ProgressOptions;
+  /** The engine's kind, as the figures name it ('procedural' unless given). */
+  engine?: string;
 }
 
 /** Shapes a grid post may take; ordinary results have no isCollection. */
@@ -98,6 +101,7 @@ export class JobRunner {
   private readonly seeded = new Set<string>();
   /** A running mean of render times, for the Retry-After estimates. */
   private renderMs = 1000;
+  private renders = 0;
   /** The renders running here, by job id. */
   private readonly trackers = new Map<string, JobTracker>();
   private readonly stopListening: (() => void) | undefined;
@@ -294,6 +298,7 @@ export class JobRunner {
       // A cancelled job was marked so by whoever cancelled it.
       if (this.stopped || error instanceof RemovedError) return undefined;
       this.options.log(`job ${job.id} failed`, error);
+      jobsTotal.inc({ kind: jobKind(job.request), outcome: 'failed' });
       await this.options.jobs.markFailed(job.id, String(error), Date.now()).catch((failure: unknown) => {
         this.options.log(`job ${job.id} could not be marked failed`, failure);
       });
@@ -323,9 +328,15 @@ export class JobRunner {
   private async publish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
     const stored = await storePost(this.options.db, job.id, post);
     if (!stored) return undefined;
+    jobsTotal.inc({ kind: jobKind(job.request), outcome: 'done' });
     if (!post.safety?.flagged) this.options.feed.publish(post);
     this.options.onPublished?.(job.id);
     return post;
+  }
+
+  /** Renders in hand in this process. */
+  get rendering(): number {
+    return this.renders;
   }
 
   private async timed(job: Job, shape: GridShape): Promise<StoredPost> {
@@ -337,14 +348,19 @@ export class JobRunner {
     if (tracking && !tracker) throw new RemovedError();
     if (tracker) this.trackers.set(job.id, tracker);
     const start = Date.now();
+    jobWaitSeconds.observe(Math.max(0, start - job.createdAt) / 1000);
     let post: StoredPost;
+    this.renders += 1;
     try {
       post = await this.render(job, shape, tracker?.progress);
     } catch (error) {
       if (tracker?.cancelled) throw new RemovedError();
       throw error;
+    } finally {
+      this.renders -= 1;
     }
     this.renderMs = 0.8 * this.renderMs + 0.2 * (Date.now() - start);
+    renderSeconds.observe({ engine: this.options.engine ?? 'procedural' }, (Date.now() - start) / 1000);
     await tracker?.markRendered();
     return post;
   }

@@ -12,6 +12,7 @@ import type { JobSignals } from '../jobs/jobSignals';
 import type { JobStates } from '../jobs/jobStates';
 import type { JobStateRepo } from '../repos/jobStateRepo';
 import type { Services } from '../services';
+import { jobKind, jobsTotal } from '../metrics/figures';
 
 export interface JobRouteParts {
   states: JobStates;
@@ -46,6 +47,7 @@ export function jobRoutes(fastify: FastifyInstance, services: Services, parts: J
     if (!(await repo.cancel(id, Date.now()))) {
       return sendText(reply, `this generation is ${row.status === 'queued' ? 'finished' : row.status} already`, 409);
     }
+    jobsTotal.inc({ kind: jobKind(row.request), outcome: 'cancelled' });
     // Whoever holds the job stops its render; every watcher learns of it.
     signals.send({ id, change: 'cancel' });
     signals.send({ id, change: 'status' });

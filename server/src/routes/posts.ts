@@ -22,6 +22,7 @@ import { wire, type WireTypeProvider } from '../http/wireSchema';
 import { BusyError } from '../jobs/jobRunner';
 import { gridSize, promptOfTitle, upscaleTitle } from '../jobs/shapes';
 import type { Services } from '../services';
+import { type JobKind, jobKind, jobsTotal, rateLimitedTotal } from '../metrics/figures';
 
 const postRequestSchema = {
   body: wire(postRequestBody),
@@ -33,6 +34,16 @@ const isCollectionForm = (body: PostRequestBody): body is CollectionUpscaleBody 
 const isJobUpscale = (body: PostRequestBody): body is JobUpscaleBody =>
   'isUpgradePhoto' in body && body.isUpgradePhoto === true;
 const isTextPrompt = (body: PostRequestBody): body is TextPromptBody => 'isUpgradePhoto' in body;
+
+/** What a refused send asked for, as the figures count it. */
+const refusedKind = (body: PostRequestBody): JobKind =>
+  isCollectionForm(body) || isJobUpscale(body)
+    ? 'upscale'
+    : isTextPrompt(body)
+      ? promptOfTitle(body.message) !== body.message
+        ? 'regenerate'
+        : 'text'
+      : 'remix';
 
 type Refusal = { refused: string } | { promptRefused: true };
 
@@ -100,6 +111,7 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
 
   app.post('/postRequest', { schema: postRequestSchema, ...limited }, async (request, reply) => {
     const job = await jobFor(request.body, services.ownOrigins(request));
+    if ('promptRefused' in job || 'refused' in job) jobsTotal.inc({ kind: refusedKind(request.body), outcome: 'refused' });
     if ('promptRefused' in job) return sendJson(reply, { error: promptRefusedError }, 422);
     if ('refused' in job) return sendText(reply, job.refused, 400);
     // Jobs are counted per account, or per address when signed out.
@@ -111,6 +123,8 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
       return sendJson(reply, { status: 'queued', job: id });
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
+      jobsTotal.inc({ kind: jobKind(job), outcome: 'refused' });
+      rateLimitedTotal.inc({ limit: error.statusCode === 429 ? 'queued_jobs' : 'queue_full' });
       reply.header('retry-after', String(error.retryAfter));
       return sendText(reply, error.message, error.statusCode);
     }

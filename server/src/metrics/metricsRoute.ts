@@ -1,0 +1,88 @@
+// GET /metrics: this process's figures for Prometheus. With a token set only
+// its bearer is answered; without one only callers on this machine are, so an
+// operator never publishes the figures by leaving a setting out.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMetrics from 'fastify-metrics';
+import client from 'prom-client';
+
+import { isLoopbackAddress } from '../access';
+import { closeWith } from '../closing';
+import type { Secret } from '../generator/engineHttp';
+import { sendText } from '../http/replies';
+import { addFigureSource, type FigureSource, registry } from './figures';
+
+export const metricsPath = '/metrics';
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Whether the request may read the figures: 'ok', or the status that refuses it. */
+export function metricsAccess(
+  authorization: string | undefined,
+  peerAddress: string | undefined,
+  token: Secret | undefined,
+): 'ok' | 401 | 403 {
+  if (token) {
+    const given = /^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? '';
+    // Digests of equal length, compared in constant time.
+    return timingSafeEqual(digest(given), digest(token.reveal())) ? 'ok' : 401;
+  }
+  // The connection's own address: a forwarded header could name anybody.
+  return peerAddress && isLoopbackAddress(peerAddress) ? 'ok' : 403;
+}
+
+async function answer(request: FastifyRequest, reply: FastifyReply, token: Secret | undefined, own: client.Registry) {
+  const access = metricsAccess(request.headers.authorization, request.raw.socket.remoteAddress, token);
+  reply.header('cache-control', 'no-store');
+  if (access === 401) {
+    reply.header('www-authenticate', 'Bearer realm="metrics"');
+    return sendText(reply, 'send the metrics token as Authorization: Bearer <PICTORRA_METRICS_TOKEN>', 401);
+  }
+  if (access === 403) {
+    return sendText(
+      reply,
+      'metrics are served to this machine only; set PICTORRA_METRICS_TOKEN to read them from elsewhere',
+      403,
+    );
+  }
+  const merged = client.Registry.merge([own, registry]);
+  return reply.type(merged.contentType).send(await merged.metrics());
+}
+
+/**
+ * The HTTP figures of `app` (by method, route pattern and status), the
+ * process's own, and the route that serves them. `source` adds this app's
+ * runner and sockets to the gauges while it runs.
+ */
+export async function registerMetrics(
+  app: FastifyInstance,
+  token: Secret | undefined,
+  source?: FigureSource,
+): Promise<void> {
+  // The HTTP histogram is the app's own, so several apps in one process (the tests) keep theirs apart.
+  const own = new client.Registry();
+  await app.register(fastifyMetrics, {
+    endpoint: null,
+    defaultMetrics: { enabled: false },
+    routeMetrics: {
+      enabled: { histogram: true, summary: false },
+      registeredRoutesOnly: true,
+      routeBlacklist: [metricsPath],
+      overrides: {
+        histogram: {
+          name: 'pictorra_http_request_duration_seconds',
+          help: 'HTTP requests by method, route pattern and status.',
+          buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+          registers: [own],
+        },
+        // Made by the plugin even when off: kept out of every registry.
+        summary: { registers: [] },
+        // The route's pattern, never the path a client sent.
+        labels: { getRouteLabel: (request) => request.routeOptions.url ?? '__unknown__' },
+      },
+    },
+  });
+  app.get(metricsPath, (request, reply) => answer(request, reply, token, own));
+  if (source) closeWith(app, 'the metrics source', addFigureSource(source));
+}
