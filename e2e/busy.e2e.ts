@@ -1,13 +1,12 @@
 // A busy service in Chromium: a generation turned away because the client
 // already has as many waiting as it may (429) or because the queue is full
-// (503) is handled like any failed send (the error line, the prompt kept, no
-// ad), and the page's policy blocks nothing the app loads.
+// (503) says which on the error line, keeps the prompt, shows no ad and gives
+// the cooldown back; the page's policy blocks nothing the app loads.
 import type { Page } from '@playwright/test';
 
 import { button, expect, placeholder, pressGenerateWhenFree, registerAccount, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 
-const sendFailed = 'Could not send the request. Please try again.';
 const textPrompt = (message: string) => ({
   message,
   isUpgradePhoto: false,
@@ -48,14 +47,17 @@ async function generate(page: Page, prompt: string): Promise<void> {
   await pressGenerateWhenFree(page);
 }
 
-/** A send the service turned away: the error line, the prompt kept, no ad, still on the create screen. */
-async function failedSend(page: Page, seen: Seen, prompt: string, count: number): Promise<void> {
+/** A send the service turned away: its line, the prompt kept, no ad, no countdown, still on the create screen. */
+async function failedSend(page: Page, seen: Seen, prompt: string, count: number, line: string | RegExp): Promise<void> {
   const deadline = Date.now() + waitMs;
   while (seen.turnedAway.length < count && Date.now() < deadline) await page.waitForTimeout(100);
-  await shown(page.getByText(sendFailed, { exact: true }));
+  await shown(page.getByText(line, { exact: true }));
   expect(await page.getByPlaceholder(placeholder).inputValue()).toBe(prompt);
   expect(await page.getByText('Test advertisement', { exact: true }).count()).toBe(0);
   expect(await button(page, 'Create').getAttribute('aria-current')).toBe('page');
+  // The refused send did not spend the cooldown: Generate is free again within a tick.
+  await expect(page.getByRole('button', { name: 'Generate', disabled: false })).toBeVisible({ timeout: 3000 });
+  expect(await page.getByText(/^Wait: \d+$/).count()).toBe(0);
 }
 
 /** Queues a generation from outside the browser; a cookie signs it in as an account. */
@@ -76,18 +78,18 @@ it.describe('a busy service', () => {
     serviceEnv: { PICTORRA_GENERATION_MS: '600000', PICTORRA_QUEUED_JOBS_PER_CLIENT: '1', PICTORRA_QUEUE_LIMIT: '2' },
   });
 
-  it('handles a 429 for a client with its share waiting like any failed send', async ({ page, stack, seen }) => {
+  it('tells a 429 for a client with its share waiting by its count', async ({ page, stack, seen }) => {
     // This machine's address already has its one generation waiting.
     await queueOne(stack);
     await generate(page, 'a kite over the dunes');
-    await failedSend(page, seen, 'a kite over the dunes', 1);
+    await failedSend(page, seen, 'a kite over the dunes', 1, 'You have 1 picture waiting. Try again when one is done.');
     expect(seen.turnedAway.length).toBe(1);
     expect(seen.turnedAway[0]!.status).toBe(429);
     expect(seen.turnedAway[0]!.retryAfter ?? '').toMatch(/^\d+$/);
     expect(failedLines(seen).length).toBe(1);
   });
 
-  it('handles a 503 for a full queue the same way', async ({ page, stack, seen }) => {
+  it('tells a 503 for a full queue with the time to wait', async ({ page, stack, seen }) => {
     // This machine's address has its one place, a signed-in client the second and last.
     await queueOne(stack);
     await queueOne(
@@ -95,7 +97,13 @@ it.describe('a busy service', () => {
       await registerAccount(stack, { email: 'busy@example.com', login: 'busy', password: 'secret-pass' }),
     );
     await generate(page, 'a lantern in the fog');
-    await failedSend(page, seen, 'a lantern in the fog', 1);
+    await failedSend(
+      page,
+      seen,
+      'a lantern in the fog',
+      1,
+      /^The server is busy\. Try again in (a moment|\d+ seconds?|about \d+ minutes)\.$/,
+    );
     expect(seen.turnedAway.length).toBe(1);
     expect(seen.turnedAway[0]!.status).toBe(503);
     expect(seen.turnedAway[0]!.retryAfter ?? '').toMatch(/^\d+$/);

@@ -150,6 +150,8 @@ describe.each([
     screenName: 'SignUp',
     button: 'Create Account',
     failure: 'Failed to register',
+    refusal: new ApiError('POST /auth/register answered 409', 409, 'this e-mail address already has an account'),
+    reason: 'This e-mail address already has an account. Log in instead.',
     call: registerMock,
     fill: () => typeSignUp({ email: 'a@b.c', login: 'ann', password: 'hunter2', repeatPassword: 'hunter2' }),
   },
@@ -158,14 +160,49 @@ describe.each([
     screenName: 'Login',
     button: 'Login',
     failure: 'Failed to login',
+    refusal: new ApiError('POST /auth/login answered 401', 401, 'wrong e-mail or password'),
+    reason: 'Wrong e-mail or password. Check them and try again.',
     call: loginMock,
     fill: () => {
       fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.c');
       fireEvent.changeText(screen.getByPlaceholderText('Password'), 'hunter2');
     },
   },
-])('the $form form', ({ screenName, button, failure, call, fill }) => {
+])('the $form form', ({ screenName, button, failure, refusal, reason, call, fill }) => {
   const submit = () => act(() => fireEvent.press(screen.getByRole('button', { name: button })));
+
+  it("shows the service's reason under the line, and drops it on a later success", async () => {
+    (call as jest.Mock).mockRejectedValueOnce(refusal).mockResolvedValueOnce(user);
+    showForm(screenName, 'Profile');
+    fill();
+    await submit();
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    await submit();
+    expect(screen.queryByText(reason)).toBeNull();
+  });
+
+  it.each(['Email', 'Password'])('Enter in the %s field submits the form', async (field) => {
+    (call as jest.Mock).mockResolvedValue(user);
+    showForm(screenName, 'Profile');
+    fill();
+    await act(() => fireEvent(screen.getByPlaceholderText(field), 'submitEditing'));
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(useAuth.getState().auth).toBe(user);
+  });
+
+  it('sends one attempt while one is under way, and shows it on the button', async () => {
+    let answer: (reply: UserRecord) => void = () => undefined;
+    (call as jest.Mock).mockReturnValue(new Promise<UserRecord>((resolve) => (answer = resolve)));
+    showForm(screenName, 'Profile');
+    fill();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    await act(async () => {});
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('form-sending', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => answer(user));
+  });
 
   it('shows its failure, keeps the values, and clears the line on a later success', async () => {
     (call as jest.Mock).mockRejectedValueOnce(new ApiError('POST /auth answered 401', 401)).mockResolvedValueOnce(user);

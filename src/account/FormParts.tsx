@@ -1,7 +1,8 @@
 // The pieces both account forms are made of.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
+import { onAccent } from '../app/theme';
 import { formStyles, linkHitSlop, placeholderColor } from './formStyles';
 
 export function FormColumn({ children }: { children: ReactNode }) {
@@ -25,10 +26,12 @@ interface FieldProps {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** Enter (the keyboard's send key) submits the form. */
+  onSubmit?: () => void;
   fontFamily: string;
 }
 
-export function FormField({ placeholder, value, onChangeText, fontFamily }: FieldProps) {
+export function FormField({ placeholder, value, onChangeText, onSubmit, fontFamily }: FieldProps) {
   return (
     <TextInput
       style={[formStyles.field, { fontFamily }]}
@@ -36,6 +39,8 @@ export function FormField({ placeholder, value, onChangeText, fontFamily }: Fiel
       placeholderTextColor={placeholderColor}
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmit}
+      returnKeyType="go"
       autoCorrect={false}
       autoCapitalize="none"
     />
@@ -47,17 +52,29 @@ interface ActionsProps {
   onLink: () => void;
   buttonText: string;
   onButton: () => void;
+  /** An attempt is under way: the button shows it and takes no press. */
+  pending?: boolean;
   fontFamily: string;
 }
 
-export function FormActions({ linkText, onLink, buttonText, onButton, fontFamily }: ActionsProps) {
+export function FormActions({ linkText, onLink, buttonText, onButton, pending = false, fontFamily }: ActionsProps) {
   return (
     <View style={formStyles.actions}>
       <Pressable onPress={onLink} accessibilityRole="link" hitSlop={linkHitSlop}>
         <Text style={[formStyles.link, { fontFamily }]}>{linkText}</Text>
       </Pressable>
-      <Pressable style={formStyles.button} onPress={onButton} accessibilityRole="button">
-        <Text style={[formStyles.buttonText, { fontFamily }]}>{buttonText}</Text>
+      <Pressable
+        style={formStyles.button}
+        onPress={onButton}
+        accessibilityRole="button"
+        aria-busy={pending}
+        aria-disabled={pending}
+        disabled={pending}
+      >
+        <View style={formStyles.buttonInner}>
+          {pending ? <ActivityIndicator testID="form-sending" aria-hidden size="small" color={onAccent} /> : null}
+          <Text style={[formStyles.buttonText, { fontFamily }]}>{buttonText}</Text>
+        </View>
       </Pressable>
     </View>
   );

@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { login } from '../api/client';
 import { fonts } from '../app/theme';
 import { pickScreen } from '../state/pickScreen';
 import { resetScreen } from './accountCareRules';
-import { accountMessages, failureNote, notReached } from './accountRules';
+import { accountMessages, accountReason, failureNote, notReached } from './accountRules';
 import { formStyles, linkHitSlop } from './formStyles';
 import { FormActions, FormColumn, FormError, FormField, FormTitle } from './FormParts';
 import PasswordField from './PasswordField';
@@ -27,32 +27,52 @@ export default function Login() {
   const [error, setError] = useState('');
   const [unreached, setUnreached] = useState(false);
   const answers = useServiceAnswers(forgotEndpoints);
+  // The service's reason, under the line.
+  const [reason, setReason] = useState('');
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
 
   const change = (key: keyof LoginValues) => (text: string) => setValues((current) => ({ ...current, [key]: text }));
 
   const handleSubmit = async () => {
+    // One attempt at a time: Enter and the button both land here.
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
     try {
       const user = await login(values);
       enterAs(user);
       setError('');
       setUnreached(false);
+      setReason('');
     } catch (failure) {
       console.warn(`login failed: ${failureNote(failure)}`);
       setError(accountMessages.loginFailed);
       setUnreached(notReached(failure));
+      setReason(accountReason(failure) ?? '');
+    } finally {
+      inFlight.current = false;
+      setSending(false);
     }
   };
 
   return (
     <FormColumn>
       <FormTitle text="Login" fontFamily={font} />
-      <FormField placeholder="Email" value={values.email} onChangeText={change('email')} fontFamily={font} />
+      <FormField
+        placeholder="Email"
+        value={values.email}
+        onChangeText={change('email')}
+        onSubmit={handleSubmit}
+        fontFamily={font}
+      />
       <PasswordField
         placeholder="Password"
         value={values.password}
         onChangeText={change('password')}
         hidden={passwordHidden}
         onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+        onSubmit={handleSubmit}
         fontFamily={font}
       />
       <FormActions
@@ -60,9 +80,11 @@ export default function Login() {
         onLink={() => setScreen('SignUp')}
         buttonText="Login"
         onButton={handleSubmit}
+        pending={sending}
         fontFamily={font}
       />
       <FormError text={error} fontFamily={font} />
+      {reason ? <FormError text={reason} fontFamily={font} /> : null}
       {unreached ? <FormError text={accountMessages.noConnection} fontFamily={font} /> : null}
       {answers['/auth/forgotPassword'] && answers['/auth/resetPassword'] ? (
         <Pressable

@@ -11,11 +11,21 @@ interface Props {
   onChangeText: (text: string) => void;
   hidden: boolean;
   onToggleHidden: () => void;
+  /** Enter submits the form. */
+  onSubmit?: () => void;
   fontFamily: string;
 }
 
 /** A password input with its own eye toggle at the right end. */
-export default function PasswordField({ placeholder, value, onChangeText, hidden, onToggleHidden, fontFamily }: Props) {
+export default function PasswordField({
+  placeholder,
+  value,
+  onChangeText,
+  hidden,
+  onToggleHidden,
+  onSubmit,
+  fontFamily,
+}: Props) {
   const eye = eyeToggle(hidden);
   return (
     <View style={formStyles.passwordRow}>
@@ -26,6 +36,8 @@ export default function PasswordField({ placeholder, value, onChangeText, hidden
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={hidden}
+        onSubmitEditing={onSubmit}
+        returnKeyType="go"
         autoCorrect={false}
         autoCapitalize="none"
       />

@@ -98,13 +98,13 @@ describe('the profile', () => {
 });
 
 describe('replacing the avatar', () => {
-  it('opens the library for every kind of media, cropped at 4:3 in full quality', async () => {
+  it('opens the library for pictures only, cropped at 4:3 in full quality', async () => {
     pickMock.mockResolvedValue({ canceled: true, assets: null });
     render(<Profile />);
     await pressAvatar();
 
     expect(pickMock).toHaveBeenCalledWith({
-      mediaTypes: ['images', 'videos'],
+      mediaTypes: ['images'],
       allowsEditing: true,
       aspect: [4, 3],
       quality: 1,
@@ -184,7 +184,79 @@ describe('replacing the avatar', () => {
   });
 });
 
+describe('a picture that is not taken', () => {
+  const pick = (asset: Partial<ImagePicker.ImagePickerAsset>): ImagePicker.ImagePickerResult => ({
+    canceled: false,
+    assets: [{ uri: 'blob:x', width: 10, height: 10, type: 'image', ...asset }],
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a 25 MB picture',
+      () => pickMock.mockResolvedValue(pick({ mimeType: 'image/jpeg', fileSize: 25 * 1024 * 1024 })),
+      'The picture is too big. Pictures up to 10 MB: JPEG, PNG or WebP',
+    ],
+    [
+      'a PDF',
+      () => pickMock.mockResolvedValue(pick({ type: null, mimeType: 'application/pdf', fileName: 'a.pdf' })),
+      'This file is not a picture the app can send. Pictures up to 10 MB: JPEG, PNG or WebP',
+    ],
+    [
+      'a file the browser will not read',
+      () => pickMock.mockRejectedValue(new Error('Unsupported file type: application/pdf')),
+      'This file is not a picture the app can send. Pictures up to 10 MB: JPEG, PNG or WebP',
+    ],
+  ])('%s is refused on pick, with the rule, and nothing is sent', async (_what, arrange, line) => {
+    arrange();
+    render(<Profile />);
+    await pressAvatar();
+    expect(screen.getByRole('alert')).toHaveTextContent(line);
+    expect(setAvatarMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [413, 'The picture is too big. Pictures up to 10 MB: JPEG, PNG or WebP'],
+    [415, 'This file is not a picture the app can send. Pictures up to 10 MB: JPEG, PNG or WebP'],
+    [500, 'Could not change the avatar. Please try again.'],
+  ])('an upload answered %i says why, once', async (status, line) => {
+    pickMock.mockResolvedValue(imagePick);
+    setAvatarMock.mockRejectedValue(new ApiError(`answered ${status}`, status));
+    render(<Profile />);
+    await pressAvatar();
+    expect(screen.getByRole('alert')).toHaveTextContent(line);
+    expect(setAvatarMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the upload under way and takes no second one meanwhile', async () => {
+    let answer: (value: string) => void = () => undefined;
+    pickMock.mockResolvedValue(imagePick);
+    setAvatarMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    render(<Profile />);
+    // Pressed without waiting for the handler, which waits for the hung upload.
+    const press = () => fireEvent.press(screen.getByRole('button', { name: 'Change avatar' }));
+    press();
+    await act(async () => {});
+    expect(screen.getByTestId('avatar-uploading', { includeHiddenElements: true })).toBeTruthy();
+    press();
+    await act(async () => {});
+    expect(setAvatarMock).toHaveBeenCalledTimes(1);
+    await act(async () => answer('avatars/u1.jpg'));
+    expect(screen.queryByTestId('avatar-uploading', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
 describe('logging out', () => {
+  it.each<[string, () => void]>([
+    ['a failure', () => logoutMock.mockRejectedValue(new ApiError('POST /auth/logout answered 500', 500))],
+    ['a reply other than "success"', () => logoutMock.mockResolvedValue('ok')],
+  ])('toasts that it did not work on %s', async (_what, arrange) => {
+    arrange();
+    const toasts: string[] = [];
+    render(<Profile customToastCall={(message) => toasts.push(message)} />);
+    await pressLogout();
+    expect(toasts).toEqual(['Could not log out. Check your connection and try again.']);
+  });
+
   it.each<[string, () => void, boolean]>([
     ['"success"', () => logoutMock.mockResolvedValue('success'), true],
     ['"ok"', () => logoutMock.mockResolvedValue('ok'), false],

@@ -1,16 +1,24 @@
 import * as ImagePicker from 'expo-image-picker';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { avatarAddress, logout as sendLogout, setAvatar } from '../api/client';
 import type { LocalFile } from '../api/formFile.types';
 import { Ionicons } from '../app/icons';
 import Picture from '../app/Picture';
-import { fonts, palette } from '../app/theme';
+import { errorColor, fonts, palette } from '../app/theme';
 import { useAuth } from '../state/useAuth';
 import AccountCare from './AccountCare';
 import { failureNote } from './accountRules';
-import { avatarPickerOptions, endsSession, nextStamp, pickedAvatar } from './profileRules';
+import {
+  avatarFailure,
+  avatarPickerOptions,
+  avatarProblem,
+  endsSession,
+  logoutFailedToast,
+  nextStamp,
+  pickedAvatar,
+} from './profileRules';
 
 const avatarSize = 120;
 const topGap = 60;
@@ -24,23 +32,45 @@ const rowTextSize = 18;
 const rowIconSize = 24;
 const rowIconGap = 12;
 
-export default function Profile() {
+export interface ProfileProps {
+  /** Where a failed logout is told. */
+  customToastCall?: (message: string) => void;
+}
+
+export default function Profile({ customToastCall }: ProfileProps = {}) {
   const userLogin = useAuth((s) => (s.auth ? s.auth.login : ''));
   const avatarUrl = useAuth((s) => (s.auth ? s.auth.avatarUrl : ''));
   const setAuth = useAuth((s) => s.setAuth);
   // Taken when the screen opens, so every visit loads the avatar afresh.
   const [stamp, setStamp] = useState(() => Date.now());
+  // The line under the avatar: why a picture was not taken.
+  const [avatarLine, setAvatarLine] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
+  // Refs, so two quick taps cannot both start a call.
+  const busy = useRef({ upload: false, logout: false });
 
   const pickImage = async () => {
+    if (busy.current.upload) return;
     let file: LocalFile | null;
     try {
-      file = pickedAvatar(await ImagePicker.launchImageLibraryAsync(avatarPickerOptions));
+      const result = await ImagePicker.launchImageLibraryAsync(avatarPickerOptions);
+      const problem = avatarProblem(result);
+      if (problem !== undefined) {
+        setAvatarLine(problem);
+        return;
+      }
+      file = pickedAvatar(result);
     } catch (failure) {
       console.warn(`avatar pick failed: ${failureNote(failure)}`);
+      setAvatarLine(avatarFailure(failure));
       return;
     }
     const user = useAuth.getState().auth;
     if (!file || !user) return;
+    busy.current.upload = true;
+    setUploading(true);
+    setAvatarLine('');
     try {
       const newUrl = await setAvatar(file, user);
       // Merge into the record held now: a refresh may have replaced it meanwhile.
@@ -49,16 +79,30 @@ export default function Profile() {
       setStamp((previous) => nextStamp(previous, Date.now()));
     } catch (failure) {
       console.warn(`avatar upload failed: ${failureNote(failure)}`);
+      setAvatarLine(avatarFailure(failure));
+    } finally {
+      busy.current.upload = false;
+      setUploading(false);
     }
   };
 
   const logout = async () => {
+    if (busy.current.logout) return;
+    busy.current.logout = true;
+    setLoggingOut(true);
     try {
       const reply = await sendLogout();
       if (endsSession(reply)) setAuth(false);
-      else console.warn('logout was not confirmed by the service');
+      else {
+        console.warn('logout was not confirmed by the service');
+        customToastCall?.(logoutFailedToast);
+      }
     } catch (failure) {
       console.warn(`logout failed: ${failureNote(failure)}`);
+      customToastCall?.(logoutFailedToast);
+    } finally {
+      busy.current.logout = false;
+      setLoggingOut(false);
     }
   };
 
@@ -69,6 +113,7 @@ export default function Profile() {
         onPress={pickImage}
         accessibilityRole="button"
         accessibilityLabel="Change avatar"
+        aria-busy={uploading}
       >
         {avatarUrl ? (
           // Any shape fills the circle, cropped to cover it.
@@ -83,16 +128,36 @@ export default function Profile() {
         ) : (
           <Ionicons aria-hidden name="person-circle-outline" size={avatarSize} color={palette.text} />
         )}
+        {uploading ? (
+          <View style={styles.uploading}>
+            <ActivityIndicator testID="avatar-uploading" aria-hidden size="large" color={palette.buttonColor} />
+          </View>
+        ) : null}
       </Pressable>
+      {avatarLine ? (
+        <Text style={styles.avatarLine} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {avatarLine}
+        </Text>
+      ) : null}
       <Text style={styles.name} numberOfLines={1}>
         {userLogin}
       </Text>
-      <Pressable style={styles.row} onPress={logout} accessibilityRole="button" accessibilityLabel="Log out">
+      <Pressable
+        style={styles.row}
+        onPress={logout}
+        accessibilityRole="button"
+        accessibilityLabel="Log out"
+        aria-busy={loggingOut}
+      >
         <View style={styles.rowStart}>
           <Ionicons aria-hidden name="log-out-outline" size={rowIconSize} color={palette.text} />
           <Text style={styles.rowText}>Log out</Text>
         </View>
-        <Ionicons aria-hidden name="chevron-forward" size={rowIconSize} color={palette.text} />
+        {loggingOut ? (
+          <ActivityIndicator testID="logging-out" aria-hidden size="small" color={palette.text} />
+        ) : (
+          <Ionicons aria-hidden name="chevron-forward" size={rowIconSize} color={palette.text} />
+        )}
       </Pressable>
       <AccountCare />
     </ScrollView>
@@ -102,6 +167,23 @@ export default function Profile() {
 const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingTop: topGap, paddingHorizontal: rowPadding },
   avatar: { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2, overflow: 'hidden' },
+  uploading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  avatarLine: {
+    marginTop: nameGap,
+    color: errorColor,
+    fontFamily: fonts.sourceSans,
+    fontSize: 16,
+    textAlign: 'center',
+  },
   name: {
     alignSelf: 'stretch',
     textAlign: 'center',

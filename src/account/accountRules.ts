@@ -32,3 +32,49 @@ export function failureNote(error: unknown): string {
   if (error instanceof Error) return error.name;
   return typeof error;
 }
+
+export const accountReasons = {
+  invalidEmail: 'Enter a valid e-mail address, such as name@example.com.',
+  emptyLogin: 'Enter a login.',
+  longLogin: 'The login can have at most 64 characters.',
+  shortPassword: (least: number) => `The password needs at least ${least} characters.`,
+  longPassword: 'The password can have at most 200 characters.',
+  emailTaken: 'This e-mail address already has an account. Log in instead.',
+  wrongLogin: 'Wrong e-mail or password. Check them and try again.',
+  tooMany: (wait: string) => `Too many attempts. Try again in ${wait}.`,
+  serverFault: 'The server could not do this now. Please try again later.',
+  timedOut: 'The server did not answer in time. Please try again.',
+  notAccepted: 'The server did not accept these details. Check them and try again.',
+} as const;
+
+const seconds = (value: number | undefined): string =>
+  value === undefined || value <= 1
+    ? 'a moment'
+    : value < 90
+      ? `${value} seconds`
+      : `${Math.round(value / 60)} minutes`;
+
+/**
+ * Why the service refused a sign-up or a login, in the app's words; undefined
+ * for no answer at all, which the form tells on its own line.
+ */
+export function accountReason(error: unknown): string | undefined {
+  if (!(error instanceof ApiError)) return undefined;
+  if (error.kind === 'timeout') return accountReasons.timedOut;
+  if (error.status === 0) return undefined;
+  const body = error.body.toLowerCase();
+  if (error.status === 409) return accountReasons.emailTaken;
+  if (error.status === 401) return accountReasons.wrongLogin;
+  if (error.status === 429) return accountReasons.tooMany(seconds(error.retryAfter));
+  if (error.status >= 500) return accountReasons.serverFault;
+  const tooLong = /more than|at most|too long|longer/.test(body);
+  if (/e-?mail/.test(body)) return accountReasons.invalidEmail;
+  if (/login/.test(body)) return tooLong ? accountReasons.longLogin : accountReasons.emptyLogin;
+  if (/password/.test(body)) {
+    if (/not equal|differ/.test(body)) return accountMessages.passwordsDiffer;
+    if (tooLong) return accountReasons.longPassword;
+    const least = /at least (\d+)/.exec(body);
+    return accountReasons.shortPassword(least ? Number(least[1]) : 6);
+  }
+  return accountReasons.notAccepted;
+}

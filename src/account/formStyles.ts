@@ -69,6 +69,7 @@ export const formStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonInner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   buttonText: { color: onAccent, fontSize: linkSize },
   error: { color: errorColor, fontSize: errorSize, marginTop: errorGap },
 });

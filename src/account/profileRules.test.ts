@@ -1,6 +1,17 @@
 import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 
-import { endsSession, nextStamp, pickedAvatar } from './profileRules';
+import { ApiError } from '../api/http';
+import { notAPictureLine, pictureTooBigLine } from '../api/pictureRules';
+import {
+  avatarFailedLine,
+  avatarFailure,
+  avatarOfflineLine,
+  avatarPickerOptions,
+  avatarProblem,
+  endsSession,
+  nextStamp,
+  pickedAvatar,
+} from './profileRules';
 
 const asset = (over: Partial<ImagePickerAsset>): ImagePickerAsset => ({
   uri: 'file:///picked.jpg',
@@ -33,6 +44,25 @@ describe('pickedAvatar', () => {
       type: 'image/jpeg',
     });
   });
+});
+
+describe('which avatars are refused before the upload', () => {
+  it('offers pictures only', () => expect(avatarPickerOptions.mediaTypes).toEqual(['images']));
+
+  it.each<[string, ImagePickerResult, string | undefined]>([
+    ['a cancel', { canceled: true, assets: null }, undefined],
+    ['a JPEG of 2 MB', picked(asset({ mimeType: 'image/jpeg', fileSize: 2_000_000 })), undefined],
+    ['a picture of 25 MB', picked(asset({ mimeType: 'image/jpeg', fileSize: 25 * 1024 * 1024 })), pictureTooBigLine],
+    ['a PDF', picked(asset({ type: null, mimeType: 'application/pdf', fileName: 'cv.pdf' })), notAPictureLine],
+    ['a video', picked(asset({ type: 'video', mimeType: 'video/mp4' })), notAPictureLine],
+  ])('%s', (_what, result, problem) => expect(avatarProblem(result)).toBe(problem));
+
+  it.each<[string, unknown, string]>([
+    ['413', new ApiError('x', 413, 'request file too large'), pictureTooBigLine],
+    ['415', new ApiError('x', 415, 'the file is not a picture'), notAPictureLine],
+    ['no connection', new ApiError('x', 0), avatarOfflineLine],
+    ['a 500', new ApiError('x', 500), avatarFailedLine],
+  ])('a failed upload (%s) says why', (_what, error, line) => expect(avatarFailure(error)).toBe(line));
 });
 
 describe('nextStamp', () => {

@@ -1,5 +1,5 @@
 import * as client from './client';
-import { ApiError } from './http';
+import { ApiError, request, timeoutFor } from './http';
 import { ipEchoUrl, url } from '../app/settings';
 import type { UserRecord } from './types';
 
@@ -58,18 +58,88 @@ describe('request conventions', () => {
     await expect(client.setReview()).resolves.toBe('');
   });
 
-  it.each([199, 300, 304, 401, 404, 500])('status %i fails with that status and the body as its reason', async (status) => {
-    reply({ status, body: 'oops' });
-    const failure = client.setReview();
-    await expect(failure).rejects.toBeInstanceOf(ApiError);
-    await expect(failure).rejects.toMatchObject({ status, reply: 'oops' });
-  });
+  it.each([199, 300, 304, 401, 404, 500])(
+    'status %i fails with that status and the body as its reason',
+    async (status) => {
+      reply({ status, body: 'oops' });
+      const failure = client.setReview();
+      await expect(failure).rejects.toBeInstanceOf(ApiError);
+      await expect(failure).rejects.toMatchObject({ status, kind: 'status', reply: 'oops', body: 'oops' });
+    },
+  );
 
   it('keeps a JSON refusal parsed, and a failure whose body cannot be read with its status alone', async () => {
     reply({ status: 422, body: '{"error":"prompt_refused"}' });
-    await expect(client.sendTextPrompt('a fox')).rejects.toMatchObject({ status: 422, reply: { error: 'prompt_refused' } });
+    await expect(client.sendTextPrompt('a fox')).rejects.toMatchObject({
+      status: 422,
+      reply: { error: 'prompt_refused' },
+    });
     fetchMock.mockResolvedValueOnce({ status: 500, text: text.mockRejectedValueOnce(new Error('reset')) });
     await expect(client.setReview()).rejects.toMatchObject({ status: 500, reply: undefined });
+  });
+
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', undefined],
+    [null, undefined],
+  ])('a refusal with Retry-After %j gives %s seconds', async (header, seconds) => {
+    fetchMock.mockResolvedValueOnce({
+      status: 503,
+      headers: { get: (name: string) => (name === 'retry-after' ? header : null) },
+      text: async () => 'busy',
+    });
+    await expect(client.setReview()).rejects.toMatchObject({ status: 503, retryAfter: seconds });
+  });
+
+  it('keeps at most 2000 characters of a refusal', async () => {
+    reply({ status: 400, body: 'x'.repeat(5000) });
+    await expect(client.setReview()).rejects.toMatchObject({ body: 'x'.repeat(2000) });
+  });
+
+  describe('time-outs', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A fetch that never answers until it is aborted, as a paused service does. */
+    const hang = () =>
+      fetchMock.mockImplementationOnce(
+        (_address: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      );
+
+    it('gives up a call that has no answer after 15 s, as a time-out', async () => {
+      hang();
+      const failure = client.setReview();
+      const settled = jest.fn();
+      failure.catch(settled);
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(settled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(failure).rejects.toMatchObject({ name: 'ApiError', status: 0, kind: 'timeout' });
+    });
+
+    it('gives an upload time for its bytes on top', async () => {
+      hang();
+      const big = new Blob([new Uint8Array(1_000_000)]);
+      const form = new FormData();
+      form.append('file', big, 'a.jpg');
+      const failure = request(`${url}/auth/promptImage`, { method: 'POST', form });
+      const settled = jest.fn();
+      failure.catch(settled);
+      await jest.advanceTimersByTimeAsync(timeoutFor(0) + 1);
+      expect(settled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(timeoutFor(1_000_000) - timeoutFor(0));
+      await expect(failure).rejects.toMatchObject({ kind: 'timeout' });
+    });
+
+    it.each([
+      [0, 15_000],
+      [50_000, 16_000],
+      [10 * 1024 * 1024, 15_000 + 209_716],
+    ])('an upload of %i bytes gets %i ms', (bytes, ms) => expect(timeoutFor(bytes)).toBe(ms));
   });
 
   it('reports a transport failure as status 0', async () => {

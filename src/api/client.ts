@@ -143,6 +143,7 @@ export async function uploadPromptImage(file: LocalFile): Promise<string> {
     method: 'POST',
     form,
     headers: multipartHeaders(),
+    ...(file.size !== undefined ? { uploadBytes: file.size } : {}),
   });
   return expectText(reply, '/auth/promptImage');
 }
@@ -174,7 +175,12 @@ export async function setAvatar(file: LocalFile, user: UserRecord): Promise<stri
   const form = new FormData();
   await appendFile(form, 'file', { uri: file.uri, name: `${user._id}.jpg`, type: 'image/jpeg' });
   form.append('auth', JSON.stringify(user));
-  const reply = await request(url + '/auth/setImage', { method: 'POST', form, headers: multipartHeaders() });
+  const reply = await request(url + '/auth/setImage', {
+    method: 'POST',
+    form,
+    headers: multipartHeaders(),
+    ...(file.size !== undefined ? { uploadBytes: file.size } : {}),
+  });
   return expectText(reply, '/auth/setImage');
 }
 

@@ -4,6 +4,8 @@ export interface LocalFile {
   uri: string;
   name: string;
   type: string;
+  /** Bytes, where the picker told them: a large upload is given the time it needs. */
+  size?: number;
 }
 
 export interface FormFileAdapter {

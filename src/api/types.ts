@@ -14,7 +14,9 @@ export const wireId = v.union([v.pipe(v.string(), v.maxLength(200)), v.number()]
 export type WireId = v.InferOutput<typeof wireId>;
 
 const picture = v.pipe(v.string(), v.minLength(1), v.maxLength(2048));
-const prompt = v.pipe(v.string(), v.minLength(1), v.maxLength(4000));
+/** The longest prompt the service takes, in characters. */
+export const promptLimit = 4000;
+const prompt = v.pipe(v.string(), v.minLength(1), v.maxLength(promptLimit));
 const size = v.nullable(v.number());
 
 // valibot's object schema takes a list for an object; a record never is one.
@@ -159,7 +161,7 @@ export const deleteAccountBody = v.strictObject({ password });
 export type DeleteAccountBody = v.InferOutput<typeof deleteAccountBody>;
 
 // A post's title is its prompt and the 12 characters the service adds.
-const title = v.pipe(v.string(), v.maxLength(4000 + 12));
+const title = v.pipe(v.string(), v.maxLength(promptLimit + 12));
 
 export const likeBody = v.strictObject({
   img: picture,

@@ -21,7 +21,7 @@ export function LaterScreen({ view, values }: LaterScreenProps) {
     case 'MyPosts':
       return <MyPosts {...pickValues(values, handedValues.MyPosts)} />;
     case 'Profile':
-      return <Profile />;
+      return <Profile customToastCall={values.customToastCall} />;
     // One account view for all three, so moving between names that lead to it keeps what was typed.
     case 'SignUp':
     case 'Login':

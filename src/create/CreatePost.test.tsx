@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { generatePrompt, remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
+import { ApiError } from '../api/http';
 import { minTouchTarget } from '../app/hitTarget';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';
@@ -236,13 +237,34 @@ describe('a submission from the screen', () => {
     expect(pickScreen.getState().screen).toBe('CreatePost');
   });
 
-  it('shows the same error line when no translation could be had, sending nothing', async () => {
+  it('shows a send under way on the button and takes no second press until it ends', async () => {
+    let answer: (value: string | undefined) => void = () => undefined;
+    client.sendTextPrompt.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    type('a fox');
+    await tick();
+    await generate();
+    expect(screen.getByText('Sending your request…')).toBeTruthy();
+    expect(screen.getByTestId('sending', { includeHiddenElements: true })).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+    expect(generateButton().props.accessibilityState).toMatchObject({ busy: true });
+    // Pressed again while it hangs, even past the cooldown: still one send.
+    await tick(12);
+    fireEvent.press(generateButton());
+    await settle();
+    expect(client.sendTextPrompt).toHaveBeenCalledTimes(1);
+    await act(async () => answer('ok'));
+    expect(screen.queryByText('Sending your request…')).toBeNull();
+    expect(pickScreen.getState().screen).toBe('MyGeneratedPosts');
+  });
+
+  it('says the translation failed when none could be had, sending nothing', async () => {
     translated.mockResolvedValue(undefined);
     await open();
     type('a fox');
     await tick();
     await generate();
-    expect(screen.getByText(sendFailed)).toBeTruthy();
+    expect(screen.getByText('Could not translate the prompt. Check your connection and try again.')).toBeTruthy();
     expect(client.sendTextPrompt).not.toHaveBeenCalled();
     expect(sentRequests.getState().requests).toEqual([]);
   });
@@ -292,7 +314,12 @@ describe('the prompt box', () => {
       });
       return StyleSheet.flatten(input().props.style).height;
     });
-    expect(heights).toEqual([minTouchTarget, 3 * promptLineHeight + 2 * promptPadding, promptMaxHeight, promptMaxHeight]);
+    expect(heights).toEqual([
+      minTouchTarget,
+      3 * promptLineHeight + 2 * promptPadding,
+      promptMaxHeight,
+      promptMaxHeight,
+    ]);
     const long = `${'a lighthouse on a cliff at dusk, '.repeat(8)}\nwith gulls`;
     type(long);
     await tick();
@@ -362,7 +389,7 @@ describe('modes and pickers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
     fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
     await settle();
-    expect(launchLibrary).toHaveBeenCalledWith({ mediaTypes: ['images', 'videos'], allowsEditing: true, quality: 1 });
+    expect(launchLibrary).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
     expect(screen.getByRole('button', { name: 'Picked image' })).toBeTruthy();
 
     fireEvent(screen.getByLabelText('chaos'), 'valueChange', 40.7);
@@ -381,6 +408,61 @@ describe('modes and pickers', () => {
     expect(client.sendImageRemix).toHaveBeenCalledWith('stored.jpg', 'EN a cat   --chaos 40  --v 5');
     expect(client.sendTextPrompt).not.toHaveBeenCalled();
     expect([app.ads, app.gift]).toEqual([1, 1]);
+  });
+
+  it('says at the picker why a chosen file is not taken, and sends nothing of it', async () => {
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'blob:big', type: 'image', mimeType: 'image/jpeg', fileSize: 79_000_000, width: 10, height: 10 }],
+    });
+    await open({ controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    expect(screen.getByText('Pictures up to 10 MB: JPEG, PNG or WebP')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The picture is too big. Pictures up to 10 MB: JPEG, PNG or WebP',
+    );
+    expect(screen.queryByRole('button', { name: 'Picked image' })).toBeNull();
+    type('a cat');
+    await tick();
+    await generate();
+    expect(client.uploadPromptImage).not.toHaveBeenCalled();
+  });
+
+  it('drops a picture the service refused and says so at the picker', async () => {
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cat.png', type: 'image', width: 10, height: 10 }],
+    });
+    client.uploadPromptImage.mockRejectedValueOnce(new ApiError('answered 415', 415, 'the file is not a picture'));
+    await open({ controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
+    await settle();
+    type('a cat');
+    await tick();
+    await generate();
+    expect(client.uploadPromptImage).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getAllByText('This file is not a picture the app can send. Pictures up to 10 MB: JPEG, PNG or WebP')
+        .length,
+    ).toBe(2);
+    expect(screen.queryByRole('button', { name: 'Picked image' })).toBeNull();
+  });
+
+  it('says that the version and parameters need a picture while none is picked', async () => {
+    launchLibrary.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cat.png', type: 'image', width: 10, height: 10 }],
+    });
+    await open({ controlAccess: 'fullAccess' });
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    const note = 'The version and the parameters below apply to a remix with a picture: pick one above.';
+    expect(screen.getByText(note)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /Upload Image/ }));
+    await settle();
+    expect(screen.queryByText(note)).toBeNull();
   });
 
   it('keeps the picture and options when switching back to text, hiding their pickers', async () => {

@@ -8,7 +8,7 @@ import { fonts, palette } from '../app/theme';
 import { useLatest } from '../app/useLatest';
 import AspectRatios from './AspectRatios';
 import GenerateBar from './GenerateBar';
-import { applySubmitOutcome, handleSubmit } from './handleSubmit';
+import { applySubmitOutcome, handleSubmit, sendFailedMessage } from './handleSubmit';
 import ModeRow from './ModeRow';
 import {
   defaultVersion,
@@ -33,6 +33,10 @@ const titleGap = 10;
 const sidePadding = 16;
 const bottomPadding = 24;
 const sectionGap = 20;
+const noteSize = 15;
+
+/** Without a picture the message carries no version or parameters; the screen says so. */
+export const remixOnlyNote = 'The version and the parameters below apply to a remix with a picture: pick one above.';
 
 /** The screen a generation starts from: prompt, options, countdown and Generate. */
 export default function CreatePost(props: CreatePostProps) {
@@ -46,6 +50,10 @@ export default function CreatePost(props: CreatePostProps) {
   const [parameters, setParameters] = useState(startParameterValues);
   const [pickedImage, setPickedImage] = useState<LocalFile | undefined>(undefined);
   const [preview, setPreview] = useState<string | undefined>(undefined);
+  const [pickProblem, setPickProblem] = useState<string | undefined>(undefined);
+  // A send under way: shown on the button, and a second press is ignored until it ends.
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
   const suggestions = useSuggestions();
   const scroll = useRef<ScrollView>(null);
   const top = useSafeAreaInsets().top;
@@ -66,6 +74,12 @@ export default function CreatePost(props: CreatePostProps) {
     const picked = await pickPromptPicture();
     setPreview(picked.preview);
     setPickedImage(picked.pickedImage);
+    setPickProblem(picked.problem);
+  }, []);
+  const dropPicture = useCallback((reason: string) => {
+    setPickedImage(undefined);
+    setPreview(undefined);
+    setPickProblem(reason);
   }, []);
   const handleScrollToTop = useCallback(() => scroll.current?.scrollTo({ y: 0, animated: true }), []);
 
@@ -83,23 +97,36 @@ export default function CreatePost(props: CreatePostProps) {
   };
   const latestRef = useLatest({ options, props });
   const onGenerate = useCallback(() => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
     const { options: current, props: values } = latestRef.current;
     void handleSubmit({
       options: current,
       timeWaitGeneration: values.timeWaitGeneration,
       setTimeWaitGeneration: values.setTimeWaitGeneration,
       getGift: () => latestRef.current.props.gift,
-    }).then((outcome) =>
-      applySubmitOutcome(outcome, {
-        setErrorText,
-        setPromptText,
-        handleScrollToTop,
-        setGift: values.setGift,
-        customToastCall: values.customToastCall,
-        showAd: values.showAd,
-      }),
-    );
-  }, [handleScrollToTop, latestRef]);
+    })
+      .then((outcome) =>
+        applySubmitOutcome(outcome, {
+          setErrorText,
+          setPromptText,
+          handleScrollToTop,
+          dropPicture,
+          setGift: values.setGift,
+          customToastCall: values.customToastCall,
+          showAd: values.showAd,
+        }),
+      )
+      .catch((error: unknown) => {
+        console.warn('submission failed:', error);
+        setErrorText(sendFailedMessage);
+      })
+      .finally(() => {
+        sendingRef.current = false;
+        setSending(false);
+      });
+  }, [dropPicture, handleScrollToTop, latestRef]);
 
   const imageMode = mode === 'image';
   return (
@@ -111,7 +138,7 @@ export default function CreatePost(props: CreatePostProps) {
     >
       <TitleRow />
       <ModeRow mode={mode} remixOffered={props.controlAccess === 'fullAccess'} setMode={setMode} />
-      {imageMode && <PickImage pickImage={pickImage} preview={preview} />}
+      {imageMode && <PickImage pickImage={pickImage} preview={preview} problem={pickProblem} />}
       <PromptBox
         promptText={promptText}
         errorText={errorText}
@@ -121,6 +148,7 @@ export default function CreatePost(props: CreatePostProps) {
       />
       <AspectRatios aspectRatios={aspectRatios} setAspectRatios={setAspectRatios} />
       <PickStyle images={images} onPickCategory={onPickCategory} />
+      {imageMode && pickedImage === undefined && <Text style={styles.remixNote}>{remixOnlyNote}</Text>}
       {imageMode && <Versions pickVersion={pickVersion} setPickVersion={setPickVersion} />}
       {imageMode && (
         <Parameters
@@ -135,6 +163,7 @@ export default function CreatePost(props: CreatePostProps) {
           timeWaitGeneration={props.timeWaitGeneration}
           gift={props.gift}
           mode={mode}
+          pending={sending}
           onGenerate={onGenerate}
         />
       </View>
@@ -166,4 +195,5 @@ const styles = StyleSheet.create({
   icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
   title: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: titleSize },
   generate: { marginTop: sectionGap },
+  remixNote: { color: palette.titleColor, fontSize: noteSize, marginTop: sectionGap },
 });

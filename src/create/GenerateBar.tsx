@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nowSeconds } from '../app/appValues';
 import { MaterialCommunityIcons } from '../app/icons';
@@ -32,14 +32,18 @@ export interface GenerateBarProps {
   timeWaitGeneration: number;
   gift: number;
   mode: Mode;
+  /** A send is under way: the button waits for it and takes no press. */
+  pending?: boolean;
   onGenerate: () => void;
 }
+
+export const sendingLine = 'Sending your request…';
 
 /**
  * The countdown line and the Generate button. The once-a-second tick lives
  * here, so it redraws this bar alone and never the rest of the screen.
  */
-function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBarProps) {
+function GenerateBar({ timeWaitGeneration, gift, mode, pending = false, onGenerate }: GenerateBarProps) {
   const [countdown, setCountdown] = useState<number | undefined>(undefined);
   // Read at each tick, so a deadline set while the screen is open shows from the next tick.
   const deadline = useLatest(timeWaitGeneration);
@@ -48,8 +52,8 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
     return () => clearInterval(timer);
   }, [deadline]);
 
-  const enabled = generateEnabled(countdown);
-  const wait = waitLine(countdown);
+  const enabled = generateEnabled(countdown) && !pending;
+  const wait = pending ? sendingLine : waitLine(countdown);
   const giftBadge = enabled && gift > 0 && mode === 'text';
   return (
     <View>
@@ -62,6 +66,7 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
         {...nameMark.button}
         accessibilityHint="Watch an ad"
         aria-disabled={!enabled}
+        aria-busy={pending}
         disabled={!enabled}
         onPress={onGenerate}
         style={[styles.bar, !enabled && styles.disabled]}
@@ -83,7 +88,11 @@ function GenerateBar({ timeWaitGeneration, gift, mode, onGenerate }: GenerateBar
             Watch an ad
           </Text>
         </View>
-        <MaterialCommunityIcons aria-hidden name="chevron-right" size={badgeSize} color={onAccent} />
+        {pending ? (
+          <ActivityIndicator testID="sending" aria-hidden size="small" color={onAccent} style={styles.spinner} />
+        ) : (
+          <MaterialCommunityIcons aria-hidden name="chevron-right" size={badgeSize} color={onAccent} />
+        )}
       </Pressable>
     </View>
   );
@@ -104,6 +113,7 @@ const styles = StyleSheet.create({
     gap,
   },
   disabled: { opacity: disabledOpacity },
+  spinner: { width: badgeSize, height: badgeSize },
   titles: { flex: 1 },
   title: { color: onAccent, fontSize: titleSize, fontFamily: fonts.sourceSans },
   subtitle: { color: onAccent, fontSize: subtitleSize },

@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../app/icons';
-import { palette } from '../app/theme';
+import { pictureRuleLine } from '../api/pictureRules';
+import { errorColor, palette } from '../app/theme';
 import { imageHeadingSize, pickerStyles } from './pickerStyles';
 
 const frameHeight = 130;
@@ -11,14 +12,18 @@ const frameRadius = 12;
 const frameBorder = 2;
 const iconSize = 40;
 const textSize = 20;
+const noteSize = 15;
+const noteGap = 6;
 
 export interface PickImageProps {
   pickImage: () => void;
   /** Local address of the picked picture, or undefined. */
   preview: string | undefined;
+  /** Why the last chosen file was not taken, or undefined. */
+  problem?: string;
 }
 
-function PickImage({ pickImage, preview }: PickImageProps) {
+function PickImage({ pickImage, preview, problem }: PickImageProps) {
   return (
     <View style={pickerStyles.section}>
       <Text style={[pickerStyles.heading, styles.heading]}>Pick Image</Text>
@@ -37,6 +42,13 @@ function PickImage({ pickImage, preview }: PickImageProps) {
           <Image source={{ uri: preview }} resizeMode="contain" style={styles.picture} />
         )}
       </Pressable>
+      {problem !== undefined ? (
+        <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {problem}
+        </Text>
+      ) : (
+        preview === undefined && <Text style={styles.rule}>{pictureRuleLine}</Text>
+      )}
     </View>
   );
 }
@@ -56,4 +68,6 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: pictureHeight },
   text: { color: palette.text, fontSize: textSize },
+  rule: { color: palette.titleColor, fontSize: noteSize, marginTop: noteGap },
+  problem: { color: errorColor, fontSize: noteSize, marginTop: noteGap },
 });

@@ -1,4 +1,5 @@
 import { ApiError, request } from '../api/http';
+import { pictureTooBigLine } from '../api/pictureRules';
 import { url } from '../app/settings';
 import { addFound } from '../feeds/trackerRules';
 import { upscalablePost } from '../feeds/postFixture';
@@ -355,14 +356,78 @@ describe('failures', () => {
     scrolls: 1,
   };
 
-  it('stops at a missing translation: nothing sent, nothing recorded', async () => {
+  it('stops at a missing translation: nothing sent, nothing recorded, the cooldown given back', async () => {
     const asked = serve({ translation: new Error('offline') });
     const { ctx, state } = context({}, { gift: 1 });
     await expect(handleSubmit(ctx)).resolves.toBe('failed');
     expect(sentPosts(asked)).toEqual([]);
-    expect(state).toMatchObject(failedEnd);
+    expect(state).toMatchObject({
+      ...failedEnd,
+      errorText: 'Could not translate the prompt. Check your connection and try again.',
+      timeWaitGeneration: startSeconds,
+    });
     expect(sentRequests.getState().requests).toEqual([]);
     expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+
+  const refusal = (status: number, body: string, retryAfter?: number) =>
+    new ApiError(`answered ${status}`, status, body, retryAfter ? { retryAfter } : {});
+
+  it.each([
+    [
+      'four waiting (429)',
+      refusal(429, 'you have 4 generations waiting, the most one client may have; try again when one is done', 9),
+      'You have 4 pictures waiting. Try again when one is done.',
+      startSeconds,
+    ],
+    [
+      'a full queue (503)',
+      refusal(503, 'too many generations are waiting; try again shortly', 20),
+      'The server is busy. Try again in 20 seconds.',
+      startSeconds,
+    ],
+    [
+      'no answer in time',
+      new ApiError('no answer', 0, undefined, { kind: 'timeout' }),
+      'The server did not answer in time. Your request may still arrive: look in My generations before you try again.',
+      startSeconds + 10,
+    ],
+  ])('tells %s on the error line; a refusal gives the cooldown back', async (_case, error, line, deadline) => {
+    serve({ translation: segments('fox'), posts: [error] });
+    const { ctx, state } = context({}, { gift: 1 });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(state).toMatchObject({ ...failedEnd, errorText: line, timeWaitGeneration: deadline });
+    expect(pickScreen.getState().screen).toBe('CreatePost');
+  });
+
+  it('keeps a deadline set by something else while the refused send was under way', async () => {
+    const asked = serve({ translation: segments('fox'), posts: [refusal(503, 'busy', 5)] });
+    const { ctx, state } = context();
+    network.mockImplementationOnce(async () => {
+      state.timeWaitGeneration = startSeconds + 1;
+      return segments('fox');
+    });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(sentPosts(asked)).toHaveLength(1);
+    expect(state.timeWaitGeneration).toBe(startSeconds + 1);
+  });
+
+  it('refuses a prompt over the limit before anything is sent, without a cooldown', async () => {
+    const asked = serve({ translation: segments('fox') });
+    const { ctx, state } = context({ promptText: 'a'.repeat(4001) });
+    await expect(handleSubmit(ctx)).resolves.toBe('invalid');
+    expect(asked).toEqual([]);
+    expect(state.errorText).toBe('The prompt is too long: at most 4000 characters. Shorten it and try again.');
+    expect(state.timeWaitGeneration).toBe(startSeconds);
+  });
+
+  it('never uploads a picture twice that the service refused as too big', async () => {
+    const asked = serve({ translation: segments('fox'), uploads: [refusal(413, 'request file too large')] });
+    const { ctx, state } = context({ mode: 'image', pickedImage: picture });
+    await expect(handleSubmit(ctx)).resolves.toBe('failed');
+    expect(asked.filter((call) => call.path === '/auth/promptImage')).toHaveLength(1);
+    expect(sentPosts(asked)).toEqual([]);
+    expect(state).toMatchObject({ errorText: pictureTooBigLine, timeWaitGeneration: startSeconds, ads: 0 });
   });
 
   it('keeps everything and records nothing when form (a) fails', async () => {
@@ -375,17 +440,18 @@ describe('failures', () => {
   });
 
   const refusedMessage = "This prompt can't be used. Please change it.";
-  const refusal = () => new ApiError('POST /postRequest answered 422', 422, { error: 'prompt_refused' });
+  const wordsRefused = () => new ApiError('POST /postRequest answered 422', 422, { error: 'prompt_refused' });
 
   it.each([
     ['a text prompt', {}],
     ['an image remix, sent once,', { mode: 'image', pickedImage: picture }],
   ] as const)('tells that the service refused %s for its words, and spends no ad or gift', async (_what, prompt) => {
-    const asked = serve({ translation: segments('fox'), posts: [refusal(), 'ok'] });
+    const asked = serve({ translation: segments('fox'), posts: [wordsRefused(), 'ok'] });
     const { ctx, state } = context(prompt, { gift: 1 });
     await expect(handleSubmit(ctx)).resolves.toBe('failed');
     expect(sentPosts(asked)).toHaveLength(1);
-    expect(state).toMatchObject({ ...failedEnd, errorText: refusedMessage });
+    // Refused for its words, it started nothing: the cooldown is given back.
+    expect(state).toMatchObject({ ...failedEnd, errorText: refusedMessage, timeWaitGeneration: startSeconds });
     expect(sentRequests.getState().requests).toEqual([]);
     expect(pickScreen.getState().screen).toBe('CreatePost');
   });
@@ -394,11 +460,11 @@ describe('failures', () => {
     ['another 422', new ApiError('answered 422', 422, { error: 'too_long' })],
     ['a 400 saying prompt_refused', new ApiError('answered 400', 400, { error: 'prompt_refused' })],
     ['a 422 in text', new ApiError('answered 422', 422, 'prompt_refused')],
-  ])('takes %s for an ordinary failure', async (_what, error) => {
+  ])('takes %s for an ordinary refusal', async (_what, error) => {
     serve({ translation: segments('fox'), posts: [error] });
     const { ctx, state } = context({}, { gift: 1 });
     await expect(handleSubmit(ctx)).resolves.toBe('failed');
-    expect(state.errorText).toBe(sendFailed);
+    expect(state.errorText).toBe('The server did not take this request. Change the prompt and try again.');
   });
 
   it('gives up after the repeat of the image pair fails too', async () => {

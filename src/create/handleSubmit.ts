@@ -3,6 +3,7 @@
 // it, and says what came of it: the create screen then shows the error, or
 // pays for the generation with an ad or a gift and opens the tracker.
 import { remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
+import { promptLimit } from '../api/types';
 import { nowSeconds, type Setter } from '../app/appValues';
 import { timeWait } from '../app/settings';
 import { pickScreen } from '../state/pickScreen';
@@ -10,11 +11,11 @@ import { sentRequests } from '../state/sentRequests';
 import { composeMessage, parameterText, styleText } from './composeMessage';
 import type { PromptOptions } from './options';
 import { loadProfanityMask } from './profanityMask';
-import { isPromptRefused, promptRefusedMessage } from './promptRefusal';
+import { type Refusal, sendFailedMessage, sendRefusal, tooLongLine, translationFailedLine } from './sendRefusal';
 import { translate } from './translate';
 import { validatePrompt } from './validatePrompt';
 
-export const sendFailedMessage = 'Could not send the request. Please try again.';
+export { sendFailedMessage };
 export const giftSpentToast = 'Your photo will be generated soon';
 export const translationTarget = 'EN';
 /** The remix pair (upload, send) is tried this many times in all. */
@@ -31,7 +32,7 @@ export interface SubmitContext {
 /** What a submission came to: nothing to show, an error to show, or a sent prompt to pay for. */
 export type SubmitOutcome =
   | { status: 'cooldown' }
-  | { status: 'invalid' | 'failed'; errorText: string }
+  | { status: 'invalid' | 'failed'; errorText: string; pictureRefused?: true }
   | { status: 'sent'; paidWith: 'gift' | 'ad' };
 
 /** What the create screen does with an outcome. */
@@ -39,6 +40,8 @@ export interface SubmitScreen {
   setErrorText: (text: string) => void;
   setPromptText: (text: string) => void;
   handleScrollToTop: () => void;
+  /** The service refused the picked picture: it is dropped and the reason told at the picker. */
+  dropPicture?: (reason: string) => void;
   setGift: Setter<number>;
   customToastCall: (message: string) => void;
   showAd: () => void;
@@ -52,8 +55,17 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   const invalid = validatePrompt(options.promptText, styles);
   if (invalid !== undefined) return { status: 'invalid', errorText: invalid };
 
+  // Refused before anything is sent: the service would turn it away.
+  if (options.promptText.length > promptLimit) return { status: 'invalid', errorText: tooLongLine };
+
   // Before any request, so a second press while this one waits stops at the cooldown.
-  context.setTimeWaitGeneration(nowSeconds() + timeWait);
+  const previousDeadline = context.timeWaitGeneration;
+  const ownDeadline = nowSeconds() + timeWait;
+  context.setTimeWaitGeneration(ownDeadline);
+  // A send that was refused started nothing: its cooldown is given back, unless
+  // something else set a new deadline meanwhile.
+  const giveBackCooldown = () =>
+    context.setTimeWaitGeneration((current) => (current === ownDeadline ? previousDeadline : current));
 
   // The word list is needed only from here on: it loads while the translation is under way.
   const [translation, maskProfanity] = await Promise.all([
@@ -61,7 +73,8 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     loadProfanityMask(),
   ]);
   if (translation === undefined || maskProfanity === undefined) {
-    return { status: 'failed', errorText: sendFailedMessage };
+    giveBackCooldown();
+    return { status: 'failed', errorText: translation === undefined ? translationFailedLine : sendFailedMessage };
   }
   const masked = maskProfanity(translation);
   const message = composeMessage({
@@ -72,10 +85,16 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     version: options.pickVersion,
     hasPickedImage: options.pickedImage !== undefined,
   });
+  if (message.length > promptLimit) {
+    giveBackCooldown();
+    return { status: 'failed', errorText: tooLongLine };
+  }
 
   const sent = await send(options, message);
-  if (sent === refused) return { status: 'failed', errorText: promptRefusedMessage };
-  if (sent === undefined) return { status: 'failed', errorText: sendFailedMessage };
+  if ('line' in sent) {
+    if (!sent.spendsCooldown) giveBackCooldown();
+    return { status: 'failed', errorText: sent.line, ...(sent.pictureRefused ? { pictureRefused: true } : {}) };
+  }
   sentRequests.getState().add({
     ...(sent.job === undefined ? {} : { job: sent.job }),
     prompt: options.promptText,
@@ -93,6 +112,7 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
 export function applySubmitOutcome(outcome: SubmitOutcome, screen: SubmitScreen): void {
   if (outcome.status === 'cooldown') return;
   if (outcome.status !== 'sent') {
+    if (outcome.pictureRefused) screen.dropPicture?.(outcome.errorText);
     screen.setErrorText(outcome.errorText);
     screen.handleScrollToTop();
     return;
@@ -108,39 +128,38 @@ export function applySubmitOutcome(outcome: SubmitOutcome, screen: SubmitScreen)
   pickScreen.getState().setScreen('MyGeneratedPosts');
 }
 
-const refused = Symbol('refused');
-
 interface Sent {
   /** The message as the service got it. */
   message: string;
   job: string | undefined;
 }
 
-/**
- * Sends the prompt; gives what the service got and its job id, `refused` when
- * the service will not draw it, or undefined when it could not be sent.
- */
-async function send(options: PromptOptions, message: string): Promise<Sent | typeof refused | undefined> {
+/** Sends the prompt; gives what the service got and its job id, or why it could not. */
+async function send(options: PromptOptions, message: string): Promise<Sent | Refusal> {
   const picked = options.pickedImage;
   if (picked === undefined || options.mode === 'text') {
     try {
       return { message, job: await sendTextPrompt(message) };
     } catch (error) {
       console.warn('prompt request failed:', error);
-      return isPromptRefused(error) ? refused : undefined;
+      return sendRefusal(error, 'send');
     }
   }
+  let refusal: Refusal = sendRefusal(undefined);
   for (let attempt = 1; attempt <= remixAttempts; attempt += 1) {
+    let step: 'upload' | 'send' = 'upload';
     try {
       // Uploaded afresh on every attempt, even when an earlier upload went through.
       const storedName = await uploadPromptImage(picked);
+      step = 'send';
       const job = await sendImageRemix(storedName, message);
       return { message: remixMessage(storedName, message), job };
     } catch (error) {
       console.warn(`image remix attempt ${attempt} failed:`, error);
-      // Sending it again would be refused again.
-      if (isPromptRefused(error)) return refused;
+      refusal = sendRefusal(error, step);
+      // What the service refused would only be refused again.
+      if (!refusal.worthRepeating) return refusal;
     }
   }
-  return undefined;
+  return refusal;
 }

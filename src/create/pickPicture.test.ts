@@ -27,10 +27,10 @@ describe('pickPromptPicture', () => {
   beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
 
-  it('asks for every media kind with the crop step and no compression', async () => {
+  it('asks for pictures only, with the crop step and no compression', async () => {
     const launch = jest.fn(async (): Promise<ImagePickerResult> => ({ canceled: true, assets: null }));
     await pickPromptPicture(launch);
-    expect(launch).toHaveBeenCalledWith({ mediaTypes: ['images', 'videos'], allowsEditing: true, quality: 1 });
+    expect(launch).toHaveBeenCalledWith({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
   });
 
   it('makes a JPEG upload part from the first chosen picture', async () => {
@@ -42,10 +42,36 @@ describe('pickPromptPicture', () => {
 
   it.each([
     { what: 'a cancel', launch: async (): Promise<ImagePickerResult> => ({ canceled: true, assets: null }) },
-    { what: 'a video', launch: async (): Promise<ImagePickerResult> => ({ canceled: false, assets: [video] }) },
     { what: 'an empty choice', launch: async (): Promise<ImagePickerResult> => ({ canceled: false, assets: [] }) },
-    { what: 'a failed picker', launch: () => Promise.reject(new Error('unsupported file type')) },
+    { what: 'a failed picker', launch: () => Promise.reject(new Error('no permission')) },
   ])('gives no picture and no preview for $what', async ({ launch }) => {
     await expect(pickPromptPicture(launch)).resolves.toEqual({ preview: undefined, pickedImage: undefined });
+  });
+
+  const notAPicture = 'This file is not a picture the app can send. Pictures up to 10 MB: JPEG, PNG or WebP';
+  it.each([
+    { what: 'a video', launch: async (): Promise<ImagePickerResult> => ({ canceled: false, assets: [video] }) },
+    {
+      what: 'a GIF',
+      launch: async (): Promise<ImagePickerResult> => ({
+        canceled: false,
+        assets: [{ ...image, mimeType: 'image/gif' }],
+      }),
+    },
+    {
+      what: "a file the browser's picker turns away",
+      launch: () => Promise.reject(new Error('Unsupported file type: application/pdf')),
+    },
+  ])('gives no picture and says why for $what', async ({ launch }) => {
+    await expect(pickPromptPicture(launch)).resolves.toEqual({
+      preview: undefined,
+      pickedImage: undefined,
+      problem: notAPicture,
+    });
+  });
+
+  it('keeps the size the picker told, for the upload time', async () => {
+    const picked = await pickPromptPicture(async () => ({ canceled: false, assets: [{ ...image, fileSize: 1234 }] }));
+    expect(picked.pickedImage?.size).toBe(1234);
   });
 });

@@ -2,12 +2,15 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { LocalFile } from '../api/formFile.types';
+import { notAPictureLine, pictureProblem } from '../api/pictureRules';
 
 export interface PickedPicture {
   /** Local address shown in the picker, or undefined. */
   preview: string | undefined;
   /** The upload part, or undefined. */
   pickedImage: LocalFile | undefined;
+  /** Why the chosen file was not taken, told at the picker. */
+  problem?: string;
 }
 
 const nothingPicked: PickedPicture = { preview: undefined, pickedImage: undefined };
@@ -19,18 +22,35 @@ export function remixFileName(random: () => number = Math.random, now: () => num
 
 export type LaunchLibrary = (options: ImagePicker.ImagePickerOptions) => Promise<ImagePicker.ImagePickerResult>;
 
-/** Opens the library; a cancel, a video or a failed pick gives nothing. */
+/** Opens the library for pictures; a cancel gives nothing, a file that cannot be sent gives its problem. */
 export async function pickPromptPicture(
   launch: LaunchLibrary = ImagePicker.launchImageLibraryAsync,
 ): Promise<PickedPicture> {
   let result: ImagePicker.ImagePickerResult;
   try {
-    result = await launch({ mediaTypes: ['images', 'videos'], allowsEditing: true, quality: 1 });
+    result = await launch({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
   } catch (error) {
     console.warn('picking a picture failed:', error);
-    return nothingPicked;
+    // The browser's picker turns away a file that is no picture or video.
+    const unreadable = error instanceof Error && /unsupported file type/i.test(error.message);
+    return unreadable ? { ...nothingPicked, problem: notAPictureLine } : nothingPicked;
   }
   const item = result.canceled ? undefined : result.assets[0];
-  if (item === undefined || item.type !== 'image') return nothingPicked;
-  return { preview: item.uri, pickedImage: { uri: item.uri, name: remixFileName(), type: 'image/jpeg' } };
+  if (item === undefined) return nothingPicked;
+  const problem = pictureProblem({
+    kind: item.type ?? null,
+    mimeType: item.mimeType ?? null,
+    fileName: item.fileName ?? null,
+    fileSize: item.fileSize ?? null,
+  });
+  if (problem !== undefined) return { ...nothingPicked, problem };
+  return {
+    preview: item.uri,
+    pickedImage: {
+      uri: item.uri,
+      name: remixFileName(),
+      type: 'image/jpeg',
+      ...(typeof item.fileSize === 'number' ? { size: item.fileSize } : {}),
+    },
+  };
 }

@@ -43,13 +43,17 @@ const user = (isReview = false): UserRecord => ({
 });
 
 function values(gift: number): Required<CardValues> {
+  let deadline = NOW - 60;
   return {
     showAd: () => steps.push('ad'),
     gift,
     setGift: (change) => steps.push(`gift ${typeof change === 'function' ? change(gift) : change}`),
     customToastCall: (message) => steps.push(`toast ${message}`),
     timeWaitGeneration: NOW - 60,
-    setTimeWaitGeneration: (deadline) => steps.push(`deadline +${(deadline as number) - NOW}`),
+    setTimeWaitGeneration: (next) => {
+      deadline = typeof next === 'function' ? next(deadline) : next;
+      steps.push(`deadline ${deadline - NOW >= 0 ? '+' : ''}${deadline - NOW}`);
+    },
   };
 }
 
@@ -113,10 +117,28 @@ describe('upscale', () => {
     ['a job post (form (c))', post()],
     ['a collection grid (form (d))', post({ isCollection: false })],
     ['a collection picture (form (d))', post({ isCollection: true })],
-  ])('on %s: one-second cooldown, then the toast, then the request', async (_case, item) => {
+  ])('on %s: one-second cooldown, the request, then the toast once it is taken', async (_case, item) => {
     void upgradeImgRequest(context(item), 2);
+    await flush();
+    expect(steps).toEqual(['deadline +1', 'send /postRequest']);
     await answer();
-    expect(steps).toEqual(['deadline +1', 'toast Photo is being generated, please wait', 'send /postRequest']);
+    expect(steps).toEqual(['deadline +1', 'send /postRequest', 'toast Photo is being generated, please wait']);
+  });
+
+  it.each([
+    [
+      429,
+      'you have 4 generations waiting, the most one client may have; try again when one is done',
+      'You have 4 pictures waiting. Try again when one is done.',
+    ],
+    [503, 'too many generations are waiting; try again shortly', 'The server is busy. Try again in a moment.'],
+    [500, 'internal error', 'Could not send the request. Please try again.'],
+  ])('a refusal (%i) toasts its reason and gives the cooldown back', async (status, body, line) => {
+    replyStatus = status;
+    replyBody = body;
+    void upgradeImgRequest(context(post()), 3);
+    await answer();
+    expect(steps).toEqual(['deadline +1', 'send /postRequest', 'deadline -60', `toast ${line}`]);
   });
 });
 
@@ -135,6 +157,21 @@ describe('regenerate', () => {
   });
 });
 
+describe('a refused regenerate', () => {
+  it('toasts the reason, gives the cooldown back, and neither pays nor switches screen', async () => {
+    replyStatus = 429;
+    replyBody = 'you have 4 generations waiting, the most one client may have; try again when one is done';
+    void refreshImgRequest(context(post(), 1));
+    await answer();
+    expect(steps).toEqual([
+      'deadline +10',
+      'send /postRequest',
+      'deadline -60',
+      'toast You have 4 pictures waiting. Try again when one is done.',
+    ]);
+  });
+});
+
 describe('like and unlike', () => {
   it('signed out: goes to "profile" with "Main" to return to, and sends nothing', async () => {
     void likePost(context(post({ isUpgradeImg: false })));
@@ -149,8 +186,30 @@ describe('like and unlike', () => {
     replyStatus = 500;
     void likePost(context(post({ isUpgradeImg: false })));
     await answer();
-    expect(steps).toEqual(['review', 'send /user/likePost']);
+    expect(steps).toEqual([
+      'review',
+      'send /user/likePost',
+      'toast Could not like the picture. Check your connection and try again.',
+    ]);
     expect(loaders.getState().isShowModalReview).toBe(true);
+    expect(useAuth.getState().auth).toBe(before);
+  });
+
+  it.each([
+    ['a like, the list full', likePost, 409, 'You have saved as many pictures as you can. Remove one to save another.'],
+    [
+      'an unlike',
+      dislikePost,
+      500,
+      'Could not remove the picture from your saved ones. Check your connection and try again.',
+    ],
+  ])('%s that fails toasts it and keeps the user as held', async (_case, action, status, toast) => {
+    const before = user();
+    useAuth.setState({ auth: before });
+    replyStatus = status;
+    void action(context(post({ isUpgradeImg: false })));
+    await answer();
+    expect(steps.at(-1)).toBe(`toast ${toast}`);
     expect(useAuth.getState().auth).toBe(before);
   });
 

@@ -4,9 +4,11 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
 
 import * as client from '../api/client';
+import { ApiError } from '../api/http';
 import type { WireId } from '../api/types';
 import { nowSeconds, type CardValues } from '../app/appValues';
 import { timeWait } from '../app/settings';
+import { sendRefusal } from '../create/sendRefusal';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';
@@ -31,6 +33,21 @@ export const savedToast = '"Your photo has been saved"';
 export const copiedToast = 'Text copied to clipboard!';
 export const linkCopiedToast = 'Picture link copied to clipboard';
 export const permissionRefused = 'Storage Permission Not Granted';
+export const likeFailedToast = 'Could not like the picture. Check your connection and try again.';
+export const unlikeFailedToast =
+  'Could not remove the picture from your saved ones. Check your connection and try again.';
+export const savedFullToast = 'You have saved as many pictures as you can. Remove one to save another.';
+
+/** The like's failure as a toast: a full list of saved pictures is told as such. */
+export function likeFailureToast(error: unknown): string {
+  return error instanceof ApiError && error.status === 409 ? savedFullToast : likeFailedToast;
+}
+
+/** Puts the deadline back to what it was, unless something set a new one meanwhile. */
+function giveBack(values: CardValues, own: number, previous: number | undefined): void {
+  if (previous === undefined) return;
+  values.setTimeWaitGeneration?.((current) => (current === own ? previous : current));
+}
 
 /** The grid picture of a variant: img1 to img3, img4 for any other number. */
 export function variantAddress(item: CardRecord, variant: number): string | undefined {
@@ -53,7 +70,6 @@ export async function upgradeImgRequest({ item, values }: ActionContext, variant
   }
   values.setTimeWaitGeneration?.(now + 1);
   const { isCollection } = item;
-  values.customToastCall(generatingToast);
   try {
     const job =
       isCollection === undefined || isCollection === null
@@ -65,7 +81,13 @@ export async function upgradeImgRequest({ item, values }: ActionContext, variant
     }
   } catch (error) {
     console.log('upscale request failed', error);
+    const refusal = sendRefusal(error);
+    if (!refusal.spendsCooldown) giveBack(values, now + 1, deadline);
+    values.customToastCall(refusal.line);
+    return;
   }
+  // Told once the service has taken it, not before.
+  values.customToastCall(generatingToast);
 }
 
 /** `free`: a picture the check held back is drawn again without an ad or a gift. */
@@ -82,6 +104,9 @@ export async function refreshImgRequest({ item, values }: ActionContext, free = 
     job = await client.sendTextPrompt(item.title);
   } catch (error) {
     console.log('regenerate request failed', error);
+    const refusal = sendRefusal(error);
+    if (!refusal.spendsCooldown) giveBack(values, now + timeWait, deadline);
+    values.customToastCall(refusal.line);
     return;
   }
   sentRequests.getState().add({
@@ -103,7 +128,7 @@ export async function refreshImgRequest({ item, values }: ActionContext, free = 
   }
 }
 
-export async function likePost({ item }: ActionContext): Promise<void> {
+export async function likePost({ item, values }: ActionContext): Promise<void> {
   if (useAuth.getState().auth === false) {
     pickScreen.getState().setScreen('profile');
     pickScreen.getState().setPrevScreen('Main');
@@ -121,15 +146,17 @@ export async function likePost({ item }: ActionContext): Promise<void> {
     useAuth.getState().setAuth(user);
   } catch (error) {
     console.log('like failed', error);
+    values.customToastCall(likeFailureToast(error));
   }
 }
 
-export async function dislikePost({ item }: ActionContext): Promise<void> {
+export async function dislikePost({ item, values }: ActionContext): Promise<void> {
   try {
     const user = await client.dislikePost({ img: item.img ?? '', title: item.title });
     useAuth.getState().setAuth(user);
   } catch (error) {
     console.log('unlike failed', error);
+    values.customToastCall(unlikeFailedToast);
   }
 }
 
