@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { listingAfterSplit, splitEntryScript } from './entrySplit';
 import { precompressExport } from './precompress';
+import { withBootLoader } from './bootLoader';
 import { withStartupPreloads } from './startupPreloads';
 
 export const root = path.resolve(__dirname, '..');
@@ -27,6 +28,7 @@ const inputs = [
   'scripts/entrySplit.ts',
   'scripts/precompress.ts',
   'scripts/startupPreloads.ts',
+  'scripts/bootLoader.ts',
 ];
 
 function collect(entry: string, out: string[]): void {
@@ -130,7 +132,7 @@ export function ensureWebBuild({ outDir, origin, settings = {} }: WebBuildOption
   runStep('webFonts.ts', outDir);
   runStep('webManifest.ts', outDir);
   const page = path.join(outDir, 'index.html');
-  writeFileSync(page, withStartupPreloads(readFileSync(page, 'utf8'), env.EXPO_PUBLIC_API_URL));
+  writeFileSync(page, withBootLoader(withStartupPreloads(readFileSync(page, 'utf8'), env.EXPO_PUBLIC_API_URL)));
   const parts = splitEntryScript(outDir).map((name) => ({
     name,
     bytes: statSync(path.join(outDir, '_expo', 'static', 'js', 'web', name)).size,

@@ -6,6 +6,7 @@ import CreatePost from '../create/CreatePost';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import type { AppValues } from './appValues';
+import Loading from './Loading';
 import { LaterScreen, prefetchLaterViews } from './laterViews';
 import { navBarHeight } from './Navigation';
 import { handedValues, pickValues, route, type RouteView } from './route';
@@ -36,8 +37,8 @@ export default function Router({ values }: { values: AppValues }) {
     <View style={styles.area}>
       {/* One boundary per screen: leaving a failed screen and coming back draws it afresh. */}
       <ScreenBoundary key={view ?? ''}>
-        {/* A later screen asked for before its script is in leaves the area blank for that moment. */}
-        <Suspense fallback={null}>
+        {/* A later screen asked for before its script is in shows the loading view meanwhile. */}
+        <Suspense fallback={<Loading />}>
           <ScreenView view={view} values={values} />
         </Suspense>
       </ScreenBoundary>

@@ -119,4 +119,27 @@ describe('translate', () => {
     await expect(translate('Fuchs', 'EN')).resolves.toBeUndefined();
     expect(console.warn).toHaveBeenCalled();
   });
+
+  it('translates a long Arabic text in pieces, each address short enough, and joins them in order', async () => {
+    const sentence = 'هذه جملة عربية طويلة عن ثعلب أحمر في الثلج. ';
+    const text = sentence.repeat(70);
+    expect(text.length).toBeGreaterThanOrEqual(3029);
+    // The stand-in answers with the text it got: the pieces come back as sent.
+    fetchMock.mockImplementation(async (address: string) => {
+      const q = new URL(address).searchParams.get('q') ?? '';
+      return reply(200, JSON.stringify([[[q, q]]]));
+    });
+    await expect(translate(text, 'EN')).resolves.toBe(text);
+    expect(fetchMock.mock.calls.length).toBeGreaterThan(1);
+    for (const [address] of fetchMock.mock.calls) expect((address as string).length).toBeLessThan(5200);
+  });
+
+  it('gives nothing when one piece fails', async () => {
+    let calls = 0;
+    fetchMock.mockImplementation(async () => {
+      calls += 1;
+      return calls === 2 ? reply(503, '') : reply(200, JSON.stringify([[['x', 'y']]]));
+    });
+    await expect(translate('ثعلب. '.repeat(1000), 'EN')).resolves.toBeUndefined();
+  });
 });

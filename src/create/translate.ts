@@ -1,6 +1,7 @@
 // The one request to the outside translation service.
 import { request } from '../api/http';
 import { translateOrigin } from '../app/settings';
+import { joinTranslations, translationPieces } from './translationPieces';
 
 /**
  * The translation address. The text is encoded as one query value, so "&",
@@ -26,8 +27,8 @@ export function parseTranslation(reply: unknown): string | undefined {
   return texts.length > 0 ? texts.join('') : undefined;
 }
 
-/** The text translated into the target language, or undefined when anything fails. */
-export async function translate(text: string, target: string): Promise<string | undefined> {
+/** One piece translated, or undefined when anything fails. */
+async function translatePiece(text: string, target: string): Promise<string | undefined> {
   try {
     // An outside service: no cookies of ours go there, and a public endpoint that
     // allows any origin refuses credentialed requests in a browser.
@@ -39,4 +40,14 @@ export async function translate(text: string, target: string): Promise<string | 
     console.warn('translation failed:', error);
     return undefined;
   }
+}
+
+/**
+ * The text translated into the target language, or undefined when anything
+ * fails. A long text goes in pieces, each short enough for one request.
+ */
+export async function translate(text: string, target: string): Promise<string | undefined> {
+  const translations = await Promise.all(translationPieces(text).map((piece) => translatePiece(piece, target)));
+  if (translations.some((translation) => translation === undefined)) return undefined;
+  return joinTranslations(translations as string[]);
 }

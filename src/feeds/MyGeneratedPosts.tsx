@@ -109,8 +109,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
 function IdleSymbol() {
   const [sway] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const move = (toValue: number) =>
-      Animated.timing(sway, { toValue, duration: swayMs, useNativeDriver });
+    const move = (toValue: number) => Animated.timing(sway, { toValue, duration: swayMs, useNativeDriver });
     const loop = Animated.loop(Animated.sequence([move(swayDistance), move(0)]));
     loop.start();
     return () => loop.stop();

@@ -94,9 +94,7 @@ describe('the saved screen', () => {
     render(<MyPosts {...values} />);
 
     for (const [props] of cardMock.mock.calls) {
-      expect(Object.keys(props).sort()).toEqual(
-        ['customToastCall', 'gift', 'item', 'setGift', 'showAd'].sort(),
-      );
+      expect(Object.keys(props).sort()).toEqual(['customToastCall', 'gift', 'item', 'setGift', 'showAd'].sort());
       expect(props).toMatchObject(values);
     }
     expect(cardMock.mock.calls.map(([props]) => props.item)).toEqual([entry(1), entry(2)]);
@@ -206,4 +204,3 @@ describe('out of reach', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 });
-

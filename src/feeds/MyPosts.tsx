@@ -39,13 +39,7 @@ export default function MyPosts({ showAd, customToastCall, gift, setGift }: MyPo
   const renderItem = useCallback<ListRenderItem<SavedEntry>>(
     ({ item }) => (
       <CardBoundary>
-        <PostItem
-          item={item}
-          showAd={showAd}
-          customToastCall={customToastCall}
-          gift={gift}
-          setGift={setGift}
-        />
+        <PostItem item={item} showAd={showAd} customToastCall={customToastCall} gift={gift} setGift={setGift} />
       </CardBoundary>
     ),
     [showAd, customToastCall, gift, setGift],

@@ -286,8 +286,11 @@ describe('upscale', () => {
     async (_case, isCollection) => {
       render(<PostItem item={upscalable({ isCollection })} {...makeValues()} />);
       fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+      // The same upscale pressed again while it is under way is not sent twice.
       fireEvent.press(screen.getByRole('button', { name: 'U3' }));
       fireEvent.press(screen.getByRole('button', { name: 'U4' }));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'U3' }));
       await settle();
       const bodies = sentBodies('/postRequest').map((body) => JSON.parse(body));
       expect(bodies.map((body) => Object.keys(body))).toEqual(
@@ -295,8 +298,8 @@ describe('upscale', () => {
       );
       expect(bodies.map((body) => body.imgSrc)).toEqual([
         'https://pics/fox3.png',
-        'https://pics/fox3.png',
         'https://pics/fox4.png',
+        'https://pics/fox3.png',
       ]);
       expect(bodies.every((body) => body.title === 'a red fox in snow abcdefghijkl' && body.isCollectionUpgrade)).toBe(
         true,
@@ -307,6 +310,27 @@ describe('upscale', () => {
       expect(ids).not.toContain('item-1');
     },
   );
+
+  it('shows an upscale under way on its button, which takes no press until the answer', async () => {
+    let answer: () => void = () => undefined;
+    fetchMock.mockImplementation(
+      () =>
+        new Promise((resolve) => (answer = () => resolve({ status: 200, text: async () => '{"status":"queued"}' }))),
+    );
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    await settle();
+    expect(screen.getByTestId('upscaling-2', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'U2' }).props.accessibilityState).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    await settle();
+    expect(sentBodies('/postRequest')).toHaveLength(1);
+    await act(async () => answer());
+    expect(screen.queryByTestId('upscaling-2', { includeHiddenElements: true })).toBeNull();
+  });
 
   it('is refused during the cooldown with the time left, from the first moment of the card', async () => {
     const values = makeValues({ timeWaitGeneration: NOW + 7 });

@@ -17,6 +17,8 @@ import {
   shareImage,
   upgradeImgRequest,
   type ActionContext,
+  type InFlight,
+  type PendingKey,
   type Variant,
 } from './postActions';
 import PictureViewer, { type ViewerActions } from './PictureViewer';
@@ -44,7 +46,25 @@ function PostItem(props: PostItemProps) {
   const [unveiled, setUnveiled] = useState(false);
   const line = titleLine(item.title, expanded);
 
-  const context = (): ActionContext => ({ item, values: props });
+  // The card's upscale or regenerate under way, shown on its button.
+  const [pending, setPending] = useState<PendingKey | undefined>(undefined);
+  // Made once per card; the set of keys lives in its closure, apart from rendering.
+  const [tracker] = useState<InFlight>(() => {
+    const underWay = new Set<PendingKey>();
+    return {
+      start: (key) => {
+        if (underWay.has(key)) return false;
+        underWay.add(key);
+        setPending(key);
+        return true;
+      },
+      end: (key) => {
+        underWay.delete(key);
+        setPending((shown) => (shown === key ? undefined : shown));
+      },
+    };
+  });
+  const context = (): ActionContext => ({ item, values: props, inFlight: tracker });
 
   let actions = null;
   if (item.isUpgradeImg === false) {
@@ -66,6 +86,7 @@ function PostItem(props: PostItemProps) {
         free={flagged}
         onUpscale={(variant: Variant) => upgradeImgRequest(context(), variant)}
         onRegenerate={() => refreshImgRequest(context(), flagged)}
+        pending={pending}
       />
     );
   }

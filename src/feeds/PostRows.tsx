@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hitSlopFor } from '../app/hitTarget';
 import { Ionicons, MaterialCommunityIcons } from '../app/icons';
@@ -65,32 +65,49 @@ export interface UpscaleRowProps {
   free?: boolean;
   onUpscale: (variant: Variant) => void;
   onRegenerate: () => void;
+  /** The request of this row under way: its button shows it and takes no press until it ends. */
+  pending?: Variant | 'regenerate';
 }
 
 /** U1 to U4 and, for titles without a link, regenerate with its gift or ad badge. */
-export function UpscaleRow({ canRegenerate, gift, free = false, onUpscale, onRegenerate }: UpscaleRowProps) {
+export function UpscaleRow({ canRegenerate, gift, free = false, onUpscale, onRegenerate, pending }: UpscaleRowProps) {
   return (
     <View style={styles.row}>
       {variants.map((variant) => (
         <Pressable
           key={variant}
           accessibilityRole="button"
+          accessibilityLabel={`U${variant}`}
+          aria-busy={pending === variant}
+          aria-disabled={pending === variant}
+          disabled={pending === variant}
           hitSlop={buttonSlop}
           style={styles.button}
           onPress={() => onUpscale(variant)}
         >
-          <Text style={styles.upscaleLabel}>{`U${variant}`}</Text>
+          {pending === variant ? (
+            <ActivityIndicator testID={`upscaling-${variant}`} aria-hidden size="small" color={onAccent} />
+          ) : (
+            <Text style={styles.upscaleLabel}>{`U${variant}`}</Text>
+          )}
         </Pressable>
       ))}
       {canRegenerate ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Regenerate"
+          aria-busy={pending === 'regenerate'}
+          aria-disabled={pending === 'regenerate'}
+          disabled={pending === 'regenerate'}
           hitSlop={buttonSlop}
           style={styles.button}
           onPress={onRegenerate}
         >
-          <Ionicons aria-hidden name="refresh" size={badgeIconSize} color={onAccent} />
+          {pending === 'regenerate' ? (
+            <ActivityIndicator testID="regenerating" aria-hidden size="small" color={onAccent} />
+          ) : (
+            <Ionicons aria-hidden name="refresh" size={badgeIconSize} color={onAccent} />
+          )}
           {free ? null : gift > 0 ? (
             <Ionicons aria-hidden testID="regenerate-gift" name="gift" size={badgeIconSize} color={onAccent} />
           ) : (

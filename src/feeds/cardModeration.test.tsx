@@ -63,7 +63,11 @@ describe('which cards count as hidden', () => {
     ['the same job', { idPhoto: 'job-1', img: 'x' }, true],
     ['the same picture at another origin', { img: 'http://localhost:8080/uploads/images/job-1/grid.jpg' }, true],
     ['a job id given as a number that reads the same', { idPhoto: 7, img: 'x' }, false],
-    ['another job and picture', { idPhoto: 'job-2', img: 'http://127.0.0.1:8080/uploads/images/job-2/grid.jpg' }, false],
+    [
+      'another job and picture',
+      { idPhoto: 'job-2', img: 'http://127.0.0.1:8080/uploads/images/job-2/grid.jpg' },
+      false,
+    ],
     ['a card without a picture or job', {}, false],
   ])('%s: %s', (_what, card, expected) => {
     expect(isHidden([entry], { title: 't', ...card })).toBe(expected);
@@ -79,7 +83,11 @@ describe('which cards count as hidden', () => {
 
   it.each([
     ['not a list', { a: 1 }, []],
-    ['entries of the wrong shape left out', [{ img: 'a', at: 1 }, { img: 2, at: 1 }, null, { img: 'b', at: 2, idPhoto: 3 }], [{ img: 'a', at: 1 }]],
+    [
+      'entries of the wrong shape left out',
+      [{ img: 'a', at: 1 }, { img: 2, at: 1 }, null, { img: 'b', at: 2, idPhoto: 3 }],
+      [{ img: 'a', at: 1 }],
+    ],
   ])('reads back from the device: %s', (_what, stored, expected) => {
     expect(keptEntries(stored)).toEqual(expected);
   });

@@ -27,7 +27,9 @@ export function isHidden(entries: readonly HiddenEntry[], item: CardRecord): boo
   if (entries.length === 0) return false;
   const id = item.idPhoto === undefined ? undefined : String(item.idPhoto);
   const picture = item.img === undefined ? undefined : pathOf(item.img);
-  return entries.some((entry) => (id !== undefined && entry.idPhoto === id) || (picture !== undefined && pathOf(entry.img) === picture));
+  return entries.some(
+    (entry) => (id !== undefined && entry.idPhoto === id) || (picture !== undefined && pathOf(entry.img) === picture),
+  );
 }
 
 /** The list with the entry added once, at most `hiddenLimit` long. */

@@ -27,7 +27,11 @@ export function hideCard(item: CardRecord, toast: (message: string) => void): vo
   toast(hiddenToast);
 }
 
-export async function reportCard(item: CardRecord, reason: ReportReason, toast: (message: string) => void): Promise<void> {
+export async function reportCard(
+  item: CardRecord,
+  reason: ReportReason,
+  toast: (message: string) => void,
+): Promise<void> {
   const entry = entryOf(item, Date.now());
   if (!entry || item.idPhoto === undefined) return;
   hiddenPosts.getState().hide(entry);

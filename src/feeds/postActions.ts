@@ -23,6 +23,46 @@ import { passesReviewTest } from './review';
 export interface ActionContext {
   item: CardRecord;
   values: CardValues;
+  /** The card's requests under way, so one is never sent twice at once and its button can show it. */
+  inFlight?: InFlight;
+}
+
+export type PendingKey = Variant | 'regenerate';
+
+export interface InFlight {
+  /** False when that request is under way already. */
+  start: (key: PendingKey) => boolean;
+  end: (key: PendingKey) => void;
+}
+
+/** Runs one action of the card unless the same is under way, which it leaves alone. */
+async function once(context: ActionContext, key: PendingKey, action: () => Promise<void>): Promise<void> {
+  if (context.inFlight && !context.inFlight.start(key)) return;
+  try {
+    await action();
+  } finally {
+    context.inFlight?.end(key);
+  }
+}
+
+/** True, with the cooldown message shown, while the cooldown runs; the wait is counted by the action's rule. */
+function cooldownRefused(values: CardValues, wait: (deadline: number, now: number) => number): boolean {
+  const now = nowSeconds();
+  const deadline = values.timeWaitGeneration;
+  if (deadline === undefined || !isCoolingDown(deadline, now)) return false;
+  values.customToastCall(cooldownMessage(wait(deadline, now)));
+  return true;
+}
+
+export async function upgradeImgRequest(context: ActionContext, variant: Variant): Promise<void> {
+  if (cooldownRefused(context.values, upscaleWaitSeconds)) return;
+  await once(context, variant, () => upscale(context, variant));
+}
+
+/** `free`: a picture the check held back is drawn again without an ad or a gift. */
+export async function refreshImgRequest(context: ActionContext, free = false): Promise<void> {
+  if (cooldownRefused(context.values, regenerateWaitSeconds)) return;
+  await once(context, 'regenerate', () => regenerate(context, free));
 }
 
 export type Variant = 1 | 2 | 3 | 4;
@@ -61,13 +101,9 @@ function reviewTest() {
   if (passesReviewTest(useAuth.getState().auth)) loaders.getState().setIsShowModalReview(true);
 }
 
-export async function upgradeImgRequest({ item, values }: ActionContext, variant: Variant): Promise<void> {
+async function upscale({ item, values }: ActionContext, variant: Variant): Promise<void> {
   const now = nowSeconds();
   const deadline = values.timeWaitGeneration;
-  if (deadline !== undefined && isCoolingDown(deadline, now)) {
-    values.customToastCall(cooldownMessage(upscaleWaitSeconds(deadline, now)));
-    return;
-  }
   values.setTimeWaitGeneration?.(now + 1);
   const { isCollection } = item;
   try {
@@ -90,14 +126,9 @@ export async function upgradeImgRequest({ item, values }: ActionContext, variant
   values.customToastCall(generatingToast);
 }
 
-/** `free`: a picture the check held back is drawn again without an ad or a gift. */
-export async function refreshImgRequest({ item, values }: ActionContext, free = false): Promise<void> {
+async function regenerate({ item, values }: ActionContext, free = false): Promise<void> {
   const now = nowSeconds();
   const deadline = values.timeWaitGeneration;
-  if (deadline !== undefined && isCoolingDown(deadline, now)) {
-    values.customToastCall(cooldownMessage(regenerateWaitSeconds(deadline, now)));
-    return;
-  }
   values.setTimeWaitGeneration?.(now + timeWait);
   let job: string | undefined;
   try {

@@ -9,7 +9,15 @@ const post = (itemID: number | undefined, message: string): PostRecord => ({
 });
 const ids = (posts: PostRecord[]) => posts.map((p) => p.itemID);
 const sent = (...messages: string[]) => messages.map((message) => ({ sent: message }));
-const fox = sent('fox', 'fox 0', 'fox 1', 'fox 3', 'fox a', 'fox b', ...Array.from({ length: 120 }, (_, i) => `fox ${i + 1}`));
+const fox = sent(
+  'fox',
+  'fox 0',
+  'fox 1',
+  'fox 3',
+  'fox a',
+  'fox b',
+  ...Array.from({ length: 120 }, (_, i) => `fox ${i + 1}`),
+);
 
 describe('addFound', () => {
   it('puts matches in front, newest of the reply first', () => {
