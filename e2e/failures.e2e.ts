@@ -146,6 +146,37 @@ test.describe('failures told', () => {
     await expect(button(page, 'Picked image')).toHaveCount(0);
   });
 
+  test('a long Arabic prompt is translated in pieces and sent; one over the limit is refused before anything goes', async ({
+    page,
+    stack,
+  }) => {
+    const translations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/translate_a/single')) translations.push(request.url());
+    });
+    const sends = countRequests(page, '/postRequest');
+    await openCreate(page, stack.origin);
+    const arabic = 'هذه جملة عربية طويلة عن ثعلب أحمر في الثلج. '.repeat(70);
+    expect(arabic.length).toBeGreaterThanOrEqual(3029);
+    await page.getByPlaceholder(placeholder).fill(arabic);
+    await pressGenerateWhenFree(page);
+    await shown(page.getByText('Test advertisement', { exact: true }));
+    expect(translations.length).toBeGreaterThan(1);
+    expect(Math.max(...translations.map((address) => address.length))).toBeLessThan(5300);
+    expect(sends.count).toBe(1);
+
+    await button(page, 'Close ad').click();
+    await button(page, 'Create').click();
+    const before = translations.length;
+    await page.getByPlaceholder(placeholder).fill('a'.repeat(4001));
+    await pressGenerateWhenFree(page);
+    await shown(
+      page.getByText('The prompt is too long: at most 4000 characters. Shorten it and try again.', { exact: true }),
+    );
+    expect(translations.length).toBe(before);
+    expect(sends.count).toBe(1);
+  });
+
   test('says on the remix screen that the version and parameters need a picture', async ({ page, stack }) => {
     await openCreate(page, stack.origin);
     await button(page, 'Image Remix').click();
