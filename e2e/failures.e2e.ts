@@ -94,6 +94,7 @@ test.describe('failures told', () => {
     });
     await openCreate(page, stack.origin);
     await page.getByPlaceholder(placeholder).fill('a fox on the ice');
+    let first = true;
     for (const line of [
       'The prompt is too long: at most 4000 characters. Shorten it and try again.',
       'You have 4 pictures waiting. Try again when one is done.',
@@ -101,15 +102,16 @@ test.describe('failures told', () => {
       'Could not reach the server. Check your connection and try again.',
     ]) {
       const before = sends.count;
-      // A refused send spends no cooldown: Generate is free again at once.
-      await pressGenerateWhenFree(page, 3000);
+      // A refused send spends no cooldown: Generate is free again within a tick (the first waits out the start-up one).
+      await pressGenerateWhenFree(page, first ? undefined : 4000);
+      first = false;
       await shown(page.getByText(line, { exact: true }));
       expect(sends.count).toBe(before + 1);
       expect(await page.getByText('Test advertisement', { exact: true }).count()).toBe(0);
       expect(await page.getByPlaceholder(placeholder).inputValue()).toBe('a fox on the ice');
     }
     // The route answers again: the same press now goes through to the ad.
-    await pressGenerateWhenFree(page, 3000);
+    await pressGenerateWhenFree(page, 4000);
     await shown(page.getByText('Test advertisement', { exact: true }));
   });
 
