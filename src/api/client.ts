@@ -4,6 +4,7 @@ import { ipEchoUrl, uniqKey, url } from '../app/settings';
 import { appendFile, multipartHeaders } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';
+import { jobState, type JobState } from './jobTypes';
 import { ApiError, asText, request } from './http';
 import {
   heldUserRecord,
@@ -123,6 +124,21 @@ export function sendCollectionUpscale(
 ): Promise<string | undefined> {
   const body: CollectionUpscaleBody = { title, imgSrc, itemID, isCollectionUpgrade: true };
   return sendRequest(body);
+}
+
+/** Where a job stands; undefined when the service knows no such job or has no job states. */
+export async function getJob(id: string): Promise<JobState | undefined> {
+  try {
+    return checkedReply(jobState, await get(`/jobs/${encodeURIComponent(id)}`), 'GET /jobs');
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 404) return undefined;
+    throw error;
+  }
+}
+
+/** Cancels a waiting or running job; rejects with the service's refusal (403 another's, 409 finished). */
+export async function cancelJob(id: string): Promise<JobState> {
+  return checkedReply(jobState, await post(`/jobs/${encodeURIComponent(id)}/cancel`), 'POST /jobs/cancel');
 }
 
 export async function getPosts(): Promise<PostRecord[]> {

@@ -6,6 +6,7 @@ import { remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from 
 import { promptLimit } from '../api/types';
 import { nowSeconds, type Setter } from '../app/appValues';
 import { timeWait } from '../app/settings';
+import { giftJobs } from '../state/giftJobs';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';
 import { composeMessage, parameterText, styleText } from './composeMessage';
@@ -104,8 +105,10 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     sent: sent.message,
   });
 
-  // A gift pays for a text generation only.
-  return { status: 'sent', paidWith: context.getGift() > 0 && options.mode === 'text' ? 'gift' : 'ad' };
+  // A gift pays for a text generation only; a cancel of the job gives it back.
+  const paidWith = context.getGift() > 0 && options.mode === 'text' ? 'gift' : 'ad';
+  if (paidWith === 'gift' && sent.job !== undefined) giftJobs.getState().markPaid(sent.job);
+  return { status: 'sent', paidWith };
 }
 
 /** Shows what a submission came to: its error, scrolled into view, or the payment and the tracker. */

@@ -9,13 +9,17 @@ import Loading from '../app/Loading';
 import { useNativeDriver } from '../app/motion';
 import { fonts, palette } from '../app/theme';
 import { useLatest } from '../app/useLatest';
-import { isWaiting, sentRequests } from '../state/sentRequests';
+import { isWaiting, type SentRequest, sentRequests } from '../state/sentRequests';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
 import { openFeedSocket } from './feedSocket';
+import { followJobs, type JobFollower } from './jobWatch';
 import OfflineLine from './OfflineLine';
 import PendingCards from './PendingCards';
 import { settledBy } from './pendingRules';
 import { addFound, isTrackable, pollIntervalMs } from './trackerRules';
+
+const waitingJobs = (list: readonly SentRequest[]): string[] =>
+  list.flatMap((request) => (isWaiting(request) && request.job !== undefined ? [request.job] : []));
 
 const idleSymbolSize = 80;
 const idleSymbolTop = 100;
@@ -34,6 +38,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   const sent = sentRequests((state) => state.requests);
   const requests = useLatest(sent);
   const lastReply = useRef<readonly PostRecord[]>([]);
+  const follower = useRef<JobFollower | undefined>(undefined);
   // Requests that join later (read back from the device) are matched against the last reply at once.
   useEffect(() => {
     setFound((list) => addFound(list, lastReply.current, sent));
@@ -66,9 +71,15 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
     socket.on(socketEvents.newPost, (post) => {
       if (isTrackable(post)) setFound((list) => addFound(list, [post], requests.current));
     });
+    // The waiting cards' job states come over the same connection.
+    const jobs = followJobs(socket);
+    follower.current = jobs;
+    jobs.watch(waitingJobs(requests.current));
     return () => {
       open = false;
       clearTimeout(timer);
+      jobs.stop();
+      follower.current = undefined;
       socket.disconnect();
     };
   }, [requests]);
@@ -81,6 +92,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   useEffect(() => {
     if (settled.length > 0) sentRequests.getState().settle(settled);
   }, [settled]);
+  useEffect(() => follower.current?.watch(waitingJobs(waiting)), [waiting]);
 
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
@@ -96,7 +108,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
           data={found}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          ListHeaderComponent={waiting.length > 0 ? <PendingCards pending={waiting} /> : null}
+          ListHeaderComponent={waiting.length > 0 ? <PendingCards pending={waiting} setGift={values.setGift} /> : null}
           {...listWindow}
         />
       ) : null}

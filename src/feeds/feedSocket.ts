@@ -5,7 +5,7 @@ import { url } from '../app/settings';
 
 export interface FeedSocket {
   on: (event: string, handler: (payload: unknown) => void) => unknown;
-  emit: (event: string) => unknown;
+  emit: (event: string, ...args: unknown[]) => unknown;
   disconnect: () => unknown;
 }
 

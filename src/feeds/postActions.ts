@@ -11,6 +11,7 @@ import { timeWait } from '../app/settings';
 import { sendRefusal } from '../create/sendRefusal';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
+import { giftJobs } from '../state/giftJobs';
 import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { cooldownMessage, isCoolingDown, regenerateWaitSeconds, upscaleWaitSeconds } from './cooldown';
@@ -153,6 +154,7 @@ async function regenerate({ item, values }: ActionContext, free = false): Promis
   if (free) return;
   if (values.gift > 0) {
     values.setGift((gift) => gift - 1);
+    if (job !== undefined) giftJobs.getState().markPaid(job);
     values.customToastCall(giftToast);
   } else {
     values.showAd();
