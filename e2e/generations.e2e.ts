@@ -102,7 +102,10 @@ test.describe('a generation is never lost', () => {
   }) => {
     await generate(page, masked);
     await shown(pendingCard(page));
-    expect((await pendingCard(page).first().textContent()) ?? '').toMatch(/Generating… 0:0\d/);
+    // Where the job stands once the service has said, the time since sending until then.
+    expect((await pendingCard(page).first().textContent()) ?? '').toMatch(
+      /About \d+ s left|In queue: \d+(st|nd|rd|th)|Generating… 0:0\d/,
+    );
     expect((await pendingCard(page).first().textContent()) ?? '').toMatch(/a bloody good sunset over hell valley/);
     await page.waitForLoadState('networkidle');
     await picture(page, 'pending-card.png');
