@@ -3,7 +3,8 @@
 //     sending the same bytes (ratio; goal at least 0.6);
 //  2. "newPost" delivery to 1,000 and 5,000 websocket clients (p50, p99, max),
 //     and at 5,000 a bare Socket.IO server's io.emit to the same clients in
-//     the same run (p99 ratio; goal: no slower than it);
+//     the same run, alternating with the service (p99 ratios; goal: no slower
+//     than it);
 //  3. two nodes (separate processes) on one PostgreSQL and one Redis:
 //     "newPost" to 5,000 websocket clients spread over both (p50, p99; goal
 //     p99 under 100 ms: fan-out grows by nodes), and
@@ -43,8 +44,10 @@ const socketProcesses = 10;
 const publishRounds = 10;
 const publishGapMs = 250;
 const clientCounts = [1000, 5000];
+/** Alternating runs of the service and a bare Socket.IO server at the most clients. */
+const fanOutPairs = 3;
 const renderRuns = 3;
-const deadlineMs = 5 * 60 * 1000;
+const deadlineMs = 8 * 60 * 1000;
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -315,30 +318,50 @@ async function main(): Promise<void> {
     );
 
     // 2. newPost delivery.
-    let serviceP99 = 0;
-    for (const clients of clientCounts) {
+    const serviceFanOut = async (clients: number) => {
       const { connected, latencies, expected } = await fanOut([origin], clients, (post) =>
         service.services.feed.publish(post),
       );
-      serviceP99 = percentile(latencies, 99);
       console.log(
         `"newPost" to ${connected} websocket clients (${publishRounds} posts, ${latencies.length}/${expected} deliveries):`,
       );
-      console.log(`  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(serviceP99)}, max ${ms(latencies.at(-1)!)}`);
-    }
-    // The same clients on a bare Socket.IO server, for what this machine gives at the moment.
+      console.log(
+        `  p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)}`,
+      );
+      return percentile(latencies, 99);
+    };
+    // The same clients on a bare Socket.IO server, for what this machine gives
+    // at the moment: runs of the two alternate, so that a change in the
+    // machine's load falls on both.
     const bareHttp = http.createServer();
     const bareIo = new SocketServer(bareHttp, { serveClient: false });
     await new Promise<void>((resolve) => bareHttp.listen(0, '127.0.0.1', resolve));
     const bareOrigin = `http://127.0.0.1:${(bareHttp.address() as AddressInfo).port}`;
-    const bareRun = await fanOut([bareOrigin], clientCounts.at(-1)!, (post) =>
-      bareIo.emit('newPost', { ...post, img: bareOrigin + post.img }),
-    );
-    bareIo.close();
-    const bareP99 = percentile(bareRun.latencies, 99);
-    console.log(
-      `  a bare Socket.IO server's io.emit to ${bareRun.connected} (${bareRun.latencies.length}/${bareRun.expected} deliveries): p50 ${ms(percentile(bareRun.latencies, 50))}, p99 ${ms(bareP99)}; service/bare p99 ${(serviceP99 / bareP99).toFixed(2)} (goal <= 1)`,
-    );
+    const bareFanOut = async (clients: number) => {
+      const run = await fanOut([bareOrigin], clients, (post) =>
+        bareIo.emit('newPost', { ...post, img: bareOrigin + post.img }),
+      );
+      const p99 = percentile(run.latencies, 99);
+      console.log(
+        `  a bare Socket.IO server's io.emit to ${run.connected} (${run.latencies.length}/${run.expected} deliveries): p50 ${ms(percentile(run.latencies, 50))}, p99 ${ms(p99)}`,
+      );
+      return p99;
+    };
+    try {
+      await serviceFanOut(clientCounts[0]!);
+      const most = clientCounts.at(-1)!;
+      const ratios: number[] = [];
+      for (let pair = 0; pair < fanOutPairs; pair += 1) {
+        const serviceP99 = await serviceFanOut(most);
+        ratios.push(serviceP99 / (await bareFanOut(most)));
+      }
+      const mean = ratios.reduce((sum, ratio) => sum + ratio, 0) / ratios.length;
+      console.log(
+        `  service/bare p99 at ${most}: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}; mean ${mean.toFixed(2)} (goal <= 1)`,
+      );
+    } finally {
+      bareIo.close();
+    }
   } finally {
     await service.close();
   }
