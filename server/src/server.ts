@@ -1,8 +1,11 @@
 // Starts the local service and keeps it running until SIGTERM or SIGINT.
+// Tracing first, so that it instruments what loads after it.
+import './tracing/nodeTracing';
 import pino from 'pino';
 
 import { buildApp } from './app';
 import { readSettings, SettingsError } from './settings';
+import { stopTracing } from './tracing/tracing';
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -24,13 +27,17 @@ async function main(): Promise<void> {
     log.info(`${signal}: stopping`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        log.error({ err: error }, 'stopping failed');
-        process.exit(1);
-      },
-    );
+    // The spans still held go out after the last requests.
+    service
+      .close()
+      .then(stopTracing)
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          log.error({ err: error }, 'stopping failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

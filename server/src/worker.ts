@@ -1,6 +1,8 @@
 // A render worker: takes jobs from the shared queue, renders them with the
 // generator settings, stores each post and publishes it to every node. Run as
 // many as needed, on any machine that reaches the database, Redis and storage.
+// Tracing first, so that it instruments what loads after it.
+import './tracing/workerTracing';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -23,6 +25,7 @@ import { PostsRepo } from './repos/postsRepo';
 import { readSettings, SettingsError } from './settings';
 import { attachRedisAdapter, requireRedis } from './shared/redis';
 import { openStorage } from './storage/storage';
+import { stopTracing } from './tracing/tracing';
 
 const logger = pino({ base: { process: 'worker' } });
 
@@ -105,13 +108,16 @@ async function main(): Promise<void> {
     logger.info(`${signal}: handing back unfinished jobs and stopping`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        logger.error({ err: error }, 'stopping failed');
-        process.exit(1);
-      },
-    );
+    app
+      .close()
+      .then(stopTracing)
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          logger.error({ err: error }, 'stopping failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

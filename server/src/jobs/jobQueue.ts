@@ -6,6 +6,8 @@ import type { Redis } from 'ioredis';
 
 import type { Log } from '../closing';
 import { quitRedis, redisClient } from '../shared/redis';
+import { contextOf, inSpan, traceCarrier } from '../tracing/tracing';
+import { context, SpanKind } from '@opentelemetry/api';
 
 const queueName = 'pictorra-render';
 
@@ -42,9 +44,14 @@ export class JobQueue {
 
   /** Queues the job once: adding an id that is already waiting or running changes nothing. */
   async add(jobId: string, priority = 0): Promise<void> {
+    await inSpan('job queued', { 'pictorra.job.id': jobId }, () => this.addInTrace(jobId, priority), SpanKind.PRODUCER);
+  }
+
+  private async addInTrace(jobId: string, priority: number): Promise<void> {
     await this.queue.add(
       'render',
-      { id: jobId },
+      // The trace travels with the job, so its render continues the request's trace wherever it runs.
+      { id: jobId, trace: traceCarrier() },
       {
         jobId,
         // BullMQ's priorities run from 1 (first) up; 0 is "none".
@@ -61,10 +68,11 @@ export class JobQueue {
     this.worker = new Worker(
       queueName,
       async (job, token) => {
-        const jobId = String((job.data as { id: string }).id);
+        const data = job.data as { id: string; trace?: Record<string, string> };
+        const jobId = String(data.id);
         let outcome: Outcome | 'failed';
         try {
-          outcome = await handler(jobId);
+          outcome = await context.with(contextOf(data.trace), () => handler(jobId));
         } catch (error) {
           this.options.log.error(
             { err: error, job: jobId },

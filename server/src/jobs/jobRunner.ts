@@ -21,6 +21,8 @@ import { flaggedPrefix, screen, setAside, type Screening } from '../moderation/s
 import type { JobQueue, Outcome } from './jobQueue';
 import type { LocalCopy, Storage } from '../storage/storage';
 import { jobKind, jobsTotal, jobWaitSeconds, renderSeconds } from '../metrics/figures';
+import { inSpan } from '../tracing/tracing';
+import { context } from '@opentelemetry/api';
 import { gridTitle } from './shapes';
 
 export const newId = (): string => randomBytes(10).toString('hex');
@@ -153,7 +155,7 @@ export class JobRunner {
     const job = await this.options.jobs.findQueued(jobId);
     if (!job) return 'finished';
     this.options.onTaken?.(job.id);
-    const work = this.process(job, this.options.generationMs, 'result', undefined, false);
+    const work = this.traced(job, () => this.process(job, this.options.generationMs, 'result', undefined, false));
     this.track(work);
     const post = await work;
     return post === undefined && this.stopped ? 'handedBack' : 'finished';
@@ -168,7 +170,12 @@ export class JobRunner {
     if (this.options.queue) {
       await this.options.tracking?.repo.setTurn(job.id, turn);
       await this.options.queue.add(job.id, turn);
-    } else this.track(this.process(job, this.options.generationMs, 'result', undefined, true));
+    } else this.track(this.traced(job, () => this.process(job, this.options.generationMs, 'result', undefined, true)));
+  }
+
+  /** One span for a job's render and publication, in the trace of the request that asked for it. */
+  private traced<T>(job: Job, work: () => Promise<T>): Promise<T> {
+    return inSpan('job render', { 'pictorra.job.id': job.id, 'pictorra.job.kind': jobKind(job.request) }, work);
   }
 
   /**
@@ -288,7 +295,11 @@ export class JobRunner {
       // Time already spent waiting (before a restart, say) counts.
       const waiting = this.wait(job.createdAt + generationMs - Date.now());
       const rendered = inTurn
-        ? this.fair.run(job.client ?? unknownClient, () => this.timed(job, shape), job.id)
+        ? this.fair.run(
+            job.client ?? unknownClient,
+            context.bind(context.active(), () => this.timed(job, shape)),
+            job.id,
+          )
         : this.timed(job, shape);
       const [post] = await Promise.all([rendered, waiting]);
       if (after) await after.catch(() => undefined);
@@ -325,7 +336,11 @@ export class JobRunner {
     tracking.signals.send({ id: jobId, change: 'status' });
   }
 
-  private async publish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
+  private publish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
+    return inSpan('post publish', { 'pictorra.job.id': job.id }, () => this.storeAndPublish(job, post));
+  }
+
+  private async storeAndPublish(job: Job, post: StoredPost): Promise<StoredPost | undefined> {
     const stored = await storePost(this.options.db, job.id, post);
     if (!stored) return undefined;
     jobsTotal.inc({ kind: jobKind(job.request), outcome: 'done' });
