@@ -72,11 +72,8 @@ describe('a waiting card', () => {
     render(<PendingCards pending={[request()]} />);
     expect(screen.getByTestId('pending-status')).toHaveTextContent('About 40 s left');
     expect(screen.getByTestId('pending-preview').props.source).toEqual({ uri: 'http://s/p-1.jpg' });
-    expect(screen.getByRole('progressbar', { name: 'Progress' }).props.accessibilityValue).toEqual({
-      min: 0,
-      max: 100,
-      now: 42,
-    });
+    const bar = screen.getByRole('progressbar', { name: 'Progress' });
+    expect([bar.props['aria-valuemin'], bar.props['aria-valuemax'], bar.props['aria-valuenow']]).toEqual([0, 100, 42]);
     expect(screen.getByText('42 % done. About 40 s left')).toBeTruthy();
     // A step of less than 10 % is not read out again.
     act(() => jobStates.getState().put(state({ status: 'running', progress: 0.45, etaSeconds: 38 })));

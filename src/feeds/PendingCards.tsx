@@ -123,7 +123,9 @@ function RunningParts({ view }: { view: Extract<CardView, { kind: 'running' }> }
           accessible
           accessibilityRole="progressbar"
           accessibilityLabel="Progress"
-          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
         >
           <View style={[styles.bar, { width: `${percent}%` }]} />
         </View>

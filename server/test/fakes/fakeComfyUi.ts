@@ -64,6 +64,10 @@ export class FakeComfyUi extends FakeServer {
   readonly socketClients: string[] = [];
   /** Runs that fail with an execution error (counted down). */
   failRuns = 0;
+  /** A slow engine: each of a run's three sampler steps takes this long, with a preview after each. */
+  stepMs = 0;
+  /** The side of the preview frames' pictures. */
+  previewSide = 8;
   /** Runs stop after their progress and preview until `resume()` or POST /interrupt. */
   pauseRuns = false;
   private paused: ((interrupted: boolean) => void) | undefined;
@@ -304,11 +308,21 @@ export class FakeComfyUi extends FakeServer {
     const sampler = Object.entries(graph).find(([, node]) => node.class_type === 'KSampler');
     if (sampler) {
       note('executing', { node: sampler[0], display_node: sampler[0] }, false);
-      for (let step = 1; step <= 3; step += 1) note('progress', { value: step, max: 3, node: sampler[0] }, false);
-      for (const ws of client ? (this.sockets.get(client) ?? []) : []) {
-        // A preview frame: event type 1, image type 2 (PNG), then the picture.
-        ws.send(Buffer.concat([Buffer.from([0, 0, 0, 1, 0, 0, 0, 2]), await fakePicture(8, 8, 1)]), { binary: true });
+      const preview = async (seed: number) => {
+        const picture = await fakePicture(this.previewSide, this.previewSide, seed);
+        for (const ws of client ? (this.sockets.get(client) ?? []) : []) {
+          // A preview frame: event type 1, image type 2 (PNG), then the picture.
+          ws.send(Buffer.concat([Buffer.from([0, 0, 0, 1, 0, 0, 0, 2]), picture]), { binary: true });
+        }
+      };
+      for (let step = 1; step <= 3; step += 1) {
+        if (this.stepMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, this.stepMs));
+          await preview(step);
+        }
+        note('progress', { value: step, max: 3, node: sampler[0] }, false);
       }
+      if (this.stepMs === 0) await preview(1);
     }
     await new Promise((resolve) => setTimeout(resolve, 5));
     const interrupted = this.pauseRuns
