@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { PostRecord } from '../src/api/types';
 import { uniqKey } from '../src/app/settings';
-import { button, expect, gone, shown, test, waitMs } from './fixtures';
+import { button, expect, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 
 const card = (page: Page, text: string): Locator => page.getByTestId('post-card').filter({ hasText: text });
@@ -77,5 +77,45 @@ test.describe('reporting and hiding', () => {
     await shown(page.getByTestId('post-card'));
     await expect(card(page, post.title)).toHaveCount(0);
     expect((await listed(stack, prompt))?.idPhoto).toBe(post.idPhoto);
+  });
+});
+
+test.describe('the picture check', () => {
+  // Threshold 0 flags every picture, so the real classifier holds this one back.
+  test.use({ serviceEnv: { PICTORRA_SAFETY: 'nsfwjs', PICTORRA_SAFETY_THRESHOLD: '0', PICTORRA_SEED: 'false' } });
+
+  test('a generation it holds back becomes a blurred card with Show, and never reaches the live feed', async ({
+    page,
+    stack,
+  }) => {
+    const prompt = `e2e held back lake ${Date.now()}`;
+    await page.goto(stack.origin);
+    await shown(button(page, 'Live feed'));
+    await button(page, 'Create').click();
+    await page.getByPlaceholder(placeholder).fill(prompt);
+    await pressGenerateWhenFree(page);
+    await shown(button(page, 'Close ad'));
+    await button(page, 'Close ad').click();
+
+    const notice = page.getByText('Hidden from the live feed: this picture may be unsafe');
+    await shown(notice, 60_000);
+    const heldBack = card(page, prompt);
+    await expect(page.getByTestId('pending-card')).toHaveCount(0);
+    // Its picture loads for this client (served to nobody else), blurred until Show.
+    const loaded = () =>
+      heldBack
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+        .catch(() => false);
+    await expect.poll(loaded, { timeout: waitMs }).toBe(true);
+    await button(heldBack, 'Show').click();
+    await gone(notice);
+    await expect(heldBack.getByText('Picture not available')).toHaveCount(0);
+
+    expect(await listed(stack, prompt)).toBeUndefined();
+    await button(page, 'Live feed').click();
+    await shown(page.getByText('No pictures in the live feed yet'));
+    await expect(card(page, prompt)).toHaveCount(0);
   });
 });

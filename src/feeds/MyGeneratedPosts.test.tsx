@@ -5,6 +5,8 @@ import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { heldBackPosts } from '../state/heldBackPosts';
+import { jobStates } from '../state/jobStates';
 import { isWaiting, sentRequests, storageKey } from '../state/sentRequests';
 import { fakeSocket, type FakeSocket } from './fakeSocket';
 import { openFeedSocket } from './feedSocket';
@@ -365,5 +367,69 @@ describe('idle caption', () => {
     render(<MyGeneratedPosts {...props([])} />);
     await polls[0].resolve([]);
     expect(screen.getByText('Your pictures will appear here')).toBeOnTheScreen();
+  });
+});
+
+describe('a result the picture check held back', () => {
+  const flaggedPost: PostRecord = {
+    title: 'a quiet harbour --job abcde',
+    img: 'https://pics/flagged/grid.jpg',
+    img1: 'https://pics/flagged/v1.jpg',
+    img2: 'https://pics/flagged/v2.jpg',
+    img3: 'https://pics/flagged/v3.jpg',
+    img4: 'https://pics/flagged/v4.jpg',
+    idPhoto: 'abc123def456',
+    itemID: 'item-flagged',
+    isUpgradeImg: true,
+    isCollection: false,
+    parseMidjourney: true,
+    safety: { flagged: true, reason: 'Porn' },
+  };
+  const done = {
+    id: 'abc123def456',
+    status: 'done' as const,
+    position: null,
+    etaSeconds: null,
+    progress: 1,
+    preview: null,
+    post: flaggedPost,
+    error: null,
+  };
+
+  beforeEach(() => {
+    heldBackPosts.setState({ posts: [] });
+    jobStates.setState({ states: {} });
+    sentRequests.getState().add({
+      job: 'abc123def456',
+      prompt: 'a quiet harbour',
+      styles: [],
+      aspectRatio: '',
+      mode: 'text',
+      sent: 'a quiet harbour',
+    });
+  });
+
+  it('replaces the waiting card with the blurred card, which a return to the screen still shows', async () => {
+    render(<MyGeneratedPosts {...values()} />);
+    await polls[0].resolve([]);
+    expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
+    act(() => jobStates.getState().put(done));
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    expect(screen.getByText('Hidden from the live feed: this picture may be unsafe')).toBeOnTheScreen();
+    expect(shownIds()).toEqual(['item-flagged']);
+
+    // Its job is no longer followed once settled; the card is still there on the next visit.
+    screen.unmount();
+    jobStates.setState({ states: {} });
+    render(<MyGeneratedPosts {...values()} />);
+    expect(shownIds()).toEqual(['item-flagged']);
+  });
+
+  it('leaves a finished job with an ordinary post to the feed that publishes it', async () => {
+    render(<MyGeneratedPosts {...values()} />);
+    await polls[0].resolve([]);
+    const { safety: _verdict, ...plain } = flaggedPost;
+    act(() => jobStates.getState().put({ ...done, post: plain }));
+    expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
   });
 });

@@ -9,9 +9,12 @@ import Loading from '../app/Loading';
 import { useNativeDriver } from '../app/motion';
 import { fonts, palette } from '../app/theme';
 import { useLatest } from '../app/useLatest';
+import { heldBackPosts as heldBack } from '../state/heldBackPosts';
+import { jobStates, type JobStatesState } from '../state/jobStates';
 import { isWaiting, type SentRequest, sentRequests } from '../state/sentRequests';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
 import { openFeedSocket } from './feedSocket';
+import { heldBackPosts } from './heldBackRules';
 import { followJobs, type JobFollower } from './jobWatch';
 import OfflineLine from './OfflineLine';
 import PendingCards from './PendingCards';
@@ -43,6 +46,17 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   useEffect(() => {
     setFound((list) => addFound(list, lastReply.current, sent));
   }, [sent]);
+  // A result the picture check held back comes only with its job's state.
+  useEffect(() => {
+    const take = (states: JobStatesState['states']) => {
+      const posts = heldBackPosts(states);
+      if (posts.length > 0) heldBack.getState().add(posts);
+      const kept = heldBack.getState().posts;
+      if (kept.length > 0) setFound((list) => addFound(list, kept, requests.current));
+    };
+    take(jobStates.getState().states);
+    return jobStates.subscribe((state) => take(state.states));
+  }, [requests]);
 
   useEffect(() => {
     let open = true;
