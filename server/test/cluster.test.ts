@@ -53,6 +53,7 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
   let originB: string;
   let nodeA: Started;
   let worker: Started;
+  let workerMetricsPort = 0;
   let firstPost: PostRecord;
 
   const startNode = async (port: number) => {
@@ -73,7 +74,12 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
   const startWorker = async () => {
     const dataDir = tempDir('pictorra-worker-');
     dirs.push(dataDir);
-    const started = startProcess('worker.ts', { ...shared, PICTORRA_DATA_DIR: dataDir });
+    workerMetricsPort = await freePort();
+    const started = startProcess('worker.ts', {
+      ...shared,
+      PICTORRA_DATA_DIR: dataDir,
+      PICTORRA_METRICS_PORT: String(workerMetricsPort),
+    });
     processes.push(started);
     await started.waitFor(/worker taking jobs/);
     return started;
@@ -189,6 +195,45 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');
     assert.equal((await fetch(`${originB}/uploads/promptPhoto/${upload.text}`)).status, 200);
     assert.equal((await fetch(`${originB}/uploads/cookie-secret`)).status, 404);
+  });
+
+  it('has each node and the worker answer its own figures', async () => {
+    const figures = async (origin: string) => {
+      const reply = await fetch(`${origin}/metrics`);
+      assert.equal(reply.status, 200, origin);
+      const text = await reply.text();
+      const value = (sample: string) => {
+        const line = text.split('\n').find((one) => one.startsWith(`${sample} `));
+        return line === undefined ? 0 : Number(line.slice(sample.length + 1));
+      };
+      return value;
+    };
+    const [nodeFigures, otherNodeFigures, workerFigures] = await Promise.all([
+      figures(originA),
+      figures(originB),
+      figures(`http://127.0.0.1:${workerMetricsPort}`),
+    ]);
+    const done = 'pictorra_jobs_total{kind="text",outcome="done"}';
+    const rendered = 'pictorra_render_seconds_count{engine="procedural"}';
+    // The worker rendered what the nodes accepted; the nodes render nothing here.
+    assert.ok(workerFigures(done) >= 1, 'the worker counts its generations');
+    assert.ok(workerFigures(rendered) >= 1);
+    for (const node of [nodeFigures, otherNodeFigures]) {
+      assert.equal(node(done), 0);
+      assert.equal(node(rendered), 0);
+    }
+    assert.ok(
+      nodeFigures(
+        'pictorra_http_request_duration_seconds_count{method="POST",route="/postRequest",status_code="200"}',
+      ) >= 1,
+    );
+    assert.ok(
+      otherNodeFigures(
+        'pictorra_http_request_duration_seconds_count{method="POST",route="/postRequest",status_code="200"}',
+      ) >= 1,
+    );
+    // The shared queue's count is the same wherever it is read.
+    assert.equal(nodeFigures('pictorra_jobs_waiting'), workerFigures('pictorra_jobs_waiting'));
   });
 
   it('hands a job back when its worker is told to stop mid-job, and another finishes it', async () => {
