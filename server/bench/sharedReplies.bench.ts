@@ -3,7 +3,9 @@
 //     with br, each against a bare node:http server sending the same bytes
 //     (a copy compressed once) the same way; goal at least 0.8 each;
 //  2. `migrate-data` (SQLite into PostgreSQL) at 10,000 and 100,000 posts:
-//     time per post, goal the larger within 1.5x of the smaller.
+//     time per post, goal the larger within 1.5x of the smaller;
+//  3. GET /getPosts (gzip) with the metrics on and off, runs alternating;
+//     goal within 5 %.
 // The load runs in child processes so that only the service's event loop is measured here.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -182,6 +184,49 @@ function rawBody(url: string, encoding: Encoding): Promise<Buffer> {
   });
 }
 
+/** A service on `dataDir` listening on a free port, with or without its figures. */
+async function serviceOn(dataDir: string, metrics: boolean) {
+  const service = await buildApp(
+    readSettings({
+      PICTORRA_DATA_DIR: dataDir,
+      PICTORRA_WEB_DIR: path.join(dataDir, 'none'),
+      PICTORRA_SEED: 'false',
+      PICTORRA_RENDER_WORKERS: '1',
+      PICTORRA_LOG_LEVEL: 'warn',
+    }),
+    { metrics },
+  );
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  return { service, url: `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/getPosts` };
+}
+
+async function metricsCost(): Promise<void> {
+  const dataDir = tempDir('pictorra-bench-');
+  try {
+    const db = await openDatabase(path.join(dataDir, databaseFile));
+    await fill(db, 100);
+    await db.destroy();
+    const totals = { on: 0, off: 0 };
+    // Alternating, so that the machine's other work weighs on both alike.
+    for (let round = 0; round < 3; round += 1) {
+      for (const metrics of [true, false]) {
+        const { service, url } = await serviceOn(dataDir, metrics);
+        try {
+          totals[metrics ? 'on' : 'off'] += await requestsPerSecond(url, 'gzip');
+        } finally {
+          await service.close();
+        }
+      }
+    }
+    console.log('GET /getPosts (gzip) with the metrics on and off, 3 alternating runs each:');
+    console.log(
+      `  on ${(totals.on / 3).toFixed(0)} req/s, off ${(totals.off / 3).toFixed(0)} req/s, ratio ${(totals.on / totals.off).toFixed(3)} (goal >= 0.95)`,
+    );
+  } finally {
+    removeDir(dataDir);
+  }
+}
+
 async function migrateFigures(): Promise<void> {
   if (postgresMissing()) {
     console.log('migrate-data: skipped (no PostgreSQL on this machine)');
@@ -223,6 +268,7 @@ async function main(): Promise<void> {
   watchdog.unref();
   await getPostsFigures();
   await migrateFigures();
+  await metricsCost();
 }
 
 if (process.argv[2] === 'load') {

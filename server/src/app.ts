@@ -79,6 +79,8 @@ export interface BuildOptions {
   generator?: ImageGenerator;
   /** Where the log's JSON lines go instead of stdout. */
   logStream?: { write: (line: string) => void };
+  /** false: no /metrics and no HTTP figures (the benchmark's baseline for what they cost). */
+  metrics?: boolean;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<Service> {
@@ -209,12 +211,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   // First, so that its timing covers every route registered after it.
-  await registerMetrics(app, settings.metrics.token, {
-    waiting: async () =>
-      queue ? queue.waitingCount() : Math.max(0, (await jobs.pendingCount()) - runner.rendering),
-    running: () => runner.rendering,
-    sockets: () => io.engine.clientsCount,
-  });
+  if (options.metrics !== false)
+    await registerMetrics(app, settings.metrics.token, {
+      waiting: async () => (queue ? queue.waitingCount() : Math.max(0, (await jobs.pendingCount()) - runner.rendering)),
+      running: () => runner.rendering,
+      sockets: () => io.engine.clientsCount,
+    });
 
   // Bodies are JSON or multipart; anything else is an unsupported media type.
   app.removeContentTypeParser('text/plain');
