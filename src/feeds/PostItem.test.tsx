@@ -489,6 +489,32 @@ describe('like and unlike', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
   });
 
+  it('shows a like under way on the heart, which takes no second press until the answer', async () => {
+    useAuth.setState({ auth: user([]) });
+    let answer: () => void = () => undefined;
+    fetchMock.mockImplementation(
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () =>
+              resolve({
+                status: 200,
+                text: async () => JSON.stringify(user([{ img: 'https://pics/fox.png', title: 't' }])),
+              })),
+        ),
+    );
+    render(<PostItem item={finished()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    await settle();
+    expect(screen.getByTestId('heart-pending', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    await settle();
+    expect(sentBodies('/user/likePost')).toHaveLength(1);
+    await act(async () => answer());
+    expect(screen.queryByTestId('heart-pending', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
+  });
+
   it('a failed like leaves auth as it was', async () => {
     const before = user([]);
     useAuth.setState({ auth: before });

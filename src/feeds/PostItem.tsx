@@ -58,6 +58,7 @@ function PostItem(props: PostItemProps) {
         setPending(key);
         return true;
       },
+      busy: (key) => underWay.has(key),
       end: (key) => {
         underWay.delete(key);
         setPending((shown) => (shown === key ? undefined : shown));
@@ -73,6 +74,7 @@ function PostItem(props: PostItemProps) {
         liked={liked}
         onLike={() => likePost(context())}
         onUnlike={() => dislikePost(context())}
+        heartPending={pending === 'heart'}
         onDownload={() => checkPermission(context())}
         onShare={() => shareImage(item.img ?? '', shareText(item.title), customToastCall)}
         onCopy={() => copyToClipboard(copyText(item.title), customToastCall)}
@@ -86,7 +88,7 @@ function PostItem(props: PostItemProps) {
         free={flagged}
         onUpscale={(variant: Variant) => upgradeImgRequest(context(), variant)}
         onRegenerate={() => refreshImgRequest(context(), flagged)}
-        pending={pending}
+        pending={pending === 'heart' ? undefined : pending}
       />
     );
   }

@@ -25,24 +25,39 @@ export interface PostRowProps {
   onDownload: () => void;
   onShare: () => void;
   onCopy: () => void;
+  /** A like or unlike under way: the heart shows it and takes no press until it ends. */
+  heartPending?: boolean;
 }
 
 /** Heart, download, share and copy of a finished picture. */
-export function PostRow({ liked, onLike, onUnlike, onDownload, onShare, onCopy }: PostRowProps) {
+export function PostRow({ liked, onLike, onUnlike, onDownload, onShare, onCopy, heartPending = false }: PostRowProps) {
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={liked ? 'Unlike' : 'Like'}
+        aria-busy={heartPending}
+        aria-disabled={heartPending}
+        disabled={heartPending}
         hitSlop={iconSlop}
         onPress={liked ? onUnlike : onLike}
       >
-        <Ionicons
-          aria-hidden
-          name={liked ? 'heart' : 'heart-outline'}
-          size={iconSize}
-          color={liked ? palette.buttonColor : palette.colorDown}
-        />
+        {heartPending ? (
+          <ActivityIndicator
+            testID="heart-pending"
+            aria-hidden
+            size="small"
+            color={palette.colorDown}
+            style={styles.heartSpinner}
+          />
+        ) : (
+          <Ionicons
+            aria-hidden
+            name={liked ? 'heart' : 'heart-outline'}
+            size={iconSize}
+            color={liked ? palette.buttonColor : palette.colorDown}
+          />
+        )}
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Download" hitSlop={iconSlop} onPress={onDownload}>
         <Ionicons aria-hidden name="download-outline" size={iconSize} color={palette.colorDown} />
@@ -141,5 +156,6 @@ const styles = StyleSheet.create({
     borderRadius: buttonRadius,
     backgroundColor: palette.buttonColor,
   },
+  heartSpinner: { width: iconSize, height: iconSize },
   upscaleLabel: { color: onAccent, fontFamily: fonts.textaAlt, fontSize: upscaleLabelSize },
 });

@@ -28,11 +28,14 @@ export interface ActionContext {
   inFlight?: InFlight;
 }
 
-export type PendingKey = Variant | 'regenerate';
+/** A card's requests that can be under way: an upscale, a regenerate, a like or unlike (the heart). */
+export type PendingKey = Variant | 'regenerate' | 'heart';
 
 export interface InFlight {
   /** False when that request is under way already. */
   start: (key: PendingKey) => boolean;
+  /** Whether that request is under way. */
+  busy: (key: PendingKey) => boolean;
   end: (key: PendingKey) => void;
 }
 
@@ -161,13 +164,18 @@ async function regenerate({ item, values }: ActionContext, free = false): Promis
   }
 }
 
-export async function likePost({ item, values }: ActionContext): Promise<void> {
+export async function likePost(context: ActionContext): Promise<void> {
   if (useAuth.getState().auth === false) {
     pickScreen.getState().setScreen('profile');
     pickScreen.getState().setPrevScreen('Main');
     return;
   }
+  if (context.inFlight?.busy('heart')) return;
   reviewTest();
+  await once(context, 'heart', () => like(context));
+}
+
+async function like({ item, values }: ActionContext): Promise<void> {
   try {
     const user = await client.likePost({
       img: item.img ?? '',
@@ -183,7 +191,9 @@ export async function likePost({ item, values }: ActionContext): Promise<void> {
   }
 }
 
-export async function dislikePost({ item, values }: ActionContext): Promise<void> {
+export const dislikePost = (context: ActionContext): Promise<void> => once(context, 'heart', () => unlike(context));
+
+async function unlike({ item, values }: ActionContext): Promise<void> {
   try {
     const user = await client.dislikePost({ img: item.img ?? '', title: item.title });
     useAuth.getState().setAuth(user);
