@@ -97,6 +97,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     clientErrorHandler: answerClientError,
   });
+  try {
+    return await assemble(app, settings, options);
+  } catch (error) {
+    // What was opened before the start failed is closed again, so nothing keeps the process alive.
+    await app
+      .close()
+      .catch((closing: unknown) => app.log.error({ err: closing }, 'closing after a failed start failed'));
+    throw error;
+  }
+}
+
+async function assemble(app: FastifyInstance, settings: Settings, options: BuildOptions): Promise<Service> {
   // Input is checked by the wire schemas the app shares (valibot), not by JSON Schema.
   app.setValidatorCompiler(wireValidator);
 

@@ -2,15 +2,21 @@
 // made first, a failing close is logged and does not stop the others, and a
 // service on PostgreSQL and Redis leaves no connection open behind it.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 
+import Database from 'better-sqlite3';
+
+import { buildApp, databaseFile } from '../src/app';
 import { closeWith } from '../src/closing';
+import type { ImageGenerator } from '../src/generator/imageGenerator';
+import { readSettings } from '../src/settings';
 import { redisClient } from '../src/shared/redis';
-import { connect, removeDir, startService, tempDir } from './helpers';
+import { connect, removeDir, startService, tempDir, testEnv } from './helpers';
 import {
   createDatabase,
   freePort,
@@ -73,6 +79,43 @@ describe('closing the parts', () => {
     const warnings = lines.filter((line) => line.level === 40);
     assert.equal(warnings.length, 1, JSON.stringify(lines));
     assert.match(warnings[0]!.msg, /^Redis \(rate limits\) failed: .*ECONNREFUSED.*; retrying$/);
+  });
+});
+
+describe('a start that fails', () => {
+  it('closes again what it had opened, the generator among them', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await startService({}, dataDir);
+      await first.stop();
+      // A queued job the restart cannot read stops it after the parts are made.
+      const file = new Database(path.join(dataDir, databaseFile));
+      file
+        .prepare(
+          "INSERT INTO jobs (id, kind, request, status, created_at) VALUES ('broken', 'grid', 'not json', 'queued', 1)",
+        )
+        .run();
+      file.close();
+      let closed = 0;
+      const generator: ImageGenerator = {
+        renderGrid: () => Promise.reject(new Error('not used')),
+        upscaleVariant: () => Promise.reject(new Error('not used')),
+        upscalePicture: () => Promise.reject(new Error('not used')),
+        close: () => {
+          closed += 1;
+          return Promise.resolve();
+        },
+      };
+      const settings = readSettings({
+        ...testEnv,
+        PICTORRA_DATA_DIR: dataDir,
+        PICTORRA_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      });
+      await assert.rejects(buildApp(settings, { generator }), SyntaxError);
+      assert.equal(closed, 1);
+    } finally {
+      removeDir(dataDir);
+    }
   });
 });
 
