@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
 
+import type { JobState } from '../../src/api/jobTypes';
 import type { PostRecord } from '../../src/api/types';
 import { standaloneLog } from '../src/closing';
 import { JobQueue } from '../src/jobs/jobQueue';
@@ -291,6 +292,42 @@ describe('two nodes and a worker on one PostgreSQL, one Redis and one object sto
     assert.equal(titles.filter((title) => title.startsWith('worker killed')).length, 1);
     const list = (await new Client(originB).get('/getPosts')).json as PostRecord[];
     assert.equal(list.filter((p) => p.idPhoto === jobId).length, 1);
+  });
+
+  it('tells a job running on the worker to a watcher on B, queued again with its place when the worker is killed, and done after', async () => {
+    const reply = await new Client(originA).post('/postRequest', textPrompt('watched while killed'));
+    assert.equal(reply.status, 200, reply.text);
+    const jobId = (reply.json as { job: string }).job;
+    const onB = await socketAt(originB);
+    const seen: JobState[] = [];
+    onB.on('jobProgress', (state: JobState) => seen.push(state));
+    const running = nextEvent<JobState>(onB, 'jobProgress', (state) => state.status === 'running', 10_000);
+    onB.emit('watchJobs', [jobId]);
+    assert.equal((await running).id, jobId);
+
+    await worker.kill('SIGKILL');
+    // Without the worker's signs of life the job is told as waiting again, first in line.
+    const again = await until(
+      'the job queued again',
+      async () => {
+        const state = (await new Client(originA).get(`/jobs/${jobId}`)).json as JobState;
+        return state.status === 'queued' ? state : undefined;
+      },
+      20_000,
+    );
+    assert.equal(again.position, 1);
+    assert.ok(again.etaSeconds! >= 1);
+    await until(
+      'the watcher told of it',
+      async () => (seen.some((state) => state.status === 'queued') ? true : undefined),
+      10_000,
+    );
+
+    const done = nextEvent<JobState>(onB, 'jobProgress', (state) => state.status === 'done', 20_000);
+    worker = await startWorker();
+    const finished = await done;
+    assert.equal(finished.post?.idPhoto, jobId);
+    assert.equal(finished.progress, 1);
   });
 
   it('publishes every job a node acknowledged before it was killed mid-request', async () => {
