@@ -125,7 +125,12 @@ it.describe('malformed posts from the service', () => {
     const formerTop = (await cards(page).first().textContent()) ?? '';
     for (const payload of [...malformed, undefined]) feedSocket!.send(eventFrame('newPost', payload));
     const seeded = corrupted.seeded;
-    const good: PostRecord = { ...seeded[seeded.length - 1], title: `a good post after malformed ones ${Date.now()}` };
+    // A post of its own job: the feed shows a post it already holds only once.
+    const good: PostRecord = {
+      ...seeded[seeded.length - 1],
+      title: `a good post after malformed ones ${Date.now()}`,
+      idPhoto: `good-${Date.now()}`,
+    };
     feedSocket!.send(eventFrame('newPost', good));
     await shown(cards(page).first().filter({ hasText: good.title }));
     // Only the good post went in front: the former top card comes right after it.
