@@ -66,6 +66,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     PICTORRA_GENERATION_MS: '300',
     // The picture check flags some procedural pictures; the tests of it turn it on.
     PICTORRA_SAFETY: 'off',
+    // Each test's service stops at once; no balancer waits on it.
+    PICTORRA_DRAIN_MS: '0',
     ...options.env,
   };
   const launch = () => spawnService(env, (text) => (output += text));

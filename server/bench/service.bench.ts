@@ -25,11 +25,11 @@ import { buildApp } from '../src/app';
 import { standaloneLog } from '../src/closing';
 import { openDatabase } from '../src/db/database';
 import type { StoredPost } from '../src/db/rows';
+import { ClusterPosts } from '../src/feed/clusterPosts';
 import { PostFeed } from '../src/feed/postFeed';
 import { newId } from '../src/jobs/jobRunner';
 import { PostsRepo } from '../src/repos/postsRepo';
 import { readSettings } from '../src/settings';
-import { attachRedisAdapter } from '../src/shared/redis';
 import { ProceduralGenerator } from '../src/generator/proceduralGenerator';
 import { removeDir, tempDir } from '../test/helpers';
 import { startProcess, type Started } from '../test/processes';
@@ -217,12 +217,11 @@ async function twoNodes(): Promise<void> {
   const dirs: string[] = [];
   const nodes: Started[] = [];
   // Posts are published as a worker publishes them: through Redis to both nodes.
-  const publisher = new SocketServer();
-  const closeAdapter = attachRedisAdapter(publisher, redis.url, standaloneLog);
+  const cluster = new ClusterPosts(redis.url, standaloneLog);
   const db = await openDatabase(postgres.url, { poolSize: 1 });
   try {
     const feed = new PostFeed(new PostsRepo(db));
-    feed.attach(publisher, true);
+    await feed.join(cluster, { listen: false, log: standaloneLog });
     const ports = [await freePort(), await freePort()];
     const origins = ports.map((port) => `http://127.0.0.1:${port}`);
     for (const port of ports) {
@@ -240,6 +239,7 @@ async function twoNodes(): Promise<void> {
           PICTORRA_REDIS_URL: redis.url,
           PICTORRA_PUBLIC_URL: origins[0]!,
           PICTORRA_COOKIE_SECRET: 'a benchmark cookie secret of enough characters',
+          PICTORRA_DRAIN_MS: '0',
           // The start line is at info; requests are not logged.
           PICTORRA_LOG_LEVEL: 'info',
         }),
@@ -247,10 +247,12 @@ async function twoNodes(): Promise<void> {
     }
     await Promise.all(nodes.map((node) => node.waitFor(/listening on http/)));
     // A full feed on both nodes.
-    for (let i = 0; i < 100; i += 1) feed.publish(benchPost(i));
+    for (let i = 0; i < 100; i += 1) await feed.publish(benchPost(i));
     await sleep(500);
 
-    const { connected, latencies, expected } = await fanOut(origins, 5000, (post) => feed.publish(post));
+    const { connected, latencies, expected } = await fanOut(origins, 5000, (post) => {
+      feed.publish(post).catch((error: unknown) => console.error('publishing failed', error));
+    });
     console.log(
       `Two nodes on one PostgreSQL and one Redis: "newPost" to ${connected} websocket clients, half on each node (${publishRounds} posts published through Redis, ${latencies.length}/${expected} deliveries):`,
     );
@@ -269,8 +271,7 @@ async function twoNodes(): Promise<void> {
     }
   } finally {
     await Promise.all(nodes.map((node) => node.kill('SIGTERM')));
-    await publisher.of('/').adapter.close();
-    await closeAdapter();
+    await cluster.close();
     await db.destroy();
     await Promise.all([postgres.stop(), redis.stop()]);
     for (const dir of dirs) removeDir(dir);

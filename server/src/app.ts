@@ -19,6 +19,7 @@ import { registerMetrics } from './metrics/metricsRoute';
 import { defaultAvatar } from './auth/userRecord';
 import { loadCookieSecret } from './cookieSecret';
 import { databaseReachable, exclusively, openDatabase } from './db/database';
+import { ClusterPosts } from './feed/clusterPosts';
 import { PostFeed } from './feed/postFeed';
 import { attachSockets } from './feed/sockets';
 import { generatorFor } from './generator/generatorFor';
@@ -29,7 +30,7 @@ import { wireValidator } from './http/wireSchema';
 import { sendText } from './http/replies';
 import { answerClientError, registerSecurityHeaders } from './http/securityHeaders';
 import { JobQueue } from './jobs/jobQueue';
-import { JobRunner } from './jobs/jobRunner';
+import { JobRunner, sweepEveryMs } from './jobs/jobRunner';
 import { jobTracking } from './jobs/jobTracking';
 import { JobWatch } from './jobs/jobWatch';
 import { Mailer } from './mail/mailer';
@@ -59,7 +60,9 @@ import { compressThreshold } from './http/sharedReply';
 import { seedPosts } from './seed/seedPosts';
 import type { Services } from './services';
 import type { Settings } from './settings';
+import { requireStorage } from './storage/requireStorage';
 import { openStorage } from './storage/storage';
+import { isOutage, outageMessage, outageRetryAfter } from './shared/outage';
 import { attachRedisAdapter, quitRedis, redisClient, redisReachable, requireRedis } from './shared/redis';
 
 export const databaseFile = 'pictorra.sqlite';
@@ -71,6 +74,8 @@ export interface Service {
   app: FastifyInstance;
   io: SocketServer;
   services: Services;
+  /** /readyz answers 503 from now on, so a load balancer sends no one new; all else goes on. */
+  drain: () => void;
   close: () => Promise<void>;
 }
 
@@ -124,6 +129,7 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
 
   const storage = openStorage(uploadsDir, settings.s3);
   closeWith(app, 'the storage', () => storage.close());
+  await requireStorage(storage);
   const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile), { log: app.log });
   closeWith(app, 'the database', () => db.destroy());
   const cookieSecret = loadCookieSecret(settings.dataDir, settings.cookieSecret);
@@ -139,7 +145,17 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
     publicUrls: settings.publicUrls,
     trustProxy: settings.trustProxy,
   };
-  const feed = await new PostFeed(posts).load();
+  const feed = new PostFeed(posts);
+  // Listening to the others first, so a post published while the list loads is not missed.
+  if (settings.redisUrl) {
+    const cluster = new ClusterPosts(settings.redisUrl, app.log);
+    closeWith(app, 'the posts channel', async () => {
+      feed.close();
+      await cluster.close();
+    });
+    await feed.join(cluster, { listen: true, log: app.log });
+  }
+  await feed.load();
   // Made before the runner, which publishes through it, so it closes after the runner.
   const io = new SocketServer(app.server, {
     serveClient: false,
@@ -255,6 +271,12 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
   registerSecurityHeaders(app, { originOf, outside: [settings.translateUrl, settings.ipEchoUrl] });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (isOutage(error)) {
+      // The database or Redis is away: the client may simply ask again shortly.
+      request.log.warn({ err: error }, `${request.method} ${request.url}: ${outageMessage}`);
+      reply.header('retry-after', String(outageRetryAfter));
+      return sendText(reply, outageMessage, 503);
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, `${request.method} ${request.url} failed`);
     return sendText(reply, status >= 500 ? 'internal error' : (error.message ?? 'bad request'), status);
@@ -290,18 +312,17 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
   };
   io.engine.on('initial_headers', noSniff);
   io.engine.on('headers', noSniff);
-  const stopSocketChecks = attachSockets(
-    io,
-    feed,
-    { ...originSettings, socketBufferBytes: settings.socketBufferBytes },
-    closeAdapter !== undefined,
-  );
+  const stopSocketChecks = attachSockets(io, feed, {
+    ...originSettings,
+    socketBufferBytes: settings.socketBufferBytes,
+  });
   const jobWatch = new JobWatch(io, tracking.states, tracking.signals, originSettings, logError);
   // Live connections would hold the HTTP server open: they go before it closes.
   app.addHook('preClose', () => {
     stopSocketChecks();
     jobWatch.close();
-    io.disconnectSockets(true);
+    // This node's sockets only: the others' clients stay where they are.
+    io.local.disconnectSockets(true);
     io.engine.close();
   });
 
@@ -318,9 +339,13 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
     if (made === 0) await feed.load();
   }
   await runner.resume();
+  runner.startSweeping(sweepEveryMs(settings.jobLockMs));
   if (queue && settings.renderInNode) runner.consumeQueue();
 
   let closing: Promise<void> | undefined;
   const close = () => (closing ??= app.close());
-  return { app, io, services, close };
+  const drain = () => {
+    draining = true;
+  };
+  return { app, io, services, drain, close };
 }

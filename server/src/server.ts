@@ -6,6 +6,7 @@ import pino from 'pino';
 import { buildApp } from './app';
 import { readSettings, SettingsError } from './settings';
 import { stopTracing } from './tracing/tracing';
+import { guardProcess } from './shared/processGuard';
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -21,15 +22,18 @@ async function main(): Promise<void> {
   log.info(`Pictorra service listening on http://${displayHost(settings.host)}:${port}`);
 
   let stopping = false;
-  const stop = (signal: string) => {
+  /** SIGTERM (what an orchestrator sends) drains first; SIGINT (Ctrl-C) stops at once. */
+  const stop = (signal: string, drainMs: number) => {
     if (stopping) return;
     stopping = true;
-    log.info(`${signal}: stopping`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // A balancer sees /readyz fail and sends no one new; then the node stops.
+    log.info(drainMs > 0 ? `${signal}: draining for ${drainMs} ms, then stopping` : `${signal}: stopping`);
+    service.drain();
+    const force = setTimeout(() => process.exit(1), drainMs + 10_000);
     force.unref();
     // The spans still held go out after the last requests.
-    service
-      .close()
+    new Promise((resolve) => setTimeout(resolve, drainMs))
+      .then(() => service.close())
       .then(stopTracing)
       .then(
         () => process.exit(0),
@@ -39,8 +43,8 @@ async function main(): Promise<void> {
         },
       );
   };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM', settings.drainMs));
+  process.on('SIGINT', () => stop('SIGINT', 0));
 }
 
 /** The one line an operator needs for a failure that a setting mends, else undefined. */
@@ -70,6 +74,7 @@ if (require.main === module && process.argv.includes('--check-settings')) {
     process.exit(1);
   }
 } else if (require.main === module) {
+  guardProcess(pino(pino.destination({ sync: true })), 'node');
   main().catch((error: unknown) => {
     // A start can fail before the service and its log exist; the line is written before the exit.
     const log = pino(pino.destination({ sync: true }));

@@ -74,6 +74,8 @@ export interface Settings {
   renderInNode: boolean;
   /** With Redis: how long a taken job stays a worker's without a sign of life. */
   jobLockMs: number;
+  /** After SIGTERM: how long /readyz answers "draining" while requests are still served, before the node stops. */
+  drainMs: number;
   /** Pictures in an S3-compatible bucket (PICTORRA_S3_BUCKET and the rest); the data folder when undefined. */
   s3: S3Settings | undefined;
   generator: GeneratorSettings;
@@ -370,6 +372,7 @@ export function readSettings(env: Env = process.env): Settings {
     redisUrl: redisUrl(env, 'PICTORRA_REDIS_URL'),
     renderInNode: flag(env, 'PICTORRA_RENDER_IN_NODE', true),
     jobLockMs: integer(env, 'PICTORRA_JOB_LOCK_MS', 30_000, 1_000, 3_600_000),
+    drainMs: integer(env, 'PICTORRA_DRAIN_MS', 5_000, 0, 600_000),
     s3: s3Settings(env),
     generator: readGeneratorSettings(env),
     mail: mailSettings(env),

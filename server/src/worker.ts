@@ -8,22 +8,24 @@ import path from 'node:path';
 
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
-import { Server as SocketServer } from 'socket.io';
 
 import { databaseFile } from './app';
 import { closeWith } from './closing';
 import { registerMetrics } from './metrics/metricsRoute';
 import { NsfwClassifier } from './moderation/pictureSafety';
 import { openDatabase } from './db/database';
+import { ClusterPosts } from './feed/clusterPosts';
 import { PostFeed } from './feed/postFeed';
 import { generatorFor } from './generator/generatorFor';
 import { JobQueue } from './jobs/jobQueue';
-import { JobRunner } from './jobs/jobRunner';
+import { JobRunner, sweepEveryMs } from './jobs/jobRunner';
 import { jobTracking } from './jobs/jobTracking';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { readSettings, SettingsError } from './settings';
-import { attachRedisAdapter, requireRedis } from './shared/redis';
+import { requireRedis } from './shared/redis';
+import { guardProcess } from './shared/processGuard';
+import { requireStorage } from './storage/requireStorage';
 import { openStorage } from './storage/storage';
 import { stopTracing } from './tracing/tracing';
 
@@ -40,18 +42,15 @@ async function main(): Promise<void> {
   const app = Fastify({ loggerInstance: logger as FastifyBaseLogger });
   const storage = openStorage(uploadsDir, settings.s3);
   closeWith(app, 'the storage', () => storage.close());
+  await requireStorage(storage);
   const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile), { log: logger });
   closeWith(app, 'the database', () => db.destroy());
   const posts = new PostsRepo(db);
-  // No sockets of its own: the adapter carries each post to the nodes' sockets.
-  const io = new SocketServer();
-  const closeAdapter = attachRedisAdapter(io, settings.redisUrl, logger);
-  closeWith(app, 'the socket adapter', async () => {
-    await io.of('/').adapter.close();
-    await closeAdapter();
-  });
+  // No sockets of its own: the nodes are told of each post, and send it to theirs.
+  const cluster = new ClusterPosts(settings.redisUrl, logger);
+  closeWith(app, 'the posts channel', () => cluster.close());
   const feed = new PostFeed(posts);
-  feed.attach(io, true);
+  await feed.join(cluster, { listen: false, log: logger });
   const queue = new JobQueue(settings.redisUrl, {
     lockMs: settings.jobLockMs,
     concurrency: settings.renderWorkers,
@@ -99,6 +98,7 @@ async function main(): Promise<void> {
     logger.info(`worker figures on ${address}/metrics`);
   }
   runner.consumeQueue();
+  runner.startSweeping(sweepEveryMs(settings.jobLockMs));
   logger.info({ concurrency: settings.renderWorkers }, 'worker taking jobs');
 
   let stopping = false;
@@ -123,6 +123,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
+guardProcess(logger, 'worker');
 main().catch((error: unknown) => {
   logger.fatal(error instanceof SettingsError ? error.message : { err: error }, 'worker could not start');
   process.exit(1);

@@ -26,6 +26,15 @@ export interface Throwaway {
   stop: () => Promise<void>;
 }
 
+/** A server that can be stopped and started again on the same port, for fault tests. */
+export interface Restartable extends Throwaway {
+  /**
+   * Stops the server, waits `downMs`, starts it again and waits until it
+   * answers; `dropData` starts it empty (Redis only).
+   */
+  restart: (downMs?: number, options?: { dropData?: boolean }) => Promise<void>;
+}
+
 /** A port nobody listens on right now. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -104,7 +113,7 @@ async function waitFor(check: () => Promise<boolean>, what: string, child: Child
 }
 
 /** A PostgreSQL server of its own; `url` names its "postgres" database. */
-export async function startPostgres(): Promise<Throwaway> {
+export async function startPostgres(): Promise<Restartable> {
   const bin = postgresBin();
   if (!bin) throw new Error(postgresMissing());
   const user = unprivileged();
@@ -114,34 +123,31 @@ export async function startPostgres(): Promise<Throwaway> {
   chmodSync(dir, 0o700);
   await run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-N', '-E', 'UTF8'], user);
   const port = await freePort();
-  const child = track(
-    spawn(
-      path.join(bin, 'postgres'),
-      [
-        '-D',
-        dataDir,
-        '-p',
-        String(port),
-        '-k',
-        dir,
-        '-h',
-        '127.0.0.1',
-        '-c',
-        'fsync=off',
-        '-c',
-        'full_page_writes=off',
-      ],
-      { stdio: 'ignore', ...user },
-    ),
-  );
+  const spawnServer = () =>
+    track(
+      spawn(
+        path.join(bin, 'postgres'),
+        [
+          '-D',
+          dataDir,
+          '-p',
+          String(port),
+          '-k',
+          dir,
+          '-h',
+          '127.0.0.1',
+          '-c',
+          'fsync=off',
+          '-c',
+          'full_page_writes=off',
+        ],
+        { stdio: 'ignore', ...user },
+      ),
+    );
+  let child = spawnServer();
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    // SIGINT: the fast shutdown, which ends the open connections.
-    await stopChild(child, 'SIGINT');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitFor(
+  const answers = () =>
+    waitFor(
       async () => {
         const client = new pg.Client({ connectionString: url });
         try {
@@ -157,11 +163,24 @@ export async function startPostgres(): Promise<Throwaway> {
       'postgres',
       child,
     );
+  const stop = async () => {
+    // SIGINT: the fast shutdown, which ends the open connections.
+    await stopChild(child, 'SIGINT');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const restart = async (downMs = 0) => {
+    await stopChild(child, 'SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, downMs));
+    child = spawnServer();
+    await answers();
+  };
+  try {
+    await answers();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, stop };
+  return { url, stop, restart };
 }
 
 /** A new empty database on a throwaway server, for one test's isolation. */
@@ -179,38 +198,41 @@ export async function createDatabase(serverUrl: string, name: string): Promise<s
   return url.toString();
 }
 
-/** A redis-server of its own, keeping nothing on disk. */
-export async function startRedis(): Promise<Throwaway> {
+/**
+ * A redis-server of its own, keeping nothing on disk; with `appendOnly` it
+ * keeps its data in an append-only file, so a restart keeps the data.
+ */
+export async function startRedis(options: { appendOnly?: boolean } = {}): Promise<Restartable> {
   const bin = redisBin();
   if (!bin) throw new Error(redisMissing());
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pictorra-redis-'));
   const port = await freePort();
-  const child = track(
-    spawn(
-      bin,
-      [
-        '--port',
-        String(port),
-        '--bind',
-        '127.0.0.1',
-        '--save',
-        '',
-        '--appendonly',
-        'no',
-        '--dir',
-        dir,
-        '--protected-mode',
-        'yes',
-      ],
-      { stdio: 'ignore' },
-    ),
-  );
-  const stop = async () => {
-    await stopChild(child, 'SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitFor(
+  const spawnServer = () =>
+    track(
+      spawn(
+        bin,
+        [
+          '--port',
+          String(port),
+          '--bind',
+          '127.0.0.1',
+          '--save',
+          '',
+          '--appendonly',
+          options.appendOnly ? 'yes' : 'no',
+          '--appendfsync',
+          'always',
+          '--dir',
+          dir,
+          '--protected-mode',
+          'yes',
+        ],
+        { stdio: 'ignore' },
+      ),
+    );
+  let child = spawnServer();
+  const answers = () =>
+    waitFor(
       () =>
         new Promise<boolean>((resolve) => {
           const socket = net.connect(port, '127.0.0.1');
@@ -226,24 +248,41 @@ export async function startRedis(): Promise<Throwaway> {
       'redis-server',
       child,
     );
+  const stop = async () => {
+    await stopChild(child, 'SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const restart = async (downMs = 0, { dropData = false } = {}) => {
+    await stopChild(child, 'SIGTERM');
+    if (dropData) {
+      for (const name of readdirSync(dir)) rmSync(path.join(dir, name), { recursive: true, force: true });
+    }
+    await new Promise((resolve) => setTimeout(resolve, downMs));
+    child = spawnServer();
+    await answers();
+  };
+  try {
+    await answers();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url: `redis://127.0.0.1:${port}`, stop };
+  return { url: `redis://127.0.0.1:${port}`, stop, restart };
 }
 
 /** An S3-compatible server (s3rver) with one empty bucket, in this process. */
-export async function startS3(bucket = 'pictorra'): Promise<Throwaway & { env: Record<string, string> }> {
+export async function startS3(bucket = 'pictorra'): Promise<Restartable & { env: Record<string, string> }> {
   const { default: S3rver } = await import('s3rver');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pictorra-s3-'));
-  const server = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    silent: true,
-    directory: dir,
-    configureBuckets: [{ name: bucket }],
-  });
+  const serve = (port: number) =>
+    new S3rver({
+      address: '127.0.0.1',
+      port,
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: bucket }],
+    });
+  let server = serve(0);
   const { port } = await server.run();
   const url = `http://127.0.0.1:${port}`;
   return {
@@ -259,6 +298,12 @@ export async function startS3(bucket = 'pictorra'): Promise<Throwaway & { env: R
     stop: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+    restart: async (downMs = 0) => {
+      await server.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      server = serve(port);
+      await server.run();
     },
   };
 }

@@ -54,6 +54,11 @@ function openPostgres(url: string, poolSize: number, log: Log): Db {
   // An idle connection the server drops is replaced on the next query; the
   // error must not end the process.
   pool.on('error', (error) => log.warn({ err: error }, `PostgreSQL dropped an idle connection: ${error.message}`));
+  // A connection in use whose server goes away fails its query, which the
+  // caller handles; the connection's own error event must not end the process.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => log.warn({ err: error }, `PostgreSQL dropped a connection in use: ${error.message}`)),
+  );
   return new Db('postgres', { dialect: new PostgresDialect({ pool }) });
 }
 

@@ -6,10 +6,12 @@ import type { Server } from 'socket.io';
 import * as v from 'valibot';
 
 import { postRecord, socketEvents, type PostRecord } from '../../../src/api/types';
+import type { Log } from '../closing';
 import type { StoredPost } from '../db/rows';
 import { SharedBody } from '../http/sharedReply';
-import type { PostsRepo } from '../repos/postsRepo';
+import type { NumberedPost, PostsRepo } from '../repos/postsRepo';
 import { broadcastSeconds } from '../metrics/figures';
+import type { ClusterPosts } from './clusterPosts';
 
 /** How many posts /getPosts gives. */
 export const recentLimit = 100;
@@ -20,9 +22,16 @@ const cachedOriginsLimit = 64;
 
 const pictureKeys = ['img', 'img1', 'img2', 'img3', 'img4'] as const;
 
-// Between the nodes of one service (through the Socket.IO adapter): a post
-// published by one of them or by a worker.
-const publishedEvent = 'pictorra:postPublished';
+// Posts whose ids are remembered, so a post heard of twice (announced, and
+// found in the database) is sent once; far more than a catch-up finds.
+const seenLimit = 10_000;
+// Posts one catch-up reads from the database at most.
+const catchUpBatch = 1_000;
+const catchUpMs = 2_000;
+
+/** A post's id; one without (never stored) is not told apart from others. */
+const idOf = (post: StoredPost): string | undefined =>
+  post.itemID === undefined || post.itemID === null ? undefined : String(post.itemID);
 
 /** Socket.IO room of the clients that reached the service at one origin. */
 export const originRoom = (origin: string): string => `origin:${origin}`;
@@ -56,25 +65,85 @@ export class PostFeed {
   private posts: StoredPost[] = [];
   private readonly cache = new Map<string, CachedList>();
   private io: Server | undefined;
-  private shared = false;
+  private cluster: ClusterPosts | undefined;
+  /** Ids of the posts had here, oldest first (a Set keeps insertion order). */
+  private readonly seen = new Set<string>();
+  /** The place of the newest post read from the database. */
+  private newestSeq = 0;
+  private catchingUp: Promise<void> | undefined;
+  private catchUpTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly repo: PostsRepo) {}
 
-  /** Reads the recent posts from the database (at start). */
+  /**
+   * Reads the recent posts from the database (at start). Posts heard of
+   * meanwhile stay, after the ones read, so a node that listens to the
+   * others before it loads misses none.
+   */
   async load(): Promise<this> {
-    this.posts = await this.repo.recent(recentLimit);
+    const rows = await this.repo.recentNumbered(recentLimit);
+    const read = rows.map((row) => row.post);
+    const readIds = new Set(read.map(idOf));
+    const heard = this.posts.filter((post) => {
+      const id = idOf(post);
+      return id === undefined || !readIds.has(id);
+    });
+    this.posts = [...read, ...heard].slice(-recentLimit);
+    for (const post of read) this.remember(post);
+    this.newestSeq = Math.max(this.newestSeq, rows.at(-1)?.seq ?? 0);
     this.cache.clear();
     return this;
   }
 
-  /**
-   * `shared`: the server's adapter reaches the other nodes (and workers), which
-   * are told of every post published here and tell this one of theirs.
-   */
-  attach(io: Server, shared = false): void {
+  attach(io: Server): void {
     this.io = io;
-    this.shared = shared;
-    if (shared) io.on(publishedEvent, (post: StoredPost) => this.add(post));
+  }
+
+  /**
+   * Tells the other nodes (and workers) of every post published here; with
+   * `listen`, hears theirs too, and catches up from the database each time
+   * the channel is back after a cut. Call before `load`.
+   */
+  async join(
+    cluster: ClusterPosts,
+    options: { listen: boolean; log: Log },
+  ): Promise<void> {
+    this.cluster = cluster;
+    if (!options.listen) return;
+    const catchUp = () =>
+      this.catchUp().catch((error: unknown) =>
+        options.log.warn({ err: error }, 'catching up on posts from the database failed; trying again shortly'),
+      );
+    await cluster.listen(
+      (post) => this.add(post),
+      () => void catchUp(),
+    );
+    // Also now and then: a publisher whose own connection failed tells nobody.
+    this.catchUpTimer = setInterval(() => void catchUp(), catchUpMs);
+    this.catchUpTimer.unref();
+  }
+
+  /**
+   * Adds the posts stored since the newest one read here that this node has
+   * not heard of (their announcement lost while Redis was away, or their
+   * publisher gone before it could tell), and sends them to this node's sockets.
+   */
+  catchUp(): Promise<void> {
+    this.catchingUp ??= (async () => {
+      try {
+        let rows: NumberedPost[];
+        do {
+          rows = await this.repo.since(this.newestSeq, catchUpBatch);
+          for (const row of rows) {
+            this.add(row.post);
+            this.newestSeq = Math.max(this.newestSeq, row.seq);
+          }
+        } while (rows.length === catchUpBatch);
+      } finally {
+        this.catchingUp = undefined;
+      }
+    })();
+    return this.catchingUp;
   }
 
   /** The recent posts, oldest first, for a client at `origin`. */
@@ -87,14 +156,27 @@ export class PostFeed {
     return this.cached(origin).body;
   }
 
-  /** Call after the post is stored. */
-  publish(post: StoredPost): void {
+  /**
+   * Call after the post is stored. Rejects when the other nodes could not be
+   * told; they find it in the database when they catch up.
+   */
+  async publish(post: StoredPost): Promise<void> {
     this.add(post);
-    if (this.shared) this.io?.serverSideEmit(publishedEvent, post);
+    await this.cluster?.announce(post);
   }
 
-  /** Adds the post to this node's list and sends it to this node's sockets. */
+  private remember(post: StoredPost): void {
+    const id = idOf(post);
+    if (id === undefined) return;
+    this.seen.add(id);
+    if (this.seen.size > seenLimit) this.seen.delete(this.seen.values().next().value!);
+  }
+
+  /** Adds the post to this node's list and sends it to this node's sockets, once. */
   private add(post: StoredPost): void {
+    const id = idOf(post);
+    if (id !== undefined && this.seen.has(id)) return;
+    this.remember(post);
     this.posts.push(post);
     if (this.posts.length > recentLimit) this.posts.splice(0, this.posts.length - recentLimit);
     this.cache.clear();
@@ -127,6 +209,11 @@ export class PostFeed {
       const removed = { idPhoto, img: img.startsWith('/') ? origin + img : img };
       io.local.to(room).emit(socketEvents.removePost, removed);
     }
+  }
+
+  /** Stops catching up (the database is closing). */
+  close(): void {
+    clearInterval(this.catchUpTimer);
   }
 
   private cached(origin: string): CachedList {

@@ -37,8 +37,8 @@ interface AddressState {
 }
 
 /** Sets the connection up; gives a function that stops the periodic checks. */
-export function attachSockets(io: Server, feed: PostFeed, settings: SocketSettings, shared = false): () => void {
-  feed.attach(io, shared);
+export function attachSockets(io: Server, feed: PostFeed, settings: SocketSettings): () => void {
+  feed.attach(io);
   const addresses = new Map<string, AddressState>();
 
   const overBound = (socket: Socket): boolean => {

@@ -104,6 +104,30 @@ export class JobQueue {
     return this.queue.getJobCountByTypes('waiting', 'prioritized', 'delayed');
   }
 
+  /**
+   * What the queue holds of a job: nothing ("missing"), a job it gave up on
+   * after it stalled too often ("abandoned", with BullMQ's reason), or a job
+   * on its way ("queued"). A job that failed for another reason (Redis away
+   * as it was handed back) is put back on its way.
+   */
+  async check(
+    jobId: string,
+  ): Promise<{ state: 'missing' } | { state: 'queued' } | { state: 'abandoned'; reason: string }> {
+    const job = await this.queue.getJob(jobId);
+    if (!job) return { state: 'missing' };
+    const state = await job.getState();
+    if (state === 'unknown') return { state: 'missing' };
+    if (state === 'completed') {
+      // Finished here while its row stayed queued: only a new entry renders it again.
+      await job.remove();
+      return { state: 'missing' };
+    }
+    if (state !== 'failed') return { state: 'queued' };
+    if (/more than allowable limit/.test(job.failedReason)) return { state: 'abandoned', reason: job.failedReason };
+    await job.retry('failed');
+    return { state: 'queued' };
+  }
+
   /** Jobs waiting or being rendered. */
   async activeCount(): Promise<number> {
     return this.queue.getActiveCount();

@@ -11,6 +11,7 @@ import type { Db } from '../db/database';
 import type { GridJobRequest, JobRequest, PictureUpscaleRequest, StoredPost, VariantUpscaleRequest } from '../db/rows';
 import type { PostFeed } from '../feed/postFeed';
 import type { ImageGenerator, RenderProgress } from '../generator/imageGenerator';
+import { backoffMs } from '../generator/retryingGenerator';
 import { type Job, JobsRepo } from '../repos/jobsRepo';
 import { PostsRepo } from '../repos/postsRepo';
 import { FairQueue, RemovedError } from './fairQueue';
@@ -19,6 +20,7 @@ import { ModerationRepo } from '../repos/moderationRepo';
 import type { SafetyVerdict } from '../moderation/pictureSafety';
 import { flaggedPrefix, screen, setAside, type Screening } from '../moderation/screening';
 import type { JobQueue, Outcome } from './jobQueue';
+import { isOutage } from '../shared/outage';
 import type { LocalCopy, Storage } from '../storage/storage';
 import { jobKind, jobsTotal, jobWaitSeconds, renderSeconds } from '../metrics/figures';
 import { inSpan } from '../tracing/tracing';
@@ -40,6 +42,23 @@ export class BusyError extends Error {
 
 /** The turn shared by jobs that were queued before clients were kept. */
 const unknownClient = 'unknown';
+
+// A job that meets a backend outage (the database, Redis, storage) is tried
+// again after these pauses, growing to the longest, for as long as it takes.
+const outageDelayMs = 500;
+const outageMaxDelayMs = 30_000;
+// Storing a rendered picture is tried this often before the render is given
+// up for now (and made again later), so a short storage outage costs no render.
+const storageTries = 5;
+// A shared queue that does not take a stored job in this time leaves it to
+// the sweep, which queues every job the database has queued.
+const queueAddTimeoutMs = 3_000;
+
+/** How often the queued jobs are swept: about a job lock's time, within bounds. */
+export const sweepEveryMs = (lockMs: number): number => Math.max(1_000, Math.min(lockMs, 15_000));
+
+const jittered = (ms: number): number => Math.round(ms * (0.8 + Math.random() * 0.4));
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface JobRunnerOptions {
   db: Db;
@@ -107,6 +126,10 @@ export class JobRunner {
   /** The renders running here, by job id. */
   private readonly trackers = new Map<string, JobTracker>();
   private readonly stopListening: (() => void) | undefined;
+  /** Jobs this runner is working on (renders here without a shared queue). */
+  private readonly inHand = new Set<string>();
+  private sweepTimer: NodeJS.Timeout | undefined;
+  private sweeping: Promise<void> | undefined;
 
   constructor(private readonly options: JobRunnerOptions) {
     this.slots = options.renderSlots ?? 1;
@@ -126,18 +149,64 @@ export class JobRunner {
 
   /** Picks up the jobs left queued by an earlier run. */
   async resume(): Promise<number> {
-    const pending = await this.options.jobs.pending();
     // Alone, this process rendered them all: none of them is rendering now.
-    if (!this.options.queue) await this.options.tracking?.repo.markWaiting(pending.map((job) => job.id));
+    if (!this.options.queue) {
+      const pending = await this.options.jobs.pending();
+      await this.options.tracking?.repo.markWaiting(pending.map((job) => job.id));
+    }
+    return (await this.sweep()).length;
+  }
+
+  /**
+   * The database is the truth about which jobs wait: every job queued there
+   * that is neither in the shared queue nor in hand here is handed on again
+   * (a job lost with Redis's data, or never queued because Redis was away),
+   * and one the shared queue gave up on, its workers having died with it
+   * again and again, ends failed with the reason, freeing its client's place.
+   * Gives the jobs found queued.
+   */
+  async sweep(): Promise<Job[]> {
+    const { jobs, queue } = this.options;
+    const pending = await jobs.pending();
     // Each client's jobs keep their turns: its first comes before anybody's second.
     const rank = new Map<string, number>();
     for (const job of pending) {
+      if (this.stopped) break;
       const client = job.client ?? unknownClient;
       const turn = (rank.get(client) ?? 0) + 1;
       rank.set(client, turn);
-      await this.dispatch(job, turn);
+      if (!queue) {
+        if (!this.inHand.has(job.id)) await this.dispatch(job, turn);
+        continue;
+      }
+      const found = await queue.check(job.id);
+      if (found.state === 'missing') {
+        await this.dispatch(job, turn);
+      } else if (found.state === 'abandoned') {
+        const reason = `rendering stopped unfinished too many times (${found.reason})`;
+        this.options.log(`job ${job.id} failed: ${reason}`);
+        jobsTotal.inc({ kind: jobKind(job.request), outcome: 'failed' });
+        await jobs.markFailed(job.id, reason, Date.now());
+      }
     }
-    return pending.length;
+    return pending;
+  }
+
+  /** Sweeps now and every `everyMs` until stopped; a sweep that fails is logged and tried at the next. */
+  startSweeping(everyMs: number): void {
+    if (this.sweepTimer || this.stopped) return;
+    const run = () => {
+      if (this.sweeping || this.stopped) return;
+      const sweep = this.sweep().then(
+        () => undefined,
+        (error: unknown) =>
+          this.options.log(`the sweep of queued jobs failed (${reasonOf(error)}); next in ${everyMs} ms`, error),
+      );
+      this.sweeping = sweep.finally(() => (this.sweeping = undefined));
+    };
+    this.sweepTimer = setInterval(run, everyMs);
+    this.sweepTimer.unref();
+    run();
   }
 
   /**
@@ -173,6 +242,26 @@ export class JobRunner {
     } else this.track(this.traced(job, () => this.process(job, this.options.generationMs, 'result', undefined, true)));
   }
 
+  /** As `dispatch`, but a shared queue that is away leaves the stored job to the sweep. */
+  private async dispatchAccepted(job: Job, turn: number): Promise<void> {
+    if (!this.options.queue) return this.dispatch(job, turn);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), queueAddTimeoutMs);
+    });
+    const adding = this.dispatch(job, turn);
+    try {
+      if ((await Promise.race([adding, late])) === 'late') {
+        adding.catch(() => undefined);
+        this.options.log(`job ${job.id} is stored but the queue did not take it in time; the sweep queues it`);
+      }
+    } catch (error) {
+      this.options.log(`job ${job.id} is stored but the queue refused it (${reasonOf(error)}); the sweep queues it`, error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** One span for a job's render and publication, in the trace of the request that asked for it. */
   private traced<T>(job: Job, work: () => Promise<T>): Promise<T> {
     return inSpan('job render', { 'pictorra.job.id': job.id, 'pictorra.job.kind': jobKind(job.request) }, work);
@@ -202,7 +291,7 @@ export class JobRunner {
       const job: Job = { id: newId(), request, createdAt: Date.now(), client };
       await jobs.insert(job.id, request, job.createdAt, client);
       // Stored first: a job the queue never heard of is queued again at the next start.
-      await this.dispatch(job, waiting + 1);
+      await this.dispatchAccepted(job, waiting + 1);
       this.options.tracking?.signals.send({ id: job.id, change: 'status' });
       return job.id;
     } finally {
@@ -246,6 +335,7 @@ export class JobRunner {
   stop(): void {
     this.stopped = true;
     this.stopListening?.();
+    clearInterval(this.sweepTimer);
     for (const release of this.waits) release();
     this.waits.clear();
   }
@@ -291,31 +381,62 @@ export class JobRunner {
     after?: Promise<unknown>,
     inTurn = false,
   ): Promise<StoredPost | undefined> {
+    this.inHand.add(job.id);
     try {
-      // Time already spent waiting (before a restart, say) counts.
-      const waiting = this.wait(job.createdAt + generationMs - Date.now());
-      const rendered = inTurn
-        ? this.fair.run(
-            job.client ?? unknownClient,
-            context.bind(context.active(), () => this.timed(job, shape)),
-            job.id,
-          )
-        : this.timed(job, shape);
-      const [post] = await Promise.all([rendered, waiting]);
-      if (after) await after.catch(() => undefined);
-      if (this.stopped) return undefined;
-      return await this.publish(job, post);
-    } catch (error) {
-      // A cancelled job was marked so by whoever cancelled it.
-      if (this.stopped || error instanceof RemovedError) return undefined;
-      this.options.log(`job ${job.id} failed`, error);
-      jobsTotal.inc({ kind: jobKind(job.request), outcome: 'failed' });
-      await this.options.jobs.markFailed(job.id, String(error), Date.now()).catch((failure: unknown) => {
-        this.options.log(`job ${job.id} could not be marked failed`, failure);
-      });
-      return undefined;
+      return await this.attempt(job, generationMs, shape, after, inTurn);
     } finally {
+      this.inHand.delete(job.id);
       await this.untrack(job.id);
+    }
+  }
+
+  /**
+   * Renders and publishes, trying again after a backend outage (the job stays
+   * queued meanwhile); any other failure fails the job with its reason.
+   */
+  private async attempt(
+    job: Job,
+    generationMs: number,
+    shape: GridShape,
+    after: Promise<unknown> | undefined,
+    inTurn: boolean,
+  ): Promise<StoredPost | undefined> {
+    let post: StoredPost | undefined;
+    for (let attempt = 1; ; attempt += 1) {
+      if (this.stopped) return undefined;
+      try {
+        if (!post) {
+          // Time already spent waiting (before a restart, say) counts.
+          const waiting = this.wait(job.createdAt + generationMs - Date.now());
+          const rendered = inTurn
+            ? this.fair.run(
+                job.client ?? unknownClient,
+                context.bind(context.active(), () => this.timed(job, shape)),
+                job.id,
+              )
+            : this.timed(job, shape);
+          [post] = await Promise.all([rendered, waiting]);
+        }
+        if (after) await after.catch(() => undefined);
+        if (this.stopped) return undefined;
+        return await this.publish(job, post);
+      } catch (error) {
+        // A cancelled job was marked so by whoever cancelled it.
+        if (this.stopped || error instanceof RemovedError) return undefined;
+        if (!isOutage(error)) {
+          this.options.log(`job ${job.id} failed`, error);
+          jobsTotal.inc({ kind: jobKind(job.request), outcome: 'failed' });
+          await this.options.jobs.markFailed(job.id, String(error), Date.now()).catch((failure: unknown) => {
+            this.options.log(`job ${job.id} could not be marked failed; it stays queued`, failure);
+          });
+          return undefined;
+        }
+        const pause = jittered(backoffMs(attempt, outageDelayMs, outageMaxDelayMs));
+        this.options.log(`job ${job.id}: ${reasonOf(error)}; trying again in ${pause} ms`, error);
+        // A render tried again is tracked afresh.
+        if (!post) await this.untrack(job.id);
+        await this.wait(pause);
+      }
     }
   }
 
@@ -344,9 +465,30 @@ export class JobRunner {
     const stored = await storePost(this.options.db, job.id, post);
     if (!stored) return undefined;
     jobsTotal.inc({ kind: jobKind(job.request), outcome: 'done' });
-    if (!post.safety?.flagged) this.options.feed.publish(post);
+    if (!post.safety?.flagged) {
+      try {
+        await this.options.feed.publish(post);
+      } catch (error) {
+        // Stored is published: the nodes renew their lists from the database.
+        this.options.log(`job ${job.id}: stored, but the other nodes could not be told (${reasonOf(error)})`, error);
+      }
+    }
     this.options.onPublished?.(job.id);
     return post;
+  }
+
+  /** Runs a storage step again after an outage, a few times, before giving up for now. */
+  private async storing<T>(what: string, step: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await step();
+      } catch (error) {
+        if (!isOutage(error) || attempt >= storageTries || this.stopped) throw error;
+        const pause = jittered(backoffMs(attempt, outageDelayMs / 2, outageMaxDelayMs));
+        this.options.log(`${what}: ${reasonOf(error)}; trying again in ${pause} ms`, error);
+        await this.wait(pause);
+      }
+    }
   }
 
   /** Renders in hand in this process. */
@@ -382,12 +524,12 @@ export class JobRunner {
 
   private async render(job: Job, shape: GridShape, progress?: RenderProgress): Promise<StoredPost> {
     const { storage } = this.options;
-    const work = await storage.workDir(`images/${job.id}`);
+    const work = await this.storing(`job ${job.id}`, () => storage.workDir(`images/${job.id}`));
     const copies: LocalCopy[] = [];
     // The generator reads and writes files; stored pictures it reads are copied
     // in, the pictures it makes are stored before the post names them.
     const input = async (key: string) => {
-      const copy = await storage.localCopy(key);
+      const copy = await this.storing(`job ${job.id}`, () => storage.localCopy(key));
       copies.push(copy);
       return copy.file;
     };
@@ -406,7 +548,7 @@ export class JobRunner {
       }
       post = await this.screened(job, post, work.dir);
       // A flagged generation's pictures were stored apart already.
-      if (!post.safety?.flagged) await work.commit();
+      if (!post.safety?.flagged) await this.storing(`job ${job.id}: storing its pictures`, () => work.commit());
       return post;
     } finally {
       const released = await Promise.allSettled([work.release(), ...copies.map((copy) => copy.release())]);

@@ -7,6 +7,11 @@ import type { Schema } from '../db/schema';
 /** Posts in these states are on the public feed. */
 export const publicVisibilities = ['public', 'kept'];
 
+export interface NumberedPost {
+  seq: number;
+  post: StoredPost;
+}
+
 export class PostsRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
@@ -39,6 +44,31 @@ export class PostsRepo {
   async any(): Promise<boolean> {
     const row = await this.db.selectFrom('posts').select('seq').limit(1).executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** The newest `limit` posts, oldest first, with their place in the order of publishing. */
+  async recentNumbered(limit: number): Promise<NumberedPost[]> {
+    const rows = await this.db
+      .selectFrom('posts')
+      .select(['seq', 'record'])
+      .where('visibility', 'in', publicVisibilities)
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.reverse().map((row) => ({ seq: Number(row.seq), post: JSON.parse(row.record) as StoredPost }));
+  }
+
+  /** Up to `limit` posts published after the one numbered `seq`, oldest first. */
+  async since(seq: number, limit: number): Promise<NumberedPost[]> {
+    const rows = await this.db
+      .selectFrom('posts')
+      .select(['seq', 'record'])
+      .where('seq', '>', seq)
+      .where('visibility', 'in', publicVisibilities)
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({ seq: Number(row.seq), post: JSON.parse(row.record) as StoredPost }));
   }
 
   async count(): Promise<number> {

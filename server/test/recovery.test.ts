@@ -1,0 +1,127 @@
+// A backend that goes away while a job is on its way: the job waits and is
+// published once it is back, requests meanwhile are answered 503 with
+// Retry-After, and the service itself carries on. Which errors count as
+// "away for now" is a table of its own.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import type { PostRecord } from '../../src/api/types';
+import { databaseFile } from '../src/app';
+import { isOutage } from '../src/shared/outage';
+import { Client, connect, nextEvent, removeDir, type Running, startService, textPrompt } from './helpers';
+import { startS3, type Restartable } from './throwaway';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+describe('errors that mean a backend is away for now', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['a refused connection', coded('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), true],
+    ['a reset connection', coded('read ECONNRESET', 'ECONNRESET'), true],
+    ['SQLite locked past its busy time-out', coded('database is locked', 'SQLITE_BUSY'), true],
+    ['PostgreSQL shutting down', coded('terminating connection due to administrator command', '57P01'), true],
+    ['PostgreSQL starting up', coded('the database system is starting up', '57P03'), true],
+    ['a PostgreSQL connection exception', coded('connection failure', '08006'), true],
+    ['a connection the server ended', new Error('Connection terminated unexpectedly'), true],
+    ['ioredis with Redis away', new Error('Connection is closed.'), true],
+    [
+      'ioredis giving up on a command',
+      Object.assign(new Error('Reached the max retries per request limit (which is 2).'), {
+        name: 'MaxRetriesPerRequestError',
+      }),
+      true,
+    ],
+    ['an object store answering 503', Object.assign(new Error('Slow'), { $metadata: { httpStatusCode: 503 } }), true],
+    ['a cause that is an outage', new Error('query failed', { cause: coded('x', 'ETIMEDOUT') }), true],
+    ['one of several failed tries', new AggregateError([coded('a', 'ECONNREFUSED')], 'all failed'), true],
+    ['a constraint the data breaks', coded('duplicate key value violates unique constraint', '23505'), false],
+    ['an object store refusing access', Object.assign(new Error('Denied'), { $metadata: { httpStatusCode: 403 } }), false],
+    ['a missing picture', new Error('no stored picture promptPhoto/x.jpg'), false],
+    ['a programming error', new TypeError("Cannot read properties of undefined (reading 'x')"), false],
+    ['not an error at all', 'ECONNREFUSED', false],
+  ];
+  for (const [why, error, expected] of cases) {
+    it(`${why}: ${expected ? 'away for now' : 'not an outage'}`, () => {
+      assert.equal(isOutage(error), expected);
+    });
+  }
+});
+
+describe('the SQLite file locked past the busy time-out', () => {
+  let running: Running;
+  before(async () => {
+    running = await startService({ PICTORRA_GENERATION_MS: '800' });
+  });
+  after(async () => {
+    await running.stop();
+    removeDir(running.dataDir);
+  });
+
+  it('keeps the job queued and publishes it once the lock is gone; asks meanwhile get 503 with Retry-After', async () => {
+    const socket = await connect(running.origin);
+    try {
+      const titles: string[] = [];
+      socket.on('newPost', (post: PostRecord) => titles.push(post.title));
+      const reply = await new Client(running.origin).post('/postRequest', textPrompt('through a lock'));
+      assert.equal(reply.status, 200, reply.text);
+      const jobId = (reply.json as { job: string }).job;
+      const published = nextEvent<PostRecord>(socket, 'newPost', (post) => post.idPhoto === jobId, 30_000);
+
+      // Another process (here another connection) holds the write lock longer than the busy time-out.
+      const other = new Database(path.join(running.dataDir, databaseFile));
+      other.exec('BEGIN EXCLUSIVE');
+      const meanwhile = await new Client(running.origin).post('/postRequest', textPrompt('while locked'));
+      assert.equal(meanwhile.status, 503, meanwhile.text);
+      assert.match(meanwhile.headers.get('retry-after') ?? '', /^\d+$/);
+      assert.equal(meanwhile.type, 'text/plain; charset=utf-8');
+      const status = running.service.services.db.sqlite!.prepare('SELECT status FROM jobs WHERE id = ?');
+      await sleep(500);
+      assert.deepEqual(status.get(jobId), { status: 'queued' });
+      other.exec('COMMIT');
+      other.close();
+
+      const post = await published;
+      assert.ok(post.title.startsWith('through a lock'));
+      assert.deepEqual(status.get(jobId), { status: 'done' });
+      await sleep(500);
+      assert.equal(titles.filter((title) => title.startsWith('through a lock')).length, 1);
+    } finally {
+      socket.close();
+    }
+  });
+});
+
+describe('the object store away during a render', () => {
+  let s3: Restartable & { env: Record<string, string> };
+  let running: Running;
+  before(async () => {
+    s3 = await startS3();
+    running = await startService({ ...s3.env, PICTORRA_GENERATION_MS: '300' });
+  });
+  after(async () => {
+    await running?.stop();
+    if (running) removeDir(running.dataDir);
+    await s3?.stop();
+  });
+
+  it('stores the pictures once it is back and publishes the job', async () => {
+    const socket = await connect(running.origin);
+    try {
+      const reply = await new Client(running.origin).post('/postRequest', textPrompt('through a storage outage'));
+      assert.equal(reply.status, 200, reply.text);
+      const jobId = (reply.json as { job: string }).job;
+      const published = nextEvent<PostRecord>(socket, 'newPost', (post) => post.idPhoto === jobId, 30_000);
+      await s3.restart(2_500);
+      const post = await published;
+      assert.equal((await fetch(post.img!)).status, 200);
+      const row = running.service.services.db.sqlite!.prepare('SELECT status FROM jobs WHERE id = ?').get(jobId);
+      assert.deepEqual(row, { status: 'done' });
+    } finally {
+      socket.close();
+    }
+  });
+});
