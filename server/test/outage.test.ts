@@ -46,6 +46,8 @@ describe('two nodes and a worker while PostgreSQL and Redis restart', { skip }, 
   const processes: Started[] = [];
   const sockets: Socket[] = [];
   const origins: string[] = [];
+  const nodes: Started[] = [];
+  let startNode: (renders: boolean) => Promise<string>;
 
   before(async () => {
     let s3Env: Record<string, string>;
@@ -55,13 +57,11 @@ describe('two nodes and a worker while PostgreSQL and Redis restart', { skip }, 
       startS3(),
     ]);
     databaseUrl = await createDatabase(postgres.url, 'outage');
-    const ports = [await freePort(), await freePort()];
-    origins.push(...ports.map((port) => `http://127.0.0.1:${port}`));
     const shared = {
       PICTORRA_HOST: '127.0.0.1',
       PICTORRA_DATABASE_URL: databaseUrl,
       PICTORRA_REDIS_URL: redis.url,
-      PICTORRA_PUBLIC_URL: origins[0]!,
+      PICTORRA_DRAIN_MS: '1500',
       PICTORRA_COOKIE_SECRET: 'a shared cookie secret of enough characters',
       ...s3Env,
       PICTORRA_SEED: 'false',
@@ -79,15 +79,19 @@ describe('two nodes and a worker while PostgreSQL and Redis restart', { skip }, 
       processes.push(started);
       return started;
     };
-    const nodes = ports.map((port, i) =>
-      start('server.ts', {
+    startNode = async (renders) => {
+      const port = await freePort();
+      const node = start('server.ts', {
         PICTORRA_PORT: String(port),
         PICTORRA_WEB_DIR: '/nonexistent/no-web-build',
-        // The first node renders as well as the worker; the second leaves it to them.
-        PICTORRA_RENDER_IN_NODE: i === 0 ? 'true' : 'false',
-      }),
-    );
-    await Promise.all(nodes.map((node) => node.waitFor(/listening on http/)));
+        PICTORRA_RENDER_IN_NODE: String(renders),
+      });
+      nodes.push(node);
+      await node.waitFor(/listening on http/);
+      return `http://127.0.0.1:${port}`;
+    };
+    // The first node renders as well as the worker; the second leaves it to them.
+    origins.push(...(await Promise.all([startNode(true), startNode(false)])));
     await start('worker.ts', {}).waitFor(/worker taking jobs/);
     for (const origin of origins) for (let i = 0; i < 2; i += 1) sockets.push(await connect(origin));
   });
@@ -128,7 +132,8 @@ describe('two nodes and a worker while PostgreSQL and Redis restart', { skip }, 
     await during(() => postgres.restart(500), 'across a PostgreSQL restart');
     await during(() => redis.restart(500), 'across a Redis restart');
     await during(() => redis.restart(300, { dropData: true }), 'across a Redis restart losing its data');
-    await submit(4, 'after the faults');
+    // A node that starts while posts are being published lists them all.
+    const [, late] = await Promise.all([submit(8, 'after the faults'), sleep(100).then(() => startNode(false))]);
 
     const db = new pg.Client({ connectionString: databaseUrl });
     await db.connect();
@@ -163,7 +168,7 @@ describe('two nodes and a worker while PostgreSQL and Redis restart', { skip }, 
       ).catch(() => undefined);
       await sleep(1000);
       const lists = await Promise.all(
-        origins.map(async (origin) =>
+        [...origins, late].map(async (origin) =>
           new Client(origin)
             .get('/getPosts')
             .then((reply) => (reply.json as PostRecord[] | undefined) ?? [])
@@ -197,5 +202,24 @@ describe('two nodes and a worker while PostgreSQL and Redis restart', { skip }, 
     } finally {
       await db.end();
     }
+  });
+
+  it('drains one node on SIGTERM: /readyz says so while it still serves, then only its own clients are let go', async () => {
+    const [onA, onB] = [await connect(origins[0]!), await connect(origins[1]!)];
+    sockets.push(onA, onB);
+    const nodeB = nodes[1]!;
+    const stopping = nodeB.kill('SIGTERM');
+    await nodeB.waitFor(/SIGTERM: draining for 1500 ms/);
+    const ready = await new Client(origins[1]!).get('/readyz');
+    assert.equal(ready.status, 503);
+    assert.equal((ready.json as { draining: boolean }).draining, true);
+    assert.equal((await new Client(origins[1]!).get('/getPosts')).status, 200);
+    assert.ok(onB.connected, 'its clients stay while it drains');
+    await stopping;
+    assert.equal(nodeB.child.exitCode, 0, nodeB.output().slice(-2000));
+    await sleep(500);
+    assert.equal(onB.connected, false);
+    assert.ok(onA.connected, 'a client of another node stays connected');
+    assert.equal((await new Client(origins[0]!).get('/readyz')).status, 200);
   });
 });

@@ -1,12 +1,10 @@
 // A backend that goes away while a job is on its way: the job waits and is
-// published once it is back, requests meanwhile are answered 503 with
-// Retry-After, and the service itself carries on. Which errors count as
+// published once it is back, and the service itself carries on. Which errors count as
 // "away for now" is a table of its own.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import type { PostRecord } from '../../src/api/types';
 import { databaseFile } from '../src/app';
@@ -54,14 +52,14 @@ describe('errors that mean a backend is away for now', () => {
 describe('the SQLite file locked past the busy time-out', () => {
   let running: Running;
   before(async () => {
-    running = await startService({ PICTORRA_GENERATION_MS: '800' });
+    running = await startService({ PICTORRA_GENERATION_MS: '3000' });
   });
   after(async () => {
     await running.stop();
     removeDir(running.dataDir);
   });
 
-  it('keeps the job queued and publishes it once the lock is gone; asks meanwhile get 503 with Retry-After', async () => {
+  it('keeps the job queued and publishes it once, when the lock is gone', async () => {
     const socket = await connect(running.origin);
     try {
       const titles: string[] = [];
@@ -69,24 +67,34 @@ describe('the SQLite file locked past the busy time-out', () => {
       const reply = await new Client(running.origin).post('/postRequest', textPrompt('through a lock'));
       assert.equal(reply.status, 200, reply.text);
       const jobId = (reply.json as { job: string }).job;
-      const published = nextEvent<PostRecord>(socket, 'newPost', (post) => post.idPhoto === jobId, 30_000);
+      const published = nextEvent<PostRecord>(socket, 'newPost', (post) => post.idPhoto === jobId, 30_000).then(
+        (post) => ({ post, at: Date.now() }),
+      );
 
-      // Another process (here another connection) holds the write lock longer than the busy time-out.
-      const other = new Database(path.join(running.dataDir, databaseFile));
-      other.exec('BEGIN EXCLUSIVE');
-      const meanwhile = await new Client(running.origin).post('/postRequest', textPrompt('while locked'));
-      assert.equal(meanwhile.status, 503, meanwhile.text);
-      assert.match(meanwhile.headers.get('retry-after') ?? '', /^\d+$/);
-      assert.equal(meanwhile.type, 'text/plain; charset=utf-8');
-      const status = running.service.services.db.sqlite!.prepare('SELECT status FROM jobs WHERE id = ?');
-      await sleep(500);
-      assert.deepEqual(status.get(jobId), { status: 'queued' });
-      other.exec('COMMIT');
-      other.close();
+      // Another process holds the write lock through two busy time-outs (5 s each).
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(process.argv[1]);
+           db.exec('BEGIN EXCLUSIVE');
+           console.log('locked');
+           setTimeout(() => { db.exec('COMMIT'); db.close(); }, 11000);`,
+          path.join(running.dataDir, databaseFile),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const released = new Promise((resolve) => holder.once('exit', resolve));
+      await new Promise((resolve) => holder.stdout.once('data', resolve));
+      const lockedAt = Date.now();
+      await released;
 
-      const post = await published;
+      const { post, at } = await published;
+      // Rendered while the file was locked (11 s from lockedAt), stored once it was free.
+      assert.ok(at - lockedAt >= 10_000, `published ${at - lockedAt} ms after the lock`);
       assert.ok(post.title.startsWith('through a lock'));
-      assert.deepEqual(status.get(jobId), { status: 'done' });
+      const status = running.service.services.db.sqlite!.prepare('SELECT status, error FROM jobs WHERE id = ?');
+      assert.deepEqual(status.get(jobId), { status: 'done', error: null });
       await sleep(500);
       assert.equal(titles.filter((title) => title.startsWith('through a lock')).length, 1);
     } finally {

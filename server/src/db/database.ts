@@ -9,6 +9,7 @@ import { Kysely, type KyselyConfig, Migrator, PostgresDialect, sql, SqliteDialec
 import pg from 'pg';
 
 import { type Log, standaloneLog } from '../closing';
+import { SettingsError } from '../settings';
 import { type Dialect, migrationProvider } from './migrations';
 import type { Schema } from './schema';
 
@@ -62,12 +63,36 @@ function openPostgres(url: string, poolSize: number, log: Log): Db {
   return new Db('postgres', { dialect: new PostgresDialect({ pool }) });
 }
 
-/** `target` is a SQLite file path or a postgres:// address. */
-export async function openDatabase(target: string, options: { poolSize?: number; log?: Log } = {}): Promise<Db> {
+/** The address of a postgres:// `url` for a message: no password. */
+export function databaseAddress(url: string): string {
+  const parsed = new URL(url);
+  const user = parsed.username ? `${parsed.username}@` : '';
+  return `${parsed.protocol}//${user}${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+}
+
+/**
+ * `target` is a SQLite file path or a postgres:// address, given by the
+ * setting `setting` (PICTORRA_DATABASE_URL unless told), which a failure to
+ * connect names.
+ */
+export async function openDatabase(
+  target: string,
+  options: { poolSize?: number; log?: Log; setting?: string } = {},
+): Promise<Db> {
   const db = isPostgresUrl(target)
     ? openPostgres(target, options.poolSize ?? 10, options.log ?? standaloneLog)
     : openSqlite(target);
   try {
+    if (db.dialect === 'postgres') {
+      try {
+        await sql`SELECT 1`.execute(db);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new SettingsError(
+          `${options.setting ?? 'PICTORRA_DATABASE_URL'}: cannot connect to ${databaseAddress(target)} (${reason})`,
+        );
+      }
+    }
     await migrate(db);
   } catch (error) {
     await db.destroy();
@@ -76,8 +101,12 @@ export async function openDatabase(target: string, options: { poolSize?: number;
   return db;
 }
 
+// The migrator's own tables, made before its first step runs.
+const migratorTables = ['kysely_migration', 'kysely_migration_lock'];
+
 async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(db.dialect) });
+  const before = new Set((await db.introspection.getTables()).map((table) => table.name));
   let { error, results } = await migrator.migrateToLatest();
   // SQLite has no lock the migrator can take: when another process on the same
   // file migrated first, its step rolled back here, and a second pass sees it done.
@@ -85,6 +114,12 @@ async function migrate(db: Db): Promise<void> {
     ({ error, results } = await migrator.migrateToLatest());
   }
   if (error) {
+    // A first start that failed (on a database that holds someone else's
+    // tables, say) leaves nothing behind: its steps rolled back, and the
+    // migrator's tables go too.
+    if (!migratorTables.some((name) => before.has(name))) {
+      for (const name of migratorTables) await db.schema.dropTable(name).ifExists().execute();
+    }
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`);
   }
