@@ -106,3 +106,19 @@ test('back leaves the ad in place, and once it is closed goes back to the create
   await current(page).toBe('Create');
   expect(page.url()).toBe(`${stack.origin}/`);
 });
+
+test.describe('on the first screen', () => {
+  test.use({ serviceEnv: { PICTORRA_APP_VERSION: '1.0.22' } });
+
+  test('back leaves the update dialog and the app in place', async ({ page, stack }) => {
+    await page.goto(stack.origin);
+    const dialog = page.getByText('Application update', { exact: true });
+    await shown(dialog);
+    await back(page);
+    await back(page);
+    // Given the time leaving would take, the page is still the app's.
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    expect(page.url()).toBe(`${stack.origin}/`);
+  });
+});
