@@ -237,6 +237,38 @@ test.describe('failures told', () => {
     await shown(page.getByText('Wrong e-mail or password. Check them and try again.', { exact: true }));
   });
 
+  test('an avatar the service refuses as too big says why, under the avatar, and is sent once', async ({
+    page,
+    stack,
+  }) => {
+    const uploads = countRequests(page, '/auth/setImage');
+    await page.route('**/auth/setImage', refuse(413, 'request file too large'));
+    await page.goto(stack.origin);
+    await button(page, 'Profile').click();
+    await shown(page.getByRole('heading', { name: 'Sign up' }));
+    await page.getByPlaceholder('Email', { exact: true }).fill('avatar@example.com');
+    await page.getByPlaceholder('Login', { exact: true }).fill('avatar');
+    await page.getByPlaceholder('Password', { exact: true }).fill('secret-pass');
+    await page.getByPlaceholder('Repeat Password', { exact: true }).fill('secret-pass');
+    await button(page, 'Create Account').click();
+    const avatar = button(page, 'Change avatar');
+    await shown(avatar);
+    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: waitMs }), avatar.click()]);
+      await chooser.setFiles(file);
+    };
+    // A PDF never leaves the device.
+    await choose({ name: 'cv.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await shown(page.getByText(`This file is not a picture the app can send. ${pictureRule}`, { exact: true }));
+    expect(uploads.count).toBe(0);
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    await choose({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await shown(page.getByText(`The picture is too big. ${pictureRule}`, { exact: true }));
+    expect(uploads.count).toBe(1);
+  });
+
   test('a like that fails says so in a toast', async ({ page, stack }) => {
     await page.route('**/user/likePost', (route) => route.abort('failed'));
     await page.goto(stack.origin);
