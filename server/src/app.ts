@@ -46,6 +46,8 @@ import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { jobRoutes } from './routes/jobs';
+import { pushRoutes } from './routes/push';
+import { JobPushes, PushTokensRepo } from './push/jobPushes';
 import { postRoutes } from './routes/posts';
 import { promptRoutes } from './routes/prompts';
 import { flaggedPictureRoutes } from './routes/flaggedPictures';
@@ -181,6 +183,12 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
   if (limiterRedis) closeWith(app, 'the rate limits’ Redis', () => quitRedis(limiterRedis, 'rate limits', app.log));
   const logError = (message: string, error?: unknown) => app.log.error({ err: error }, message);
   const tracking = jobTracking(db, settings, app.log, () => runner.waitingOrder());
+  const pushTokens = new PushTokensRepo(db);
+  const pushes = new JobPushes(pushTokens, {
+    pushUrl: settings.expoPushUrl,
+    pictureOrigin: settings.publicUrl ?? `http://${settings.host}:${settings.port}`,
+    log: app.log,
+  });
   closeWith(app, 'the job signals', () => tracking.close());
   const classifier =
     settings.moderation.safety === 'nsfwjs'
@@ -203,6 +211,7 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
     log: logError,
     queue,
     tracking: tracking.progress,
+    pushes,
   });
   // No job starts once closing begins; the renders in hand end with the generator, which the runner closes.
   app.addHook('preClose', () => runner.stop());
@@ -305,6 +314,7 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
   promptRoutes(app);
   standInRoutes(app);
   jobRoutes(app, services, tracking);
+  pushRoutes(app, services, pushTokens);
   webRoutes(app, settings.webDir);
 
   const noSniff = (headers: Record<string, string>) => {

@@ -173,6 +173,25 @@ async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
         .onConflict((oc) => oc.doNothing())
         .execute(),
   );
+  const pushTokens = await copyByKey(
+    (after: { client: string; token: string } | undefined) =>
+      from
+        .selectFrom('push_tokens')
+        .selectAll()
+        .$if(after !== undefined, (q) =>
+          q.where((eb) => eb(eb.refTuple('client', 'token'), '>', eb.tuple(after!.client, after!.token))),
+        )
+        .orderBy('client')
+        .orderBy('token')
+        .limit(batch)
+        .execute(),
+    (page) =>
+      to
+        .insertInto('push_tokens')
+        .values(page)
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
   // The record of decisions has no key of its own to keep it from doubling: it is copied into an empty table only.
   const audited = await to.selectFrom('moderation_audit').select('seq').limit(1).execute();
   const moderationAudit =
@@ -203,6 +222,7 @@ async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
     reports,
     blocked_prompts: blockedPrompts,
     moderation_audit: moderationAudit,
+    push_tokens: pushTokens,
   };
 }
 

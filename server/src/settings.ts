@@ -39,6 +39,8 @@ export interface Settings {
   cookieSecret: string | undefined;
   /** Requests per minute and client address on each account and generation endpoint. */
   rateLimitPerMinute: number;
+  /** The Expo push service that word of a finished job goes through. */
+  expoPushUrl: string;
   /** The origin clients reach the service at (e.g. behind a proxy): the first of `publicUrls`. */
   publicUrl: string | undefined;
   /** Every origin clients may reach the service at; empty: the address it listens at. */
@@ -363,6 +365,7 @@ export function readSettings(env: Env = process.env): Settings {
     queueLimit: integer(env, 'PICTORRA_QUEUE_LIMIT', 2000, 1, 1_000_000),
     savedLimit: integer(env, 'PICTORRA_SAVED_LIMIT', 1000, 1, 1_000_000),
     trustProxy: flag(env, 'PICTORRA_TRUST_PROXY', false),
+    expoPushUrl: origin(env, 'PICTORRA_EXPO_PUSH_URL') ?? 'https://exp.host',
     seed: flag(env, 'PICTORRA_SEED', true),
     imageSize: integer(env, 'PICTORRA_IMAGE_SIZE', 1024, 64, 4096),
     renderWorkers: integer(env, 'PICTORRA_RENDER_WORKERS', Math.max(1, Math.min(4, cpus - 1)), 1, 64),

@@ -20,6 +20,7 @@ import { generatorFor } from './generator/generatorFor';
 import { JobQueue } from './jobs/jobQueue';
 import { JobRunner, sweepEveryMs } from './jobs/jobRunner';
 import { jobTracking } from './jobs/jobTracking';
+import { JobPushes, PushTokensRepo } from './push/jobPushes';
 import { JobsRepo } from './repos/jobsRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { readSettings, SettingsError } from './settings';
@@ -79,6 +80,11 @@ async function main(): Promise<void> {
     log: logError,
     queue,
     tracking: tracking.progress,
+    pushes: new JobPushes(new PushTokensRepo(db), {
+      pushUrl: settings.expoPushUrl,
+      pictureOrigin: settings.publicUrl ?? `http://${settings.host}:${settings.port}`,
+      log: logger,
+    }),
     onTaken: (jobId) => logger.info({ job: jobId }, 'job taken'),
     onPublished: (jobId) => logger.info({ job: jobId }, 'job published'),
   });

@@ -69,6 +69,7 @@ describe('copying a SQLite data folder into PostgreSQL and the object store', { 
         reports: 0,
         blocked_prompts: 0,
         moderation_audit: 0,
+        push_tokens: 0,
       });
       // grid, four variants, the avatar and the default avatar
       assert.equal(first.pictures, 7);

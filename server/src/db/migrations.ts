@@ -148,6 +148,18 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('jobs_by_render').on('jobs').columns(['status', 'rendered_at']).execute();
       },
     },
+    // The Expo push tokens each client registered, for word of its finished jobs.
+    '0007_push_tokens': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_tokens_pk', ['client', 'token'])
+          .execute();
+      },
+    },
   };
 }
 

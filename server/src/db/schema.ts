@@ -92,7 +92,15 @@ export interface ResetCodesTable {
   tries: Generated<number>;
 }
 
+export interface PushTokensTable {
+  /** "account:<id>" or "address:<ip>", as jobs name their client. */
+  client: string;
+  token: string;
+  created_at: number;
+}
+
 export interface Schema {
+  push_tokens: PushTokensTable;
   users: UsersTable;
   saved_images: SavedImagesTable;
   sessions: SessionsTable;

@@ -76,6 +76,8 @@ export interface JobRunnerOptions {
   onTaken?: (jobId: string) => void;
   /** Told of each job this runner published. */
   onPublished?: (jobId: string) => void;
+  /** Sends word of each published job to its client's devices. */
+  pushes?: { published: (job: Job, post: StoredPost) => Promise<void> };
   /** Jobs that may wait in all (2000 unless given). */
   queueLimit?: number;
   /** Jobs one client may have waiting (4 unless given). */
@@ -474,6 +476,8 @@ export class JobRunner {
       }
     }
     this.options.onPublished?.(job.id);
+    // Word to the client's phones goes on its own; it tells its own failures.
+    if (!post.safety?.flagged) void this.options.pushes?.published(job, post);
     return post;
   }
 

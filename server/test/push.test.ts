@@ -1,0 +1,86 @@
+// Word of a finished job through the Expo push service (a fake speaking its
+// send API): a client registers a token with POST /push/register, and the
+// publication of one of its jobs pushes the prompt and a thumbnail to it;
+// nothing goes to a client without a token, and a token the service reports
+// as unregistered is forgotten.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { FakeExpoPush } from './fakes/fakeExpoPush';
+import { Client, removeDir, type Running, startService, textPrompt } from './helpers';
+
+const token = 'ExponentPushToken[abcdefghijklmnop0123]';
+
+async function until(what: string, probe: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('push word of finished jobs', () => {
+  const push = new FakeExpoPush();
+  let running: Running;
+
+  before(async () => {
+    await push.listen();
+    running = await startService({
+      PICTORRA_EXPO_PUSH_URL: push.origin,
+      PICTORRA_PUBLIC_URL: 'https://pictorra.example',
+    });
+  });
+  after(async () => {
+    await running.stop();
+    removeDir(running.dataDir);
+    await push.close();
+  });
+
+  const generate = async (client: Client, message: string) => {
+    const reply = await client.post('/postRequest', textPrompt(message));
+    assert.equal(reply.status, 200, reply.text);
+    const job = (reply.json as { job: string }).job;
+    for (;;) {
+      const state = (await client.get(`/jobs/${job}`)).json as { status: string };
+      if (state.status === 'done') return job;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  };
+
+  it('refuses what is not an Expo push token', async () => {
+    const client = new Client(running.origin);
+    for (const body of [{ token: 'not a token' }, { token: 'ExponentPushToken[]' }, { token: 5 }, {}]) {
+      assert.equal((await client.post('/push/register', body)).status, 400, JSON.stringify(body));
+    }
+  });
+
+  it('sends nothing for a client without a token, then the prompt and a thumbnail once one is registered', async () => {
+    const client = new Client(running.origin);
+    await generate(client, 'a quiet lake');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(push.sent.length, 0);
+
+    const registered = await client.post('/push/register', { token });
+    assert.equal(registered.status, 200, registered.text);
+    const job = await generate(client, 'a heron at dawn');
+    await until('the push', () => push.sent.length > 0);
+    const [message] = push.sent;
+    assert.equal(message!.to, token);
+    assert.equal(message!.title, 'Your picture is ready');
+    assert.equal(message!.body, 'a heron at dawn');
+    assert.deepEqual(message!.data, { job });
+    assert.equal(message!.richContent?.image, `https://pictorra.example/uploads/images/${job}/v1.jpg`);
+  });
+
+  it('forgets a token the push service no longer knows', async () => {
+    push.sent.length = 0;
+    push.unregistered.add(token);
+    const client = new Client(running.origin);
+    await generate(client, 'a fox in the snow');
+    await until('the refused push', () => push.sent.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await generate(client, 'an owl on a branch');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(push.sent.length, 1, 'nothing more went to the forgotten token');
+  });
+});
