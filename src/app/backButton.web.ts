@@ -30,18 +30,25 @@ function watchBack(press: () => boolean, depth: () => number): () => void {
       window.history.back();
       return;
     }
-    // The viewer or a dialog closed, or a dialog held the app: the screen's entry is put back.
+    // The viewer or a dialog closed, or a dialog held the app: the browser returns to the screen's
+    // entry, which keeps its address.
     const now = depth();
-    if (now > at) window.history.pushState({ [key]: now }, '');
+    if (now > at) window.history.go(now - at);
   };
   window.addEventListener('popstate', onPop);
   return () => window.removeEventListener('popstate', onPop);
 }
 
 function screenEntered(depth: number): void {
+  const at = depthOf(window.history.state) ?? -1;
   // With the history at its length, the oldest screen was forgotten and the entry on top is taken over.
-  if (depthOf(window.history.state) === depth) window.history.replaceState({ [key]: depth }, '');
-  else window.history.pushState({ [key]: depth }, '');
+  if (at === depth) {
+    window.history.replaceState({ [key]: depth }, '');
+    return;
+  }
+  // Every depth below has its entry, so that a step back or forward always finds one (after a
+  // leave the browser could not take, it stays on the entry below the first screen).
+  for (let next = Math.min(at + 1, depth); next <= depth; next++) window.history.pushState({ [key]: next }, '');
 }
 
 export { screenEntered, watchBack };
