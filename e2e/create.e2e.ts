@@ -107,6 +107,18 @@ test.describe('the generation road', () => {
     await postTitled(stack, 'a quiet harbour  ');
   });
 
+  test('keeps an earned gift across a reload and spends it then', async ({ page, stack }) => {
+    await earnGift(page, 'a lighthouse at dusk');
+    await page.reload();
+    await openCreate(page);
+    await page.getByPlaceholder(placeholder).fill('a harbour after the reload');
+    await pressGenerateWhenFree(page);
+
+    await shown(page.getByText(giftToast, { exact: true }));
+    expect(await adCover(page).count()).toBe(0);
+    await postTitled(stack, 'a harbour after the reload  ');
+  });
+
   test('remixes a picked picture, shown on the create screen', async ({ page, stack }) => {
     await openCreate(page);
     await button(page, 'Image Remix').click();

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import type { UserRecord } from '../api/types';
 import { loaders } from '../state/loaders';
+import { giftStore } from '../state/gift';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import App from './App';
@@ -144,6 +145,7 @@ beforeEach(() => {
   useAuth.setState({ auth: false });
   pickScreen.setState({ screen: 'CreatePost', prevScreen: 'CreatePost' });
   loaders.setState({ isShowModalReview: false });
+  giftStore.setState({ gift: 0 });
   mockAdCovering = false;
   mockBarFails = false;
 });
@@ -276,12 +278,13 @@ describe('App-level values', () => {
 
   it('derived gift updates apply to the current value', async () => {
     await start({});
-    act(() => handed.CreatePost!.setGift!(1));
-    act(() => {
+    // The kept gift is written to the device as it changes.
+    await act(async () => handed.CreatePost!.setGift!(2));
+    await act(async () => {
       handed.CreatePost!.setGift!((g) => g - 1);
       handed.CreatePost!.setGift!((g) => g - 1);
     });
-    expect(handed.CreatePost!.gift).toBe(-1);
+    expect(handed.CreatePost!.gift).toBe(0);
   });
 
   it('hands the access verdict to the create screen when it arrives', async () => {
