@@ -24,8 +24,7 @@ export const giftStore = create<GiftState>()(
   persist(
     (set) => ({
       gift: 0,
-      setGift: (next) =>
-        set((state) => ({ gift: keptGift(typeof next === 'function' ? next(state.gift) : next) })),
+      setGift: (next) => set((state) => ({ gift: keptGift(typeof next === 'function' ? next(state.gift) : next) })),
     }),
     {
       name: giftKey,
