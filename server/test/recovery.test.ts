@@ -8,9 +8,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { PostRecord } from '../../src/api/types';
 import { databaseFile } from '../src/app';
+import { Worker } from 'bullmq';
+import { Redis } from 'ioredis';
+
+import { queueName } from '../src/jobs/jobQueue';
 import { isOutage } from '../src/shared/outage';
 import { Client, connect, nextEvent, removeDir, type Running, startService, textPrompt } from './helpers';
-import { startS3, type Restartable } from './throwaway';
+import { redisMissing, startRedis, startS3, type Restartable, type Throwaway } from './throwaway';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -72,6 +76,8 @@ describe('the SQLite file locked past the busy time-out', () => {
       );
 
       // Another process holds the write lock through two busy time-outs (5 s each).
+      // This process blocks in each time-out, so the times are taken from before the holder starts.
+      const spawnedAt = Date.now();
       const holder = spawn(
         process.execPath,
         [
@@ -86,12 +92,11 @@ describe('the SQLite file locked past the busy time-out', () => {
       );
       const released = new Promise((resolve) => holder.once('exit', resolve));
       await new Promise((resolve) => holder.stdout.once('data', resolve));
-      const lockedAt = Date.now();
       await released;
 
       const { post, at } = await published;
-      // Rendered while the file was locked (11 s from lockedAt), stored once it was free.
-      assert.ok(at - lockedAt >= 10_000, `published ${at - lockedAt} ms after the lock`);
+      // Rendered while the file was locked (for 11 s), stored once it was free.
+      assert.ok(at - spawnedAt >= 11_000, `published ${at - spawnedAt} ms after the lock was asked for`);
       assert.ok(post.title.startsWith('through a lock'));
       const status = running.service.services.db.sqlite!.prepare('SELECT status, error FROM jobs WHERE id = ?');
       assert.deepEqual(status.get(jobId), { status: 'done', error: null });
@@ -131,5 +136,81 @@ describe('the object store away during a render', () => {
     } finally {
       socket.close();
     }
+  });
+});
+
+describe('a job whose renderer dies with it twice', { skip: redisMissing() }, () => {
+  let redis: Throwaway;
+  let running: Running;
+  before(async () => {
+    redis = await startRedis();
+    running = await startService({
+      PICTORRA_REDIS_URL: redis.url,
+      // Rendering is left to the renderers below, which die mid-job.
+      PICTORRA_RENDER_IN_NODE: 'false',
+      PICTORRA_JOB_LOCK_MS: '1000',
+      PICTORRA_QUEUED_JOBS_PER_CLIENT: '1',
+    });
+  });
+  after(async () => {
+    await running?.stop();
+    if (running) removeDir(running.dataDir);
+    await redis?.stop();
+  });
+
+  /** A renderer that takes the job and dies with it: its lock is left to run out. */
+  const dyingRenderer = async (jobId: string): Promise<void> => {
+    const connection = new Redis(redis.url, { maxRetriesPerRequest: null });
+    let taken!: () => void;
+    const took = new Promise<void>((resolve) => (taken = resolve));
+    const worker = new Worker(
+      queueName,
+      (job) => {
+        if (job.id === jobId) taken();
+        return new Promise(() => undefined);
+      },
+      { connection, lockDuration: 1000, stalledInterval: 500, maxStalledCount: 1 },
+    );
+    try {
+      await took;
+    } finally {
+      await worker.close(true);
+      connection.disconnect();
+    }
+  };
+
+  it('ends failed with the reason and frees its client’s place', async () => {
+    const client = new Client(running.origin);
+    const reply = await client.post('/postRequest', textPrompt('dies twice'));
+    assert.equal(reply.status, 200, reply.text);
+    const jobId = (reply.json as { job: string }).job;
+    assert.equal((await client.post('/postRequest', textPrompt('one too many'))).status, 429);
+
+    await dyingRenderer(jobId);
+    await dyingRenderer(jobId);
+    // Another renderer's stall check finds the job dead twice; the sweep then fails it.
+    const checker = new Redis(redis.url, { maxRetriesPerRequest: null });
+    const worker = new Worker(queueName, () => new Promise(() => undefined), {
+      connection: checker,
+      lockDuration: 1000,
+      stalledInterval: 500,
+      maxStalledCount: 1,
+      autorun: true,
+    });
+    try {
+      const status = running.service.services.db.sqlite!.prepare('SELECT status, error FROM jobs WHERE id = ?');
+      let row = status.get(jobId) as { status: string; error: string | null };
+      for (let i = 0; i < 100 && row.status === 'queued'; i += 1) {
+        await sleep(100);
+        row = status.get(jobId) as { status: string; error: string | null };
+      }
+      assert.equal(row.status, 'failed');
+      assert.match(row.error ?? '', /^rendering stopped unfinished too many times \(job stalled more than allowable limit\)$/);
+    } finally {
+      await worker.close(true);
+      checker.disconnect();
+    }
+    const next = await client.post('/postRequest', textPrompt('a place again'));
+    assert.equal(next.status, 200, next.text);
   });
 });

@@ -9,7 +9,7 @@ import { quitRedis, redisClient } from '../shared/redis';
 import { contextOf, inSpan, traceCarrier } from '../tracing/tracing';
 import { context, SpanKind } from '@opentelemetry/api';
 
-const queueName = 'pictorra-render';
+export const queueName = 'pictorra-render';
 
 /** What a handler made of a job: finished (or nothing left to do), or handed back unfinished. */
 export type Outcome = 'finished' | 'handedBack';
