@@ -120,9 +120,15 @@ describe('progress and cancels through the engines', () => {
     );
     const interrupt = fake.callsTo('POST', '/interrupt')[0]!.body as { prompt_id: string };
     assert.equal(typeof interrupt.prompt_id, 'string');
-    const deleted = fake.callsTo('POST', '/queue').at(-1)!.body as { delete: string[] };
-    assert.equal(deleted.delete.length, 4);
-    assert.equal(fake.pending.length, 0);
+    // Every run it queued is interrupted or taken off the queue, whenever the cancel came.
+    await until('the queue empty', async () => (fake.pending.length === 0 ? true : undefined));
+    const stopped = new Set([
+      ...fake.callsTo('POST', '/queue').flatMap((call) => (call.body as { delete: string[] }).delete),
+      ...fake.callsTo('POST', '/interrupt').map((call) => (call.body as { prompt_id: string }).prompt_id),
+    ]);
+    for (const call of fake.callsTo('POST', '/prompt')) {
+      assert.ok(stopped.has((call.body as { prompt_id: string }).prompt_id));
+    }
     assert.equal((await stateOf(client, id)).status, 'cancelled');
   });
 

@@ -9,6 +9,7 @@ import Picture from '../app/Picture';
 import { errorColor, fonts, palette } from '../app/theme';
 import { useAuth } from '../state/useAuth';
 import AccountCare from './AccountCare';
+import NotifySwitch from './NotifySwitch';
 import { failureNote } from './accountRules';
 import {
   avatarFailure,
@@ -159,6 +160,7 @@ export default function Profile({ customToastCall }: ProfileProps = {}) {
           <Ionicons aria-hidden name="chevron-forward" size={rowIconSize} color={palette.text} />
         )}
       </Pressable>
+      <NotifySwitch />
       <AccountCare />
     </ScrollView>
   );

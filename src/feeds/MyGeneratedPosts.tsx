@@ -17,7 +17,9 @@ import { openFeedSocket } from './feedSocket';
 import { heldBackPosts } from './heldBackRules';
 import { followJobs, type JobFollower } from './jobWatch';
 import OfflineLine from './OfflineLine';
+import NotifyOffer from './NotifyOffer';
 import PendingCards from './PendingCards';
+import { useDoneNotices } from './useDoneNotices';
 import { settledBy } from './pendingRules';
 import { addFound, isTrackable, pollIntervalMs } from './trackerRules';
 
@@ -42,6 +44,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   const requests = useLatest(sent);
   const lastReply = useRef<readonly PostRecord[]>([]);
   const follower = useRef<JobFollower | undefined>(undefined);
+  useDoneNotices();
   // Requests that join later (read back from the device) are matched against the last reply at once.
   useEffect(() => {
     setFound((list) => addFound(list, lastReply.current, sent));
@@ -115,6 +118,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   return (
     <View style={styles.screen}>
       {offline ? <OfflineLine /> : null}
+      <NotifyOffer sent={sent.filter((request) => request.mode !== 'upscale').length} />
       {loaded && !hasCards ? <IdleSymbol /> : null}
       {hasCards ? (
         <FlatList

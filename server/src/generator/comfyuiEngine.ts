@@ -127,6 +127,11 @@ export class ComfyUiEngine implements Engine {
         if (work.signal?.aborted) throw new EngineError('the job was cancelled', true);
         const id = await this.queued(jobId, `v${index + 1}`, graph);
         started.push({ index, seed, id });
+        // Cancelled while this run was being queued: it goes too.
+        if (work.signal?.aborted) {
+          await this.stopRuns([id]);
+          throw new EngineError('the job was cancelled', true);
+        }
         if (work.progress) {
           const fraction = this.recentProgress.get(id) ?? 0;
           this.following.set(id, { index, tell: work.progress, fraction });

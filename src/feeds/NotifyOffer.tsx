@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { minTouchTarget } from '../app/hitTarget';
+import { fonts, onAccent, palette } from '../app/theme';
+import { notifyPrefs } from '../state/notifyPrefs';
+import { offerAllow, offerLater, offerText, shouldOffer } from './notifyRules';
+import * as notify from './platform/notify';
+
+/** The one offer of system notifications, after the first generation. */
+export default function NotifyOffer({ sent }: { sent: number }) {
+  const { enabled, offered, markOffered, setEnabled } = notifyPrefs();
+  const [permission, setPermission] = useState(notify.permission);
+  if (!shouldOffer({ permission, offered, enabled, sent })) return null;
+  const allow = async () => {
+    markOffered();
+    const chosen = await notify.ask().catch(() => notify.permission());
+    setPermission(chosen);
+    if (chosen === 'denied') setEnabled(false);
+  };
+  return (
+    <View testID="notify-offer" style={styles.card}>
+      <Text style={styles.text}>{offerText}</Text>
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => void allow()}>
+          <Text style={styles.buttonText}>{offerAllow}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" style={styles.quiet} onPress={markOffered}>
+          <Text style={styles.quietText}>{offerLater}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginBottom: 16,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.buttonColor,
+    gap: 8,
+  },
+  text: { fontFamily: fonts.textaAlt, fontSize: 15, color: palette.text },
+  actions: { flexDirection: 'row', gap: 10 },
+  button: {
+    minHeight: minTouchTarget,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: minTouchTarget / 2,
+    backgroundColor: palette.buttonColor,
+  },
+  buttonText: { fontFamily: fonts.textaAlt, fontSize: 14, color: onAccent },
+  quiet: { minHeight: minTouchTarget, justifyContent: 'center', paddingHorizontal: 14 },
+  quietText: { fontFamily: fonts.textaAlt, fontSize: 14, color: palette.text },
+});
