@@ -22,6 +22,7 @@ import { adoptStartupRun } from './startupRun';
 import { useAppValues } from './useAppValues';
 import { useFocusReleased } from './useFocusReleased';
 import { useAccessVerdict, useFirstDrawn, useServerGate } from './useStartup';
+import ToastLayer from './ToastLayer';
 import { useToast } from './useToast';
 
 /**
@@ -50,7 +51,7 @@ export default function App() {
   // The run the entry began, or a fresh one whose pieces the hooks below begin.
   const [startup] = useState(adoptStartupRun);
   const own = useAppValues();
-  const { message, shown, customToastCall } = useToast();
+  const { customToastCall } = useToast();
   // Hook order is start-up order: public IP and access verdict, ad set-up, then the gate's requests.
   const controlAccess = useAccessVerdict(startup);
   const { showAd, overlay, covering } = useAdGate({ customToastCall, setGift: own.setGift, startup });
@@ -79,11 +80,7 @@ export default function App() {
           <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
             {area === 'screens' && <Router values={values} />}
             {/* The toast comes with the later views: it always follows something the user did, by when they are in. */}
-            {shown && (
-              <Suspense fallback={null}>
-                <CustomToast message={message} />
-              </Suspense>
-            )}
+            <ToastLayer Toast={CustomToast} />
             {area === 'loading' && <Loading />}
             {area === 'screens' && <Navigation />}
           </View>

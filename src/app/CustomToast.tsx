@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
+import { Animated, Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
 import { useNativeDriver } from './motion';
@@ -22,6 +22,15 @@ const GAP = 10;
 
 /** Shown while mounted: slides in from the right, rests, slides out, on a 3000 ms cycle. */
 export default function CustomToast({ message }: { message: string }) {
+  return (
+    // The toast starts beyond the right edge: clipped, so that it never widens the page.
+    <View style={styles.clip} pointerEvents="box-none">
+      <SlidingToast message={message} />
+    </View>
+  );
+}
+
+function SlidingToast({ message }: { message: string }) {
   const [shift] = useState(() => new Animated.Value(windowWidth));
   useEffect(() => {
     const slide = (toValue: number) => Animated.timing(shift, { toValue, duration: SLIDE_MS, useNativeDriver });
@@ -47,6 +56,7 @@ export default function CustomToast({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
+  clip: { position: 'absolute', top: 0, left: 0, right: 0, height: TOP + 200, overflow: 'hidden' },
   toast: {
     position: 'absolute',
     top: TOP,

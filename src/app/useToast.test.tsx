@@ -1,12 +1,17 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import CustomToast from './CustomToast';
-import { useToast } from './useToast';
+import ToastLayer from './ToastLayer';
+import { toastState, useToast } from './useToast';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating later.
 jest.mock('expo-font', () => ({ isLoaded: () => true, loadAsync: jest.fn(async () => undefined) }));
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  toastState.setState({ message: '', shown: false, seq: 0, layers: [] });
+});
 afterEach(() => jest.useRealTimers());
 
 describe('customToastCall timing', () => {
@@ -23,13 +28,15 @@ describe('customToastCall timing', () => {
     expect(result.current.message).toBe('Saved');
   });
 
-  it('a call while shown swaps the text at once and keeps the first timer', () => {
+  it('a call while shown replaces it at once and is shown its own full 3000 ms', () => {
     const { result } = renderHook(useToast);
     act(() => result.current.customToastCall('first'));
-    act(() => jest.advanceTimersByTime(1000));
+    // In the last moments of the first, which is sliding out by then.
+    act(() => jest.advanceTimersByTime(2900));
+    const before = result.current.seq;
     act(() => result.current.customToastCall('second'));
-    expect(result.current).toMatchObject({ shown: true, message: 'second' });
-    act(() => jest.advanceTimersByTime(1999));
+    expect(result.current).toMatchObject({ shown: true, message: 'second', seq: before + 1 });
+    act(() => jest.advanceTimersByTime(2999));
     expect(result.current.shown).toBe(true);
     act(() => jest.advanceTimersByTime(1));
     expect(result.current).toMatchObject({ shown: false, message: 'second' });
@@ -65,5 +72,24 @@ describe('CustomToast', () => {
     const toast = screen.getByRole('alert');
     expect(toast.props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByText('Copied')).toBeTruthy();
+  });
+});
+
+describe('ToastLayer', () => {
+  function Layer({ name }: { name: string }) {
+    return <ToastLayer Toast={({ message }) => <Text>{`${name}: ${message}`}</Text>} />;
+  }
+
+  it('draws the toast in the topmost layer only, and in the one beneath once that goes', () => {
+    const { result } = renderHook(useToast);
+    const shell = render(<Layer name="shell" />);
+    const viewer = render(<Layer name="viewer" />);
+    act(() => result.current.customToastCall('Copied'));
+    expect(screen.getByText('viewer: Copied')).toBeTruthy();
+    expect(screen.queryByText('shell: Copied')).toBeNull();
+    viewer.unmount();
+    expect(shell.getByText('shell: Copied')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(shell.queryByText('shell: Copied')).toBeNull();
   });
 });

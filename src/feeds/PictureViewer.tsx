@@ -17,6 +17,8 @@ import { Ionicons } from '../app/icons';
 import type { IconName } from '../app/icons.types';
 import Picture from '../app/Picture';
 import { fonts, onAccent, palette, shellColors } from '../app/theme';
+import CustomToast from '../app/CustomToast';
+import ToastLayer from '../app/ToastLayer';
 import type { Variant } from './postActions';
 import {
   clampOffset,
@@ -252,6 +254,8 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
             />
           )}
         </View>
+        {/* The viewer's window covers the shell's toast: its own goes on top. */}
+        <ToastLayer Toast={CustomToast} />
       </GestureHandlerRootView>
     </Modal>
   );
