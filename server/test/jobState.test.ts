@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import type { JobState } from '../../src/api/jobTypes';
 import type { PostRecord } from '../../src/api/types';
 import { buildApp } from '../src/app';
+import { JobStateRepo } from '../src/repos/jobStateRepo';
 import { readSettings } from '../src/settings';
 import { GatedGenerator } from './fakes/gatedGenerator';
 import { Client, connect, nextEvent, removeDir, type Running, tempDir, testEnv, textPrompt } from './helpers';
@@ -140,6 +141,17 @@ for (const database of databases) {
       // The second one moves up.
       await generator.next();
       assert.equal((await state(client, second)).status, 'running');
+      for (const render of generator.held) render.release();
+    });
+
+    it('reads the states of thousands of watched ids at once', async () => {
+      const generator = new GatedGenerator();
+      const { running } = await fresh(generator);
+      const client = new Client(running.origin);
+      const real = [await send(client, 'one of many'), await send(client, 'another of many')];
+      const unknown = Array.from({ length: 3000 }, (_, i) => i.toString(16).padStart(20, '0'));
+      const rows = await new JobStateRepo(running.service.services.db).find([...unknown, ...real]);
+      assert.deepEqual(rows.map((row) => row.id).sort(), [...real].sort());
       for (const render of generator.held) render.release();
     });
 

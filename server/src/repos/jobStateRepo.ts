@@ -81,19 +81,25 @@ function toRow(row: Selected): JobStateRow {
   };
 }
 
+const findPage = 500;
+
 export class JobStateRepo {
   constructor(private readonly db: Kysely<Schema>) {}
 
   /** The jobs with these ids, with the post of each one done. */
   async find(ids: readonly string[]): Promise<JobStateRow[]> {
-    if (ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('jobs')
-      .leftJoin('posts', 'posts.job_id', 'jobs.id')
-      .select([...stateColumns, 'posts.record'])
-      .where('jobs.id', 'in', [...ids])
-      .execute();
-    return rows.map(toRow);
+    const found: JobStateRow[] = [];
+    // In pages, so a long list stays within a statement's parameter limit.
+    for (let start = 0; start < ids.length; start += findPage) {
+      const rows = await this.db
+        .selectFrom('jobs')
+        .leftJoin('posts', 'posts.job_id', 'jobs.id')
+        .select([...stateColumns, 'posts.record'])
+        .where('jobs.id', 'in', ids.slice(start, start + findPage))
+        .execute();
+      found.push(...rows.map(toRow));
+    }
+    return found;
   }
 
   /** Every job still queued (waiting or rendering), oldest first. */
