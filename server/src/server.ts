@@ -20,6 +20,10 @@ async function main(): Promise<void> {
   const port = new URL(address).port || String(settings.port);
   const log = service.app.log;
   log.info(`Pictorra service listening on http://${displayHost(settings.host)}:${port}`);
+  // A new user would otherwise take the stand-in's swirls for a broken service.
+  if (settings.generator.kind === 'procedural') {
+    log.info('pictures are drawn by the built-in stand-in; set PICTORRA_GENERATOR for a real engine');
+  }
 
   let stopping = false;
   /** SIGTERM (what an orchestrator sends) drains first; SIGINT (Ctrl-C) stops at once. */

@@ -10,6 +10,7 @@ import { after, describe, it } from 'node:test';
 
 import { repositoryRoot } from '../src/settings';
 import { removeDir } from './helpers';
+import { startProcess } from './processes';
 
 function run(
   args: string[],
@@ -83,5 +84,20 @@ describe('starting with a setting to change', () => {
     assert.equal(result.code, 1, result.output);
     assert.match(result.output, /set PICTORRA_DATA_DIR to a folder this user may write to/);
     assert.doesNotMatch(result.output, /start failed|"stack"/);
+  });
+
+  it('says at start that the pictures are a stand-in, and how to get a real engine', async () => {
+    const started = startProcess('server.ts', {
+      PICTORRA_PORT: '0',
+      PICTORRA_DATA_DIR: path.join(scratch, 'stand-in'),
+      PICTORRA_WEB_DIR: path.join(scratch, 'none'),
+      PICTORRA_SEED: 'false',
+      PICTORRA_LOG_LEVEL: 'info',
+    });
+    try {
+      await started.waitFor(/pictures are drawn by the built-in stand-in; set PICTORRA_GENERATOR for a real engine/);
+    } finally {
+      await started.kill();
+    }
   });
 });
