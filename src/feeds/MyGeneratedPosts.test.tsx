@@ -5,7 +5,7 @@ import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { heldBackPosts } from '../state/heldBackPosts';
+import { heldBackPosts, heldBackStorageKey } from '../state/heldBackPosts';
 import { jobStates } from '../state/jobStates';
 import { isWaiting, sentRequests, storageKey } from '../state/sentRequests';
 import { fakeSocket, type FakeSocket } from './fakeSocket';
@@ -422,6 +422,23 @@ describe('a result the picture check held back', () => {
     screen.unmount();
     jobStates.setState({ states: {} });
     render(<MyGeneratedPosts {...values()} />);
+    expect(shownIds()).toEqual(['item-flagged']);
+  });
+
+  it('shows it after a restart, read back from the device', async () => {
+    render(<MyGeneratedPosts {...values()} />);
+    await polls[0].resolve([]);
+    act(() => jobStates.getState().put(done));
+    screen.unmount();
+    const kept = await AsyncStorage.getItem(heldBackStorageKey);
+    heldBackPosts.setState({ posts: [] });
+    jobStates.setState({ states: {} });
+    await AsyncStorage.setItem(heldBackStorageKey, kept!);
+    render(<MyGeneratedPosts {...values()} />);
+    expect(screen.queryByTestId('found-list')).toBeNull();
+    await act(async () => {
+      await heldBackPosts.persist.rehydrate();
+    });
     expect(shownIds()).toEqual(['item-flagged']);
   });
 

@@ -58,7 +58,13 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
       if (kept.length > 0) setFound((list) => addFound(list, kept, requests.current));
     };
     take(jobStates.getState().states);
-    return jobStates.subscribe((state) => take(state.states));
+    const unsubscribe = jobStates.subscribe((state) => take(state.states));
+    // Those kept on the device show once they are read back.
+    const unread = heldBack.persist.onFinishHydration(() => take(jobStates.getState().states));
+    return () => {
+      unsubscribe();
+      unread();
+    };
   }, [requests]);
 
   useEffect(() => {
