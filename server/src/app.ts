@@ -38,6 +38,7 @@ import { AccountRepo } from './repos/accountRepo';
 import { Moderation } from './moderation/moderation';
 import { NsfwClassifier } from './moderation/pictureSafety';
 import { JobsRepo } from './repos/jobsRepo';
+import { PostPagesRepo } from './repos/postPagesRepo';
 import { PostsRepo } from './repos/postsRepo';
 import { ResetCodesRepo } from './repos/resetCodesRepo';
 import { SessionsRepo } from './repos/sessionsRepo';
@@ -45,6 +46,7 @@ import { UsersRepo } from './repos/usersRepo';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
+import { historyRoutes } from './routes/history';
 import { jobRoutes } from './routes/jobs';
 import { pushRoutes } from './routes/push';
 import { JobPushes, PushTokensRepo } from './push/jobPushes';
@@ -315,6 +317,7 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
   standInRoutes(app);
   jobRoutes(app, services, tracking);
   pushRoutes(app, services, pushTokens);
+  historyRoutes(app, services, new PostPagesRepo(db), tracking.states);
   webRoutes(app, settings.webDir);
 
   const noSniff = (headers: Record<string, string>) => {

@@ -126,7 +126,7 @@ async function copyRows(from: Db, to: Db): Promise<CopyCounts['rows']> {
     (after: { seq: number } | undefined) =>
       from
         .selectFrom('posts')
-        .select(['seq', 'id', 'job_id', 'record', 'created_at', 'visibility'])
+        .select(['seq', 'id', 'job_id', 'record', 'created_at', 'visibility', 'client', 'words'])
         .$if(after !== undefined, (q) => q.where('seq', '>', after!.seq))
         .orderBy('seq')
         .limit(batch)

@@ -45,6 +45,9 @@ export const postRecord = record({
   parseMidjourney: v.optional(v.nullable(v.boolean())),
   width: v.optional(size),
   height: v.optional(size),
+  // Only on an upscale: the idPhoto of the grid it was made from and which of its four variants it is.
+  parent: v.optional(wireId),
+  variant: v.optional(v.picklist([1, 2, 3, 4])),
   // Only on a generation the picture check held back, handed to its own client alone.
   safety: v.optional(record({ flagged: v.boolean(), reason: v.optional(v.string()) })),
 });

@@ -109,8 +109,10 @@ async function migrate(db: Db): Promise<void> {
   const before = new Set((await db.introspection.getTables()).map((table) => table.name));
   let { error, results } = await migrator.migrateToLatest();
   // SQLite has no lock the migrator can take: when another process on the same
-  // file migrated first, its step rolled back here, and a second pass sees it done.
-  for (let retry = 0; error && db.dialect === 'sqlite' && retry < 3; retry += 1) {
+  // file is migrating too, a step fails here half done (the steps are written
+  // to be met so), and a later pass, once the other is through, sees it done.
+  for (let retry = 0; error && db.dialect === 'sqlite' && retry < 10; retry += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10 * (retry + 1)));
     ({ error, results } = await migrator.migrateToLatest());
   }
   if (error) {

@@ -4,7 +4,15 @@
 // has the first step's tables, so that step only creates what is missing.
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
+import { searchWords } from '../feed/searchWords';
+
 export type Dialect = 'sqlite' | 'postgres';
+
+/** The searched words of a stored post record. */
+function wordsOfRecord(record: string): string {
+  const title = (JSON.parse(record) as { title?: unknown }).title;
+  return typeof title === 'string' ? searchWords(title) : '';
+}
 
 function steps(dialect: Dialect): Record<string, Migration> {
   const serial = dialect === 'postgres' ? 'bigserial' : 'integer';
@@ -158,6 +166,56 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('push_tokens_pk', ['client', 'token'])
           .execute();
+      },
+    },
+    // History and search: whose post it is (its job's client, kept beside the
+    // post so one account's posts page along an index of their own) and the
+    // words of its title that are searched, indexed for full-text search
+    // (an FTS5 table kept by triggers on SQLite, a tsvector with a GIN index
+    // on PostgreSQL).
+    '0008_post_history': {
+      async up(db: Kysely<unknown>) {
+        // Every step may be met half done: SQLite has no lock for the migrator,
+        // and another process opening the same file may be running it too.
+        for (const column of ['client', 'words']) {
+          const { rows } = await sql<{ name: string }>`SELECT 1 AS name WHERE ${
+            dialect === 'sqlite'
+              ? sql`EXISTS (SELECT 1 FROM pragma_table_info('posts') WHERE name = ${column})`
+              : sql`EXISTS (SELECT 1 FROM information_schema.columns WHERE table_name = 'posts' AND column_name = ${column})`
+          }`.execute(db);
+          if (rows.length === 0) await db.schema.alterTable('posts').addColumn(column, 'text').execute();
+        }
+        await sql`UPDATE posts SET client = (SELECT jobs.client FROM jobs WHERE jobs.id = posts.job_id)`.execute(db);
+        await db.schema.createIndex('posts_by_client').ifNotExists().on('posts').columns(['client', 'seq']).execute();
+        for (let after = 0; ; ) {
+          const { rows } = await sql<{ seq: number; record: string }>`
+            SELECT seq, record FROM posts WHERE seq > ${after} ORDER BY seq LIMIT 1000`.execute(db);
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            await sql`UPDATE posts SET words = ${wordsOfRecord(row.record)} WHERE seq = ${row.seq}`.execute(db);
+          }
+          after = Number(rows.at(-1)!.seq);
+        }
+        if (dialect === 'sqlite') {
+          await sql`CREATE VIRTUAL TABLE IF NOT EXISTS posts_fts USING fts5(words, content='posts', content_rowid='seq', tokenize='unicode61 remove_diacritics 2')`.execute(
+            db,
+          );
+          await sql`CREATE TRIGGER IF NOT EXISTS posts_fts_insert AFTER INSERT ON posts BEGIN
+            INSERT INTO posts_fts(rowid, words) VALUES (new.seq, coalesce(new.words, ''));
+          END`.execute(db);
+          await sql`CREATE TRIGGER IF NOT EXISTS posts_fts_delete AFTER DELETE ON posts BEGIN
+            INSERT INTO posts_fts(posts_fts, rowid, words) VALUES ('delete', old.seq, coalesce(old.words, ''));
+          END`.execute(db);
+          await sql`CREATE TRIGGER IF NOT EXISTS posts_fts_update AFTER UPDATE OF words ON posts BEGIN
+            INSERT INTO posts_fts(posts_fts, rowid, words) VALUES ('delete', old.seq, coalesce(old.words, ''));
+            INSERT INTO posts_fts(rowid, words) VALUES (new.seq, coalesce(new.words, ''));
+          END`.execute(db);
+          await sql`INSERT INTO posts_fts(posts_fts) VALUES ('rebuild')`.execute(db);
+        } else {
+          await sql`ALTER TABLE posts ADD COLUMN search tsvector
+            GENERATED ALWAYS AS (to_tsvector('simple', coalesce(words, ''))) STORED`.execute(db);
+          await sql`CREATE INDEX posts_search ON posts USING gin (search)`.execute(db);
+        }
       },
     },
   };

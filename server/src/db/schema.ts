@@ -61,6 +61,10 @@ export interface PostsTable {
   created_at: number;
   /** "public", "hidden" (reports or an operator), "kept" (an operator restored it) or "flagged" (the picture check). */
   visibility: Generated<string>;
+  /** Its job's client ("account:<id>" or "address:<ip>"), moved to the account when claimed. */
+  client: string | null;
+  /** The words of its title that are searched. */
+  words: string | null;
 }
 
 export interface ReportsTable {

@@ -109,6 +109,18 @@ export function storePost(db: Db, jobId: string, post: StoredPost): Promise<bool
   });
 }
 
+/** The grid an upscale was made from and which of its variants it is. */
+interface UpscaleParent {
+  parent: string;
+  variant: 1 | 2 | 3 | 4;
+}
+
+/** The grid behind a variant's picture of this service ("images/<job>/v2.jpg"); undefined for any other picture. */
+export function gridOfPicture(picture: string, variant: 1 | 2 | 3 | 4 | undefined): UpscaleParent | undefined {
+  const match = /^(?:images|flagged)\/([a-f0-9]{8,40})\/v[1-4]\.jpg$/.exec(picture);
+  return match && variant ? { parent: match[1]!, variant } : undefined;
+}
+
 /** A stored picture as a local file the generator can read. */
 type Input = (key: string) => Promise<string>;
 
@@ -642,7 +654,7 @@ export class JobRunner {
       sourceFile: source.sourcePhoto && (await input(`promptPhoto/${source.sourcePhoto}`)),
       outFile: path.join(dir, 'up.jpg'),
     });
-    return this.finished(jobId, request.title, size);
+    return this.finished(jobId, request.title, size, { parent: grid.id, variant: request.variant });
   }
 
   private async renderPictureUpscale(
@@ -659,10 +671,15 @@ export class JobRunner {
       prompt: request.title,
       outFile: path.join(dir, 'up.jpg'),
     });
-    return this.finished(jobId, request.title, size);
+    return this.finished(jobId, request.title, size, gridOfPicture(request.picture, request.variant));
   }
 
-  private finished(jobId: string, title: string, size: { width: number; height: number }): StoredPost {
+  private finished(
+    jobId: string,
+    title: string,
+    size: { width: number; height: number },
+    grid: UpscaleParent | undefined,
+  ): StoredPost {
     return {
       title,
       img: `/uploads/images/${jobId}/up.jpg`,
@@ -672,6 +689,7 @@ export class JobRunner {
       parseMidjourney: true,
       width: size.width,
       height: size.height,
+      ...grid,
     };
   }
 }

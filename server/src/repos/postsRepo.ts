@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 
 import type { StoredPost } from '../db/rows';
+import { searchWords } from '../feed/searchWords';
 import type { Schema } from '../db/schema';
 
 /** Posts in these states are on the public feed. */
@@ -24,7 +25,16 @@ export class PostsRepo {
   ): Promise<void> {
     await this.db
       .insertInto('posts')
-      .values({ id, job_id: jobId, record: JSON.stringify(post), created_at: createdAt, visibility })
+      .values((eb) => ({
+        id,
+        job_id: jobId,
+        record: JSON.stringify(post),
+        created_at: createdAt,
+        visibility,
+        // The job's client, read in the same statement as the post is stored.
+        client: jobId === null ? null : eb.selectFrom('jobs').select('client').where('id', '=', jobId),
+        words: searchWords(post.title),
+      }))
       .execute();
   }
 
