@@ -1,7 +1,7 @@
 // The shell in Chromium against the local service: the loading view, then the
 // create screen with the plus button highlighted; the update dialog when the
 // service is at a newer version; the no-connection dialog under technical work.
-import { button, expect, shown, test, waitMs } from './fixtures';
+import { button, gone, expect, shown, test, waitMs } from './fixtures';
 
 const navLabels = ['Live feed', 'My generations', 'Create', 'Saved images', 'Profile'];
 // The palette's buttonColor (#EC7748) and text (#FFFCF2) as the browser reports them.
@@ -61,13 +61,39 @@ test.describe('start-up gate in the browser', () => {
   test.describe('under technical work', () => {
     test.use({ serviceEnv: { PICTORRA_TECHNICAL_WORK: 'true' } });
 
-    test('shows the no-connection dialog when the service reports technical work', async ({ page, stack }) => {
+    test('says the service is under maintenance, not that the connection is missing', async ({ page, stack }) => {
       await page.goto(stack.origin);
-      await shown(page.getByText('No connection to server', { exact: true }));
-      await shown(page.getByText("Technical work or you don't have internet", { exact: true }));
-      const dialog = page.getByRole('dialog');
+      const dialog = page.getByRole('dialog', { name: 'The service is under maintenance' });
       await shown(dialog);
-      expect(await dialog.getByRole('button').count(), 'the dialog has no button').toBe(0);
+      await shown(dialog.getByText('Pictorra will open by itself as soon as the work is done.', { exact: true }));
+      expect(await page.getByText('No connection to server').count()).toBe(0);
+      expect(await page.getByText("Technical work or you don't have internet").count()).toBe(0);
+    });
+  });
+
+  test.describe('a start-up call that fails', () => {
+    test('the version check failing twice is tried again by itself, and the app opens', async ({ page, stack }) => {
+      let failures = 0;
+      await page.route('**/checkVersion', (route) => (failures++ < 2 ? route.abort() : route.continue()));
+      await page.goto(stack.origin);
+      await shown(page.getByText(/^No answer from the server yet\. Trying again/));
+      await shown(button(page, 'Create'));
+      expect(failures).toBeGreaterThanOrEqual(3);
+    });
+
+    test('the no-connection dialog says where it stands, "Try again" asks at once, and it leaves', async ({
+      page,
+      stack,
+    }) => {
+      let refusing = true;
+      await page.route('**/checkTechnicalWork', (route) => (refusing ? route.abort() : route.continue()));
+      await page.goto(stack.origin);
+      const dialog = page.getByRole('dialog', { name: 'No connection to server' });
+      await shown(dialog.getByText(/^No answer from the server\. Trying again/));
+      refusing = false;
+      await button(dialog, 'Try again').click();
+      await gone(dialog, 3000);
+      await shown(button(page, 'Create'));
     });
   });
 });

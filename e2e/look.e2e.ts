@@ -307,7 +307,7 @@ test.describe('every screen and dialog, checked', () => {
 test.describe('the dialogs that stand in for the app', () => {
   for (const [name, env, title] of [
     ['dialog-update', { PICTORRA_APP_VERSION: '1.0.22' }, 'Application update'],
-    ['dialog-no-connection', { PICTORRA_TECHNICAL_WORK: 'true' }, 'No connection to server'],
+    ['dialog-no-connection', { PICTORRA_TECHNICAL_WORK: 'true' }, 'The service is under maintenance'],
   ] as const) {
     test.describe(name, () => {
       test.use({ serviceEnv: env });

@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { Linking } from 'react-native';
@@ -11,6 +12,7 @@ import App from './App';
 import type { AppValues } from './appValues';
 import { ipEchoUrl, url } from './settings';
 import { shellFaultText, startAgainLabel } from './ShellBoundary';
+import * as startupCalls from './startup';
 
 // What the mocked screens were last handed, and the order the start-up steps began in.
 const handed: Record<string, Partial<AppValues>> = {};
@@ -124,18 +126,48 @@ async function start(given: Partial<Record<PathName, Answer>>, fonts: 'ready' | 
         });
   });
   render(<App />);
-  await act(async () => undefined);
+  await settle();
+}
+
+/** Moves the fake clock on, then lets what it started through. */
+async function advance(ms: number) {
+  await act(async () => jest.advanceTimersByTime(ms));
+  await settle();
+}
+
+const microtasks = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+/** Lets the replies, their follow-ups and the queries' updates (sent on a zero timeout) through. */
+async function settle() {
+  await act(async () => {
+    await microtasks();
+    jest.advanceTimersByTime(0);
+    await microtasks();
+  });
 }
 
 const answer = async (name: PathName, body: string, status?: number) => {
   await act(async () => pending[name]!.shift()!.resolve(body, status));
+  await settle();
 };
 
 // Drawn, whether or not a dialog above keeps it from screen readers.
 const loadingShown = () => screen.queryByLabelText('Loading', { includeHiddenElements: true }) !== null;
 const barShown = () => screen.queryByRole('button', { name: 'Create' }) !== null;
 
+// Each App's queries, ended after its test so no retry of one reaches the next.
+const clients: QueryClient[] = [];
+
 beforeEach(() => {
+  // The start-up calls' retries run on the clock: every test holds it.
+  jest.useFakeTimers();
+  jest.spyOn(startupCalls, 'createStartupClient').mockImplementation(() => {
+    const client = new QueryClient();
+    clients.push(client);
+    return client;
+  });
   steps.length = 0;
   for (const key of Object.keys(handed)) delete handed[key];
   for (const key of Object.keys(pending)) delete pending[key as PathName];
@@ -150,7 +182,11 @@ beforeEach(() => {
   mockBarFails = false;
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  for (const client of clients.splice(0)) client.clear();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('start-up order', () => {
   it('IP echo, ad set-up, fonts, version, technical work, signed-in refresh; access verdict after the IP', async () => {
@@ -166,6 +202,7 @@ describe('the gate', () => {
     expect(loadingShown()).toBe(true);
     expect(barShown()).toBe(false);
     await act(async () => fontLoad.resolve());
+    await settle();
     expect(loadingShown()).toBe(false);
     expect(screen.getByText('CreatePost view')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Create', selected: true })).toBeTruthy();
@@ -189,6 +226,7 @@ describe('the gate', () => {
     ).toBeTruthy();
     expect(loadingShown()).toBe(false);
     await act(async () => fontLoad.resolve());
+    await settle();
     expect(screen.getByText('Application update')).toBeTruthy();
     expect(barShown()).toBe(false);
     expect(screen.queryByText('CreatePost view')).toBeNull();
@@ -198,7 +236,7 @@ describe('the gate', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await start({ version: '2.0.21' });
     fireEvent.press(screen.getByRole('button', { name: 'Google Play' }));
-    await act(async () => undefined);
+    await settle();
     expect(openURL).toHaveBeenCalledWith('market://details?id=com.pictorra.app');
     expect(screen.getByText('Application update')).toBeTruthy();
   });
@@ -207,34 +245,81 @@ describe('the gate', () => {
     ['fails', 'fail' as const],
     ['answers 500', { status: 500, body: '1.0.21' }],
     ['answers a non-text body', '{"version":"1.0.21"}'],
-  ])('keeps Loading for good when the version request %s', async (_what, version) => {
-    await start({ version });
-    expect(loadingShown()).toBe(true);
-    expect(barShown()).toBe(false);
+  ])(
+    'when the version request %s, says so, tries again after 1, 2, 4 s and opens once it answers',
+    async (_what, version) => {
+        await start({ version });
+      expect(loadingShown()).toBe(true);
+      expect(screen.getByText('No answer from the server yet. Trying again in 1 s')).toBeTruthy();
+      for (const waitMs of [1000, 2000, 4000]) {
+        const asked = requests('version').length;
+        await advance(waitMs - 1);
+        expect(requests('version')).toHaveLength(asked);
+        await advance(1);
+        expect(requests('version')).toHaveLength(asked + 1);
+      }
+      expect(screen.getByText('No answer from the server yet. Trying again in 8 s')).toBeTruthy();
+      answers.version = '1.0.21';
+      await advance(8000);
+      expect(loadingShown()).toBe(false);
+      expect(barShown()).toBe(true);
+    },
+  );
+
+  it('"Try again" asks for the version at once', async () => {
+    await start({ version: 'fail' });
+    expect(requests('version')).toHaveLength(1);
+    answers.version = '1.0.21';
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(requests('version')).toHaveLength(2);
+    expect(barShown()).toBe(true);
   });
 
-  it('covers the screens with the no-connection dialog when technical work is reported after they appeared', async () => {
+  it('says the service is under maintenance when it reports technical work, and opens once it is over', async () => {
     await start({ work: 'pending' });
     expect(screen.getByText('CreatePost view')).toBeTruthy();
-    expect(screen.queryByText('No connection to server')).toBeNull();
     await answer('work', 'true');
-    expect(screen.getByText('No connection to server')).toBeTruthy();
-    expect(screen.getByText("Technical work or you don't have internet")).toBeTruthy();
+    expect(screen.getByText('The service is under maintenance')).toBeTruthy();
+    expect(screen.queryByText('No connection to server')).toBeNull();
+    expect(screen.queryByText("Technical work or you don't have internet")).toBeNull();
+    answers.work = 'false';
+    await advance(30_000);
+    expect(screen.queryByText('The service is under maintenance')).toBeNull();
+    expect(barShown()).toBe(true);
   });
 
   it.each([
     ['a failed technical-work call', 'fail' as const],
     ['an error status', { status: 503 }],
-  ])('shows the no-connection dialog over Loading after %s', async (_what, work) => {
-    await start({ work, version: 'pending' });
-    expect(screen.getByText('No connection to server')).toBeTruthy();
-    expect(loadingShown()).toBe(true);
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+  ])(
+    'shows the no-connection dialog with where it stands after %s, and leaves once the check answers',
+    async (_what, work) => {
+        await start({ work, version: 'pending' });
+      expect(screen.getByText('No connection to server')).toBeTruthy();
+      expect(screen.getByText("Technical work or you don't have internet")).toBeTruthy();
+      expect(screen.getByText('No answer from the server. Trying again in 1 s')).toBeTruthy();
+      expect(loadingShown()).toBe(true);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      answers.work = 'false';
+      await advance(1000);
+      expect(screen.queryByText('No connection to server')).toBeNull();
+    },
+  );
+
+  it('"Try again" in the no-connection dialog checks at once', async () => {
+    await start({ work: 'fail' });
+    answers.work = 'false';
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(requests('work')).toHaveLength(2);
+    expect(screen.queryByText('No connection to server')).toBeNull();
   });
 
   it.each(['false', '"true"', '1', 'maintenance'])('a technical-work reply of %s changes nothing', async (work) => {
     await start({ work });
     expect(screen.queryByText('No connection to server')).toBeNull();
+    expect(screen.queryByText('The service is under maintenance')).toBeNull();
     expect(barShown()).toBe(true);
   });
 });
@@ -243,7 +328,7 @@ describe('screen readers under a dialog', () => {
   const reachable = () => ({ bar: barShown(), screen: screen.queryByText('CreatePost view') !== null });
 
   it.each([
-    ['the no-connection dialog', () => answer('work', 'true')],
+    ['the maintenance dialog', () => answer('work', 'true')],
     ['the review prompt', async () => act(() => loaders.getState().setIsShowModalReview(true))],
   ])('reach neither the screen nor the bar under %s', async (_dialog, open) => {
     await start({ work: 'pending' });
@@ -329,14 +414,14 @@ describe('signed-in refresh', () => {
     await start({});
     expect(requests('auth')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
-    await act(async () => undefined);
+    await settle();
     expect(requests('auth')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Live feed' }));
-    await act(async () => undefined);
+    await settle();
     expect(requests('auth')).toHaveLength(2);
     expect(screen.getByText('Main view')).toBeTruthy();
     act(() => pickScreen.getState().setScreen('profile'));
-    await act(async () => undefined);
+    await settle();
     expect(requests('auth')).toHaveLength(3);
   });
 
@@ -355,7 +440,7 @@ describe('routing inside the app', () => {
     useAuth.setState({ auth: user });
     await start({ auth: JSON.stringify(user) });
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
-    await act(async () => undefined);
+    await settle();
     expect(screen.getByText('Profile view')).toBeTruthy();
     act(() => useAuth.getState().setAuth(false));
     expect(screen.getByText('Auth view')).toBeTruthy();
@@ -365,7 +450,7 @@ describe('routing inside the app', () => {
   it('shows only the bar, signed in, for a name outside the table', async () => {
     await start({ auth: JSON.stringify(user) });
     act(() => pickScreen.getState().setScreen('profile'));
-    await act(async () => undefined);
+    await settle();
     expect(screen.queryByText(/ view$/)).toBeNull();
     expect(screen.queryByRole('button', { selected: true })).toBeNull();
     expect(barShown()).toBe(true);
@@ -424,7 +509,7 @@ describe('review prompt', () => {
     act(() => loaders.getState().setIsShowModalReview(true));
     fireEvent.press(screen.getByRole('button', { name: 'Leave feedback' }));
     expect(screen.queryByText(prompt)).toBeNull();
-    await act(async () => undefined);
+    await settle();
     expect(requests('review')).toHaveLength(0);
     await act(async () => opened());
     expect(requests('review')).toHaveLength(1);
@@ -437,7 +522,7 @@ describe('review prompt', () => {
     await start({});
     act(() => loaders.getState().setIsShowModalReview(true));
     fireEvent.press(screen.getByRole('button', { name: 'Leave feedback' }));
-    await act(async () => undefined);
+    await settle();
     expect(screen.queryByText(prompt)).toBeNull();
     expect(requests('review')).toHaveLength(0);
   });

@@ -1,5 +1,6 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,11 +9,12 @@ import { useAdGate } from '../ads/useAdGate';
 import { loaders } from '../state/loaders';
 import type { AppValues } from './appValues';
 import { useBackNavigation } from './backNavigation';
-import { mainArea } from './gate';
+import { mainArea, serviceDialog } from './gate';
 import { CustomToast } from './laterViews';
 import Loading from './Loading';
 import ModalReview from './ModalReview';
 import Navigation from './Navigation';
+import RetryLine from './RetryLine';
 import NoConnectionDialog from './NoConnectionDialog';
 import Router from './Router';
 import ShellBoundary from './ShellBoundary';
@@ -64,33 +66,43 @@ export default function App() {
     [own, controlAccess, customToastCall, showAd],
   );
   const area = mainArea(gate);
-  const dialogShown = area === 'update' || gate.serverUnreachable || review.shown || covering;
+  const service = serviceDialog(gate.service, gate.technicalWork.failures);
+  const dialogShown = area === 'update' || service !== 'none' || review.shown || covering;
   useFocusReleased(dialogShown);
   useBackNavigation();
   if (!drawn) return null;
 
   // Layers bottom to top: screen, toast, loading, bar; then the dialogs.
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
-      <View style={styles.root}>
-        {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
-        <StatusBar style="light" />
-        <ShellBoundary>
-          {/* While a dialog shows, screen readers reach nothing beneath it; in a browser they otherwise would. */}
-          <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
-            {area === 'screens' && <Router values={values} />}
-            {/* The toast comes with the later views: it always follows something the user did, by when they are in. */}
-            <ToastLayer Toast={CustomToast} />
-            {area === 'loading' && <Loading />}
-            {area === 'screens' && <Navigation />}
-          </View>
-          {review.created && <ModalReview visible={review.shown} hide={review.hide} />}
-          {gate.serverUnreachable && <NoConnectionDialog />}
-          {area === 'update' && <UpdateDialog />}
-          {overlay}
-        </ShellBoundary>
-      </View>
-    </SafeAreaProvider>
+    <QueryClientProvider client={startup.client}>
+      <SafeAreaProvider initialMetrics={startMetrics}>
+        <View style={styles.root}>
+          {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
+          <StatusBar style="light" />
+          <ShellBoundary>
+            {/* While a dialog shows, screen readers reach nothing beneath it; in a browser they otherwise would. */}
+            <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
+              {area === 'screens' && <Router values={values} />}
+              {/* The toast comes with the later views: it always follows something the user did, by when they are in. */}
+              <ToastLayer Toast={CustomToast} />
+              {area === 'loading' && (
+                <Loading>
+                  {gate.version.failures > 0 && (
+                    <RetryLine what="No answer from the server yet." standing={gate.version} />
+                  )}
+                </Loading>
+              )}
+              {area === 'screens' && <Navigation />}
+            </View>
+            {review.created && <ModalReview visible={review.shown} hide={review.hide} />}
+            {service === 'maintenance' && <NoConnectionDialog />}
+            {service === 'unreachable' && <NoConnectionDialog standing={gate.technicalWork} />}
+            {area === 'update' && <UpdateDialog />}
+            {overlay}
+          </ShellBoundary>
+        </View>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,13 +1,17 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from './theme';
 
-/** Covers the view that shows it while that view waits. */
-export default function Loading() {
+/** Covers the view that shows it while that view waits; below the spinner, what it waits for, if anything. */
+export default function Loading({ children }: { children?: ReactNode }) {
   return (
-    <View style={styles.cover} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      {/* The cover is the one named progress bar; the spinner inside it is drawing only. */}
-      <ActivityIndicator size="large" color={palette.text} aria-hidden />
+    <View style={styles.cover}>
+      {/* The spinner's box is the one named progress bar; the spinner inside it is drawing only. */}
+      <View accessibilityRole="progressbar" accessibilityLabel="Loading">
+        <ActivityIndicator size="large" color={palette.text} aria-hidden />
+      </View>
+      {children}
     </View>
   );
 }
@@ -22,5 +26,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.backgroundColor,
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 24,
   },
 });

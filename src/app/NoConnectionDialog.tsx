@@ -1,26 +1,43 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useBackLayer } from './backLayers';
+import RetryLine from './RetryLine';
 import { fonts, palette, shellColors } from './theme';
+import type { CallStanding } from './useStartup';
 
 const PADDING = 20;
 const GAP = 12;
 const TITLE_SIZE = 20;
 const TEXT_SIZE = 16;
 
-// Stays until the app is restarted; the back action is ignored.
+export const maintenanceTitle = 'The service is under maintenance';
+export const maintenanceText = 'Pictorra will open by itself as soon as the work is done.';
+
+// Leaves by itself once the service answers; the back action does not close it.
 const ignoreBack = () => undefined;
 
-export default function NoConnectionDialog() {
+/**
+ * Covers the app while the service cannot be used: under maintenance, or not
+ * answering, with where its check stands and a way to try at once.
+ */
+export default function NoConnectionDialog({ standing }: { standing?: CallStanding }) {
+  const title = standing === undefined ? maintenanceTitle : 'No connection to server';
   useBackLayer('blocking', true);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} aria-label="No connection to server">
+    <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} aria-label={title}>
       {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
       <View style={styles.backdrop} accessibilityViewIsModal>
         <Text style={styles.title} accessibilityRole="header">
-          No connection to server
+          {title}
         </Text>
-        <Text style={styles.text}>Technical work or you don&apos;t have internet</Text>
+        {standing === undefined ? (
+          <Text style={styles.text}>{maintenanceText}</Text>
+        ) : (
+          <>
+            <Text style={styles.text}>Technical work or you don&apos;t have internet</Text>
+            <RetryLine what="No answer from the server." standing={standing} />
+          </>
+        )}
       </View>
     </Modal>
   );

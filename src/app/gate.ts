@@ -6,14 +6,28 @@ import type { VersionVerdict } from './versionVerdict';
 
 export type GateVerdict = VersionVerdict | 'unknown';
 
+/** What the technical-work check has answered: nothing yet, open, or under maintenance. */
+export type ServiceState = 'unknown' | 'open' | 'maintenance';
+
 export interface GateState {
   verdict: GateVerdict;
   fontsReady: boolean;
-  /** Raised once by the technical-work check; never lowered during a run. */
-  serverUnreachable: boolean;
+  service: ServiceState;
 }
 
-export const initialGate: GateState = { verdict: 'unknown', fontsReady: false, serverUnreachable: false };
+export const initialGate: GateState = { verdict: 'unknown', fontsReady: false, service: 'unknown' };
+
+/** Which full-screen dialog the service's state asks for: none, maintenance, or no connection while its check fails. */
+export function serviceDialog(service: ServiceState, checkFailures: number): 'none' | 'maintenance' | 'unreachable' {
+  if (service === 'maintenance') return 'maintenance';
+  return service === 'unknown' && checkFailures > 0 ? 'unreachable' : 'none';
+}
+
+/** Where a call that keeps failing stands, in words: its next try, or that it is trying now. */
+export function retryText(msLeft: number): string {
+  const seconds = Math.ceil(msLeft / 1000);
+  return seconds > 0 ? `Trying again in ${seconds} s` : 'Trying again…';
+}
 
 export type MainArea = 'update' | 'loading' | 'screens';
 
@@ -24,7 +38,7 @@ export function mainArea(gate: Pick<GateState, 'verdict' | 'fontsReady'>): MainA
   return 'screens';
 }
 
-/** Only a JSON true means technical work; a failed request is handled by the caller. */
+/** Only a JSON true means technical work; a failed request is tried again. */
 export const isTechnicalWork = (reply: unknown): boolean => reply === true;
 
 /**

@@ -32,22 +32,8 @@ export function route(screen: string, signedIn: boolean): RouteView | null {
 }
 
 export const handedValues = {
-  Main: [
-    'showAd',
-    'customToastCall',
-    'gift',
-    'setGift',
-    'timeWaitGeneration',
-    'setTimeWaitGeneration',
-  ],
-  MyGeneratedPosts: [
-    'showAd',
-    'customToastCall',
-    'gift',
-    'setGift',
-    'timeWaitGeneration',
-    'setTimeWaitGeneration',
-  ],
+  Main: ['showAd', 'customToastCall', 'gift', 'setGift', 'timeWaitGeneration', 'setTimeWaitGeneration'],
+  MyGeneratedPosts: ['showAd', 'customToastCall', 'gift', 'setGift', 'timeWaitGeneration', 'setTimeWaitGeneration'],
   CreatePost: [
     'showAd',
     'customToastCall',

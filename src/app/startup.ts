@@ -1,66 +1,100 @@
-// The start-up requests and what each reply means; the hooks in useStartup.ts
-// decide when they run and what the replies change.
+// The start-up requests and what each reply means, as queries: each is asked
+// again after a failure, 1, 2, 4 … up to 30 s later, for as long as it takes,
+// and each failure is logged with what failed.
+import { QueryClient, queryOptions, type QueryState } from '@tanstack/react-query';
+
 import * as api from '../api/client';
 import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';
 import { loadFonts as loadPackagedFonts } from './fonts';
 import { authFromReply, isTechnicalWork } from './gate';
 import { uniqKey } from './settings';
-import { versionVerdict, type VersionVerdict } from './versionVerdict';
+import { versionVerdict } from './versionVerdict';
 
-const log = (what: string) => (error: unknown) => {
-  console.log(`${what} failed:`, error);
-  return undefined;
-};
+/** The wait before the next try after `failures` failed ones: 1 s, doubling, at most 30 s. */
+export const backoffMs = (failures: number): number => Math.min(30_000, 1000 * 2 ** Math.max(0, failures - 1));
 
-/** Public IP first, then the access verdict; any failure leaves the verdict absent. */
-export function fetchIPAddress(): Promise<string | undefined> {
-  return api
-    .publicIp()
-    .then((ipAddress) => api.controlAccess(ipAddress))
-    .catch(log('access verdict'));
-}
+/** How often a service under maintenance is asked whether it is done. */
+export const maintenanceRecheckMs = 30_000;
 
-/** True once both packaged fonts can be drawn; a failed load stays false. */
-export function loadFonts(): Promise<boolean> {
-  return loadPackagedFonts().then(
-    () => true,
-    (error: unknown) => {
-      log('font load')(error);
-      return false;
-    },
-  );
-}
+const logged =
+  <T>(what: string, run: () => Promise<T>) =>
+  async (): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      console.log(`${what} failed:`, error);
+      throw error;
+    }
+  };
 
-/** A failed version request gives no verdict, which keeps the loading view up. */
-export function checkCurrentVersion(): Promise<VersionVerdict | undefined> {
-  return api
-    .checkVersion()
-    .then((version) => versionVerdict(uniqKey, version))
-    .catch(log('version check'));
-}
+/**
+ * A failed start-up call is asked again after the backoff, counted from its
+ * failure; a call that answered holds for the whole run.
+ */
+export const afterFailure = (query: { state: Pick<QueryState, 'status' | 'errorUpdateCount'> }): number | false =>
+  query.state.status === 'error' ? backoffMs(query.state.errorUpdateCount) : false;
 
-/** True when the service cannot be used: technical work, or no answer at all. */
-export function checkTechnicalWork(): Promise<boolean> {
-  return api.checkTechnicalWork().then(isTechnicalWork, (error: unknown) => {
-    log('technical-work check')(error);
+const startupCall = {
+  // The backoff runs as the refetch interval, so each failure is seen as it happens and a retry can start at once.
+  retry: false,
+  refetchInterval: afterFailure,
+  refetchIntervalInBackground: true,
+  staleTime: Infinity,
+  gcTime: Infinity,
+} as const;
+
+export const accessQuery = queryOptions({
+  queryKey: ['startup', 'access'],
+  // Public IP first, then the access verdict.
+  queryFn: logged('access verdict', async () => api.controlAccess(await api.publicIp())),
+  ...startupCall,
+});
+
+export const fontsQuery = queryOptions({
+  queryKey: ['startup', 'fonts'],
+  queryFn: logged('font load', async () => {
+    await loadPackagedFonts();
     return true;
-  });
-}
+  }),
+  ...startupCall,
+  // The packaged fonts load on a phone without any network.
+  networkMode: 'always',
+});
+
+export const versionQuery = queryOptions({
+  queryKey: ['startup', 'version'],
+  queryFn: logged('version check', async () => versionVerdict(uniqKey, await api.checkVersion())),
+  ...startupCall,
+});
+
+export const technicalWorkQuery = queryOptions({
+  queryKey: ['startup', 'technicalWork'],
+  queryFn: logged('technical-work check', async () => isTechnicalWork(await api.checkTechnicalWork())),
+  ...startupCall,
+  // Under maintenance the service is asked again now and then, so the app opens once it is back.
+  refetchInterval: (query) => afterFailure(query) || (query.state.data === true ? maintenanceRecheckMs : false),
+});
+
+/** The queries of one run of the app. */
+export const createStartupClient = (): QueryClient => new QueryClient();
 
 /** Replies are applied in the order they arrive, so the last to arrive sets `auth`. */
 export function checkAuth(): Promise<void> {
-  return api.checkAuth().then((reply) => {
-    refreshReach.setState({ refreshFailed: false });
-    const auth = authFromReply(reply);
-    if (auth === undefined) {
-      // The reply itself is not logged: it may hold anything the service put in it.
-      if (reply !== null) console.log('signed-in refresh: a reply of another shape was ignored');
-      return;
-    }
-    useAuth.getState().setAuth(auth);
-  }, (error: unknown) => {
-    refreshReach.setState({ refreshFailed: true });
-    log('signed-in refresh')(error);
-  });
+  return api.checkAuth().then(
+    (reply) => {
+      refreshReach.setState({ refreshFailed: false });
+      const auth = authFromReply(reply);
+      if (auth === undefined) {
+        // The reply itself is not logged: it may hold anything the service put in it.
+        if (reply !== null) console.log('signed-in refresh: a reply of another shape was ignored');
+        return;
+      }
+      useAuth.getState().setAuth(auth);
+    },
+    (error: unknown) => {
+      refreshReach.setState({ refreshFailed: true });
+      console.log('signed-in refresh failed:', error);
+    },
+  );
 }

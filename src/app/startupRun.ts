@@ -2,27 +2,15 @@
 // fonts, the version check, the technical-work check and the signed-in
 // refresh, begun in that order. The entry begins all of it before App is
 // drawn, on both platforms, so the requests are under way while App's modules
-// run; App adopts the run and its hooks subscribe to what it has answered. An
-// App with no run begun for it (a test, an App shown later) adopts a fresh one
-// and its hooks begin the pieces from their first effects, in hook order.
+// run; App adopts the run, and its queries find the calls already made. An App
+// with no run begun for it (a test, an App shown later) adopts a fresh one,
+// whose queries begin from App's first effects, in hook order.
+import type { QueryClient } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AdoptableAdGate } from '../ads/adGate';
-import { type GateState, initialGate } from './gate';
-import { checkAuth, checkCurrentVersion, checkTechnicalWork, fetchIPAddress, loadFonts } from './startup';
-
-/** What the pieces with a reply to show have answered so far. */
-export interface StartupAnswers extends GateState {
-  accessVerdict: string | undefined;
-  /**
-   * Whether App draws at all yet: once the fonts and the version check have
-   * both settled, however they ended, or the wait for them is over. Replies
-   * that come within the wait let App open on the screens without a glimpse
-   * of the loading view; later ones find the loading view up.
-   */
-  drawn: boolean;
-}
+import { accessQuery, checkAuth, createStartupClient, fontsQuery, technicalWorkQuery, versionQuery } from './startup';
 
 /**
  * How long App draws nothing while the fonts and the version answer are on
@@ -31,87 +19,59 @@ export interface StartupAnswers extends GateState {
  */
 export const firstDrawWaitMs = Platform.select({ web: 100, default: 0 });
 
-export type StartupPiece = 'access' | 'ads' | 'gate';
-
 export interface StartupRun {
-  answers: StoreApi<StartupAnswers>;
-  /** Begins a piece once; a piece already begun is left alone. */
-  begin: (piece: StartupPiece) => void;
-  /** The gate the run's ad piece set up; undefined for a run without one, whose host sets up its own. */
+  /** The run's queries: the start-up calls' and, below App, every screen's. */
+  client: QueryClient;
+  /**
+   * Whether App draws at all yet: once the fonts and the version check have
+   * both answered, or the wait for them is over. Replies that come within the
+   * wait let App open on the screens without a glimpse of the loading view.
+   */
+  drawn: StoreApi<boolean>;
+  /** Makes the signed-in refresh of the start, once. */
+  refreshOnce: () => void;
+  /** The gate the run set the ads up with; undefined for a run without one, whose host sets up its own. */
   adGate: () => AdoptableAdGate | undefined;
 }
 
-/** A run not yet begun; given no ad set-up, its ad piece is left to the ad gate's host. */
-export function createStartupRun(setUpAds?: () => AdoptableAdGate, waitMs = firstDrawWaitMs): StartupRun {
-  const answers = createStore<StartupAnswers>()(() => ({
-    ...initialGate,
-    accessVerdict: undefined,
-    drawn: waitMs <= 0,
-  }));
-  // A reply the state already shows changes nothing, so nothing is drawn again.
-  const answer = (change: Partial<StartupAnswers>) => {
-    const state = answers.getState();
-    if ((Object.keys(change) as (keyof StartupAnswers)[]).some((key) => state[key] !== change[key])) {
-      answers.setState(change);
-    }
-  };
-  const begun = new Set<StartupPiece>();
-  let adGate: AdoptableAdGate | undefined;
-  const pieces: Record<StartupPiece, () => void> = {
-    access: () =>
-      void fetchIPAddress().then((verdict) => {
-        if (verdict !== undefined) answer({ accessVerdict: verdict });
-      }),
-    ads: () => {
-      adGate = setUpAds?.();
-    },
-    gate: () => {
-      const fonts = loadFonts().then((ready) => {
-        if (ready) answer({ fontsReady: true });
-      });
-      const version = checkCurrentVersion().then((verdict) => {
-        if (verdict !== undefined) answer({ verdict });
-      });
-      if (waitMs > 0) {
-        const draw = () => {
-          clearTimeout(timer);
-          answer({ drawn: true });
-        };
-        const timer = setTimeout(draw, waitMs);
-        void Promise.all([fonts, version]).then(draw);
-      }
-      void checkTechnicalWork().then((unreachable) => {
-        if (unreachable) answer({ serverUnreachable: true });
-      });
+function createStartupRun(client: QueryClient, adGate?: AdoptableAdGate, waitMs = firstDrawWaitMs): StartupRun {
+  let refreshed = false;
+  return {
+    client,
+    drawn: createStore<boolean>()(() => waitMs <= 0),
+    refreshOnce: () => {
+      if (refreshed) return;
+      refreshed = true;
       void checkAuth();
     },
-  };
-  const begin = (piece: StartupPiece) => {
-    if (begun.has(piece)) return;
-    begun.add(piece);
-    pieces[piece]();
-  };
-  return {
-    answers,
-    begin,
-    adGate: () => {
-      begin('ads');
-      return adGate;
-    },
+    adGate: () => adGate,
   };
 }
 
 let begunAtEntry: StartupRun | undefined;
 
 /** Begins the whole start-up work, from the entry, before App is drawn. */
-export function beginStartup(setUpAds: () => AdoptableAdGate): void {
-  begunAtEntry = createStartupRun(setUpAds);
-  for (const piece of ['access', 'ads', 'gate'] as const) begunAtEntry.begin(piece);
+export function beginStartup(setUpAds: () => AdoptableAdGate, waitMs = firstDrawWaitMs): void {
+  const client = createStartupClient();
+  void client.prefetchQuery(accessQuery);
+  const run = createStartupRun(client, setUpAds(), waitMs);
+  const first = Promise.all([client.prefetchQuery(fontsQuery), client.prefetchQuery(versionQuery)]);
+  void client.prefetchQuery(technicalWorkQuery);
+  run.refreshOnce();
+  if (waitMs > 0) {
+    const draw = () => {
+      clearTimeout(timer);
+      run.drawn.setState(true, true);
+    };
+    const timer = setTimeout(draw, waitMs);
+    void first.then(draw);
+  }
+  begunAtEntry = run;
 }
 
 /** The run begun at the entry for the first App that asks; a fresh, unbegun one for any other. */
 export function adoptStartupRun(): StartupRun {
-  const run = begunAtEntry ?? createStartupRun();
+  const run = begunAtEntry ?? createStartupRun(createStartupClient(), undefined, 0);
   begunAtEntry = undefined;
   return run;
 }
