@@ -18,7 +18,8 @@ import { quitRedis, redisClient, socketAdapterKey } from './shared/redis';
 import { openStorage, S3Storage, type Storage } from './storage/storage';
 
 export const usage = `usage: npm run moderate -- <command>
-  list                      open reports, newest first, with counts and reasons
+  list                      open reports, newest first, with counts and reasons; then the
+                            generations the picture check held back
   hide <idPhoto>            take the post off the public feed
   restore <idPhoto>         put it back, and keep it there whatever reports follow
   remove <idPhoto>          delete the post and its pictures
@@ -75,6 +76,12 @@ export async function moderate(args: readonly string[], context: ModerateContext
       const reported = (await repo.reported()).filter((post) => post.visibility !== 'kept');
       if (reported.length === 0) print('no open reports');
       for (const post of reported) print(describe(post));
+      // The check errs both ways: these wait for an operator who may restore them.
+      const held = await repo.heldBack();
+      if (held.length > 0) print('held back by the picture check (newest first):');
+      for (const post of held) {
+        print(`${post.idPhoto}  flagged  ${post.reason}  ${new Date(post.createdAt).toISOString()}  "${post.title}"`);
+      }
       return;
     }
     case 'hide':

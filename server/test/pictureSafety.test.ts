@@ -123,16 +123,27 @@ function safetySuite(name: string, skip: string | undefined, databaseEnv: (label
           [],
         );
         assert.equal(newPosts.some((post) => post.idPhoto === job), false);
-        // An operator's restore makes it an ordinary public post.
+        // The operator sees it held back, and a restore makes it an ordinary public post.
         const lines: string[] = [];
         const { services } = running.service;
-        await moderate(['restore', job], {
+        const context = {
           repo: services.moderation.repo,
           storage: services.storage,
           actor: 'ops',
           notify: () => services.moderation.follow(),
-          print: (line) => lines.push(line),
-        });
+          print: (line: string) => lines.push(line),
+        };
+        await moderate(['list'], context);
+        assert.equal(lines[1], 'held back by the picture check (newest first):');
+        assert.deepEqual(
+          lines.slice(2).map((line) => line.split('  ').slice(0, 2)),
+          [
+            [upscaled.idPhoto, 'flagged'],
+            [job, 'flagged'],
+          ],
+        );
+        lines.length = 0;
+        await moderate(['restore', job], context);
         assert.deepEqual(lines, [`${job}: flagged -> kept`]);
         const restored = ((await owner.get('/getPosts')).json as PostRecord[]).find((post) => post.idPhoto === job);
         assert.ok(restored);

@@ -166,6 +166,26 @@ export class ModerationRepo {
     return Number(row?.seq ?? 0);
   }
 
+  /** Generations the picture check held back, the newest first. */
+  async heldBack(limit = 50): Promise<{ idPhoto: string; title: string; reason: string; createdAt: number }[]> {
+    const rows = await this.db
+      .selectFrom('posts')
+      .select(['job_id', 'record', 'created_at'])
+      .where('visibility', '=', 'flagged')
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => {
+      const post = JSON.parse(row.record) as StoredPost;
+      return {
+        idPhoto: row.job_id ?? String(post.idPhoto),
+        title: post.title,
+        reason: post.safety?.reason ?? 'unsafe',
+        createdAt: Number(row.created_at),
+      };
+    });
+  }
+
   /** Posts with reports, the most recently reported first. */
   async reported(limit = 200): Promise<ReportedPost[]> {
     const rows = await this.db
