@@ -253,7 +253,7 @@ describe('closing', () => {
     expect(server.socket.disconnect).toHaveBeenCalledTimes(1);
   });
 
-  it('opening again makes a new connection and a new request', () => {
+  it('opening again takes a new hold on the connection and asks again', () => {
     const first = render(<Main {...values} />);
     first.unmount();
     const second = fakeSocket();

@@ -26,8 +26,9 @@ export default function Main(props: MainProps) {
   useEffect(() => {
     const socket = openFeedSocket();
     // The client reconnects by itself; a reconnection asks for the recent posts
-    // again, since posts published meanwhile never reached this screen.
-    let connectedBefore = false;
+    // again, since posts published meanwhile never reached this screen. The
+    // connection may be up already: another screen opened it.
+    let connectedBefore = socket.connected === true;
     socket.on('connect', () => {
       setOffline(false);
       if (connectedBefore) socket.emit(socketEvents.getPosts);

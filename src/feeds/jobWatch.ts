@@ -65,6 +65,8 @@ export function followJobs(
     },
     stop: () => {
       stopped = true;
+      // The connection stays open for the other screens: the service is told to send no more.
+      if (ids.length > 0) socket.emit(jobSocketEvents.watchJobs, []);
     },
   };
 }
