@@ -1,6 +1,7 @@
 import { ApiError } from '../api/http';
 import { notAPictureLine, pictureTooBigLine } from '../api/pictureRules';
 import {
+  cardRefusedLine,
   offlineLine,
   refusedLine,
   sendFailedMessage,
@@ -60,6 +61,20 @@ describe('the line for each answer to a send, and whether the cooldown is spent'
     ['a picture too big (413)', answer(413, 'request file too large'), 'upload', pictureTooBigLine, false],
     ['not a picture (415)', answer(415, 'the file is not a picture'), 'upload', notAPictureLine, false],
     ['another refusal (400)', answer(400, 'the message does not begin with a picture'), 'send', refusedLine, false],
+    [
+      "a card's upscale refused (400)",
+      answer(400, 'no finished generation has this idPhoto'),
+      'card',
+      cardRefusedLine,
+      false,
+    ],
+    [
+      "a card's upscale, four waiting (429)",
+      answer(429, waitingBody, 3),
+      'card',
+      'You have 4 pictures waiting. Try again when one is done.',
+      false,
+    ],
     ['a fault of the service (500)', answer(500, 'internal error'), 'send', sendFailedMessage, false],
     ['no connection', new ApiError('POST failed: TypeError', 0), 'send', offlineLine, false],
     [

@@ -14,9 +14,13 @@ export const timedOutLine =
   'The server did not answer in time. Your request may still arrive: look in My generations before you try again.';
 export const translationFailedLine = 'Could not translate the prompt. Check your connection and try again.';
 export const refusedLine = 'The server did not take this request. Change the prompt and try again.';
+export const cardRefusedLine = 'The server did not take this request for this picture. Try another picture.';
 
-/** The step of a send that failed: the picture upload of a remix, or the request itself. */
-export type SendStep = 'upload' | 'send';
+/**
+ * The step of a send that failed: the picture upload of a remix, the request
+ * itself, or a card's upscale or regenerate (whose prompt the user cannot change).
+ */
+export type SendStep = 'upload' | 'send' | 'card';
 
 export interface Refusal {
   /** The line shown to the user. */
@@ -71,7 +75,7 @@ export function sendRefusal(error: unknown, step: SendStep = 'send'): Refusal {
     return refused(`Too many requests from this device. ${tryAgainIn(retryAfter)}`);
   }
   if (status === 503) return refused(`The server is busy. ${tryAgainIn(retryAfter)}`);
-  if (status >= 400 && status < 500) return refused(refusedLine);
+  if (status >= 400 && status < 500) return refused(step === 'card' ? cardRefusedLine : refusedLine);
   // A fault of the service: the same request may well go through later.
   return { line: sendFailedMessage, spendsCooldown: false, worthRepeating: true };
 }

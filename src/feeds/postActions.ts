@@ -121,7 +121,7 @@ async function upscale({ item, values }: ActionContext, variant: Variant): Promi
     }
   } catch (error) {
     console.log('upscale request failed', error);
-    const refusal = sendRefusal(error);
+    const refusal = sendRefusal(error, 'card');
     if (!refusal.spendsCooldown) giveBack(values, now + 1, deadline);
     values.customToastCall(refusal.line);
     return;
@@ -139,7 +139,7 @@ async function regenerate({ item, values }: ActionContext, free = false): Promis
     job = await client.sendTextPrompt(item.title);
   } catch (error) {
     console.log('regenerate request failed', error);
-    const refusal = sendRefusal(error);
+    const refusal = sendRefusal(error, 'card');
     if (!refusal.spendsCooldown) giveBack(values, now + timeWait, deadline);
     values.customToastCall(refusal.line);
     return;
