@@ -5,7 +5,7 @@
 // pairs, on loopback or on an emulated Slow 4G network ("--slow4g"), the bytes
 // each took before its first screen and the fonts the app fetched.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -41,7 +41,7 @@ const helloBuildTimeoutMs = 300_000;
 /** Wall-clock cap on everything after the builds; the run aborts past it. */
 const measureLimitMs = 10 * 60_000;
 
-const budget = { gzip: 1.8, coldStart: network ? 1.8 : 1.5 };
+const budget = { gzip: 1.8, coldStart: network ? 1.8 : 1.5, androidBundle: 1.3 };
 
 /** The first screen's text: the create screen's title for the app. */
 const appText = process.env.BENCH_APP_TEXT || 'Pictorra';
@@ -67,6 +67,35 @@ function buildHello(): void {
   if (result.status !== 0) throw new Error(`hello-world build failed with status ${result.status}`);
   // The same compressed copies as the app's build, so both are served alike.
   precompressExport(helloOut);
+}
+
+/** The Hermes bytecode bundle an Android export of `cwd` makes, in bytes. */
+function androidBundleBytes(cwd: string, label: string): number {
+  const out = mkdtempSync(path.join(os.tmpdir(), `pictorra-bench-android-${label}-`));
+  try {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      timeout: helloBuildTimeoutMs,
+    });
+    if (result.status !== 0) throw new Error(`the ${label}'s Android export failed with status ${result.status}`);
+    const dir = path.join(out, '_expo', 'static', 'js', 'android');
+    const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc'));
+    if (!bundle) throw new Error(`the ${label}'s Android export made no Hermes bundle`);
+    return statSync(path.join(dir, bundle)).size;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The phone's bundle: the app's Hermes bytecode against the hello-world's own Android export. */
+function printAndroidBundles(): void {
+  console.log('\nBuilding both for Android (Hermes bytecode) ...');
+  const hello = androidBundleBytes(helloDir, 'hello-world');
+  const app = androidBundleBytes(root, 'app');
+  console.log(`Android Hermes bundle: hello ${kB(hello)}, app ${kB(app)}`);
+  console.log(`  budget, the app's Hermes bundle: ${verdict(app / hello, budget.androidBundle)}`);
 }
 
 /** Distinct paths the runs fetched before their first screen, in the order first fetched. */
@@ -264,6 +293,7 @@ async function main(): Promise<void> {
     console.log(`  app   ${app.origin}   hello ${hello.origin}   (both served by the local service)`);
     printScripts(hello, helloRuns, app, appRuns);
     printColdStarts(helloRuns, appRuns);
+    printAndroidBundles();
     printTimelines(helloRuns, appRuns);
     printBytes(helloRuns, appRuns);
     printFonts('app', app, appRuns);
