@@ -8,9 +8,11 @@ import { generatePrompt, remixMessage, sendImageRemix, sendTextPrompt, uploadPro
 import { ApiError } from '../api/http';
 import { minTouchTarget } from '../app/hitTarget';
 import { pickScreen } from '../state/pickScreen';
+import { promptDraft } from '../state/promptDraft';
 import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import CreatePost from './CreatePost';
+import { parseTitle } from './parseMessage';
 import { promptLineHeight, promptMaxHeight, promptPadding } from './promptHeight';
 import { translate } from './translate';
 
@@ -535,5 +537,36 @@ describe('redraws', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Night' }));
     expect(mockRenders.PickStyle).toBe(before.PickStyle + 1);
     expect(mockRenders.AspectRatios).toBe(before.AspectRatios);
+  });
+});
+
+describe('"Use this prompt"', () => {
+  const title = 'a red fox  :: Cinematic :: Night --ar 16:9 --job ab3de';
+
+  it('starts the screen from a card offered before it showed', async () => {
+    promptDraft.getState().offer(parseTitle(title));
+    await open();
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('a red fox');
+    expect(['Cinematic', 'Night', '16:9', 'Text'].map((name) => selected(name))).toEqual([true, true, true, true]);
+    expect(promptDraft.getState().draft).toBeUndefined();
+  });
+
+  it('replaces what the screen shows, a remix\u2019s settings in the picture mode', async () => {
+    await open({ controlAccess: 'fullAccess' });
+    type('something else');
+    fireEvent.press(screen.getByRole('button', { name: '4K' }));
+    act(() => promptDraft.getState().offer(parseTitle(title)));
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('a red fox');
+    expect(selected('4K')).toBe(false);
+    expect(selected('16:9')).toBe(true);
+    act(() => promptDraft.getState().offer(parseTitle('fox   --chaos 40 --tile --ar 1:1 --v 5 --job abcde')));
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('fox');
+    expect(['Image Remix', 'V5', '1:1', '16:9', 'Cinematic'].map((name) => selected(name))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,6 +26,7 @@ import PromptBox from './PromptBox';
 import { startStyles, toggleStyle } from './styleList';
 import Versions from './Versions';
 import { drawSuggestion, useSuggestions } from './useSuggestions';
+import { promptDraft } from '../state/promptDraft';
 
 const iconSize = 50;
 const titleSize = 30;
@@ -38,16 +39,23 @@ const noteSize = 15;
 /** Without a picture the message carries no version or parameters; the screen says so. */
 export const remixOnlyNote = 'The version and the parameters below apply to a remix with a picture: pick one above.';
 
+/** The style row with these styles on. */
+const stylesOf = (names: readonly string[]): StyleEntry[] =>
+  startStyles().map((entry) => ({ ...entry, active: names.includes(entry.name) }));
+
 /** The screen a generation starts from: prompt, options, countdown and Generate. */
 export default function CreatePost(props: CreatePostProps) {
-  const [promptText, setPromptText] = useState('');
+  // "Use this prompt" on a card before this screen showed: its settings are the start.
+  const [offered] = useState(() => promptDraft.getState().draft);
+  const [promptText, setPromptText] = useState(offered?.promptText ?? '');
   const [errorText, setErrorText] = useState('');
-  const [mode, setMode] = useState<Mode>('text');
-  const [images, setImages] = useState<StyleEntry[]>(startStyles);
-  const [aspectRatios, setAspectRatios] = useState('');
-  const [pickVersion, setPickVersion] = useState(defaultVersion);
-  const [isParameters, setIsParameters] = useState(noParameterFlags);
-  const [parameters, setParameters] = useState(startParameterValues);
+  const remixOffered = props.controlAccess === 'fullAccess';
+  const [mode, setMode] = useState<Mode>(offered?.long && remixOffered ? 'image' : 'text');
+  const [images, setImages] = useState<StyleEntry[]>(() => stylesOf(offered?.styles ?? []));
+  const [aspectRatios, setAspectRatios] = useState(offered?.aspectRatio ?? '');
+  const [pickVersion, setPickVersion] = useState(offered?.version ?? defaultVersion);
+  const [isParameters, setIsParameters] = useState(offered?.isParameters ?? noParameterFlags);
+  const [parameters, setParameters] = useState(offered?.parameters ?? startParameterValues);
   const [pickedImage, setPickedImage] = useState<LocalFile | undefined>(undefined);
   const [preview, setPreview] = useState<string | undefined>(undefined);
   const [pickProblem, setPickProblem] = useState<string | undefined>(undefined);
@@ -57,6 +65,26 @@ export default function CreatePost(props: CreatePostProps) {
   const suggestions = useSuggestions();
   const scroll = useRef<ScrollView>(null);
   const top = useSafeAreaInsets().top;
+
+  // ... and while it shows: the card's settings replace the screen's.
+  const remixOfferedNow = useLatest(remixOffered);
+  useEffect(() => {
+    if (offered && promptDraft.getState().draft === offered) promptDraft.getState().clear();
+    return promptDraft.subscribe(({ draft }) => {
+      if (!draft) return;
+      promptDraft.getState().clear();
+      setPromptText(draft.promptText);
+      setErrorText('');
+      // The version and parameters are a remix's: its picture is picked anew.
+      setMode(draft.long && remixOfferedNow.current ? 'image' : 'text');
+      setImages(stylesOf(draft.styles));
+      setAspectRatios(draft.aspectRatio);
+      setPickVersion(draft.version);
+      setIsParameters(draft.isParameters);
+      setParameters(draft.parameters);
+      scroll.current?.scrollTo({ y: 0, animated: false });
+    });
+  }, [offered, remixOfferedNow]);
 
   const onChangeText = useCallback((text: string) => {
     setPromptText(text);
@@ -137,7 +165,7 @@ export default function CreatePost(props: CreatePostProps) {
       keyboardShouldPersistTaps="handled"
     >
       <TitleRow />
-      <ModeRow mode={mode} remixOffered={props.controlAccess === 'fullAccess'} setMode={setMode} />
+      <ModeRow mode={mode} remixOffered={remixOffered} setMode={setMode} />
       {imageMode && <PickImage pickImage={pickImage} preview={preview} problem={pickProblem} />}
       <PromptBox
         promptText={promptText}

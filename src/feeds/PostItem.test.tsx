@@ -10,6 +10,7 @@ import { minTouchTarget } from '../app/hitTarget';
 import { url } from '../app/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
+import { promptDraft } from '../state/promptDraft';
 import { isWaiting, sentRequests, type NewRequest } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { requestPermission, saveImage } from './platform/download';
@@ -116,6 +117,18 @@ describe('action rows', () => {
     const drawn = { includeHiddenElements: true };
     expect(screen.getByTestId(shown, drawn)).toBeOnTheScreen();
     expect(screen.queryByTestId(hidden, drawn)).toBeNull();
+  });
+});
+
+describe('"Use this prompt"', () => {
+  it.each([
+    ['a grid', upscalable({ title: 'a red fox  :: Night --ar 2:3 --job ab3de' })],
+    ['an upscale', finished({ title: 'a red fox  :: Night --ar 2:3 --up2 ab3de' })],
+  ])('on %s opens the create screen with its settings', (_kind, item) => {
+    render(<PostItem item={item} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Use this prompt' }));
+    expect(pickScreen.getState().screen).toBe('CreatePost');
+    expect(promptDraft.getState().draft).toMatchObject({ promptText: 'a red fox', styles: ['Night'], aspectRatio: '--ar 2:3' });
   });
 });
 

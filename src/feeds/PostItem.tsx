@@ -25,6 +25,9 @@ import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
 import { PostRow, UpscaleRow } from './PostRows';
 import { copyText, hasLink, shareText, titleLine } from './postText';
+import { parseTitle } from '../create/parseMessage';
+import { pickScreen } from '../state/pickScreen';
+import { promptDraft } from '../state/promptDraft';
 
 export type PostItemProps = { item: CardRecord } & CardValues;
 
@@ -118,6 +121,7 @@ function PostItem(props: PostItemProps) {
         {flagged && !unveiled ? <FlaggedCover onShow={() => setUnveiled(true)} /> : null}
       </View>
       {actions}
+      <UsePrompt title={item.title} />
       {highlighted || flagged ? null : <CardModeration item={item} customToastCall={customToastCall} />}
       {viewerAt !== undefined && (
         <PictureViewer
@@ -132,6 +136,22 @@ function PostItem(props: PostItemProps) {
 }
 
 export default memo(PostItem);
+
+/** "Use this prompt": the create screen opens set as this post was made. */
+function UsePrompt({ title }: { title: string }) {
+  return (
+    <Text
+      accessibilityRole="button"
+      style={styles.usePrompt}
+      onPress={() => {
+        promptDraft.getState().offer(parseTitle(title));
+        pickScreen.getState().setScreen('CreatePost');
+      }}
+    >
+      Use this prompt
+    </Text>
+  );
+}
 
 /** The card's actions, acting on the picture the viewer shows. */
 function viewerActions(context: () => ActionContext, upscalable: boolean): ViewerActions {
@@ -163,4 +183,12 @@ const styles = StyleSheet.create({
     paddingVertical: titlePadding / 2,
   },
   readMore: { fontFamily: fonts.textaAlt, color: palette.buttonColor },
+  usePrompt: {
+    fontFamily: fonts.textaAlt,
+    fontSize: titleSize,
+    color: palette.buttonColor,
+    paddingHorizontal: titlePadding,
+    paddingVertical: titlePadding / 2,
+    alignSelf: 'flex-start',
+  },
 });
