@@ -16,8 +16,9 @@ import { button, expect, gone, placeholder, pressGenerateWhenFree, shown, test, 
 const it = test.extend<{ fake: FakeComfyUi }>({
   fake: async ({}, use) => {
     const fake = await startFakeComfyUi();
-    // Each run takes about 3 s, a job's four runs about 12 s.
-    fake.stepMs = 1000;
+    // Each run takes about 7.5 s, a job's four runs about 30 s: the first is still early on after the
+    // sends, the cancel and the reload, on a busy machine too.
+    fake.stepMs = 2500;
     fake.previewSide = 128;
     try {
       await use(fake);
@@ -52,7 +53,7 @@ async function generate(page: Page, prompt: string): Promise<void> {
 
 it.describe('waiting cards that know their jobs', () => {
   it('places, time left, a cancel, a reload, the preview and progress, then the pictures', async ({ page, stack }) => {
-    it.setTimeout(180_000);
+    it.setTimeout(240_000);
     await page.goto(stack.origin);
     await shown(page.getByPlaceholder(placeholder));
     for (const prompt of prompts) await generate(page, prompt);
@@ -92,9 +93,9 @@ it.describe('waiting cards that know their jobs', () => {
     await running.screenshot({ path: shot });
 
     // The second moves up and renders too; both end as their pictures, the cancelled one never.
-    await expect(status(page, prompts[1]!)).toHaveText(/^About \d+ (s|min) left$/, { timeout: 40_000 });
-    await shown(postCard(page, prompts[0]!), 40_000);
-    await shown(postCard(page, prompts[1]!), 40_000);
+    await expect(status(page, prompts[1]!)).toHaveText(/^About \d+ (s|min) left$/, { timeout: 60_000 });
+    await shown(postCard(page, prompts[0]!), 60_000);
+    await shown(postCard(page, prompts[1]!), 60_000);
     await expect(page.getByTestId('pending-card')).toHaveCount(0);
     await expect(postCard(page, prompts[2]!)).toHaveCount(0);
   });
