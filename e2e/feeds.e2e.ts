@@ -7,7 +7,7 @@ import { io } from 'socket.io-client';
 import type { PostRecord } from '../src/api/types';
 import { uniqKey } from '../src/app/settings';
 import { takeFeedPosts } from '../src/feeds/feedRules';
-import { copyText } from '../src/feeds/postText';
+import { copyPromptText } from '../src/feeds/postText';
 import { button, expect, shown, test, waitMs } from './fixtures';
 import { cooldownSeconds, type Stack } from './harness';
 
@@ -138,12 +138,17 @@ it.describe('the feeds', () => {
     await shown(button(topCard(page), 'Download'));
   });
 
-  it('copy puts the prompt on the clipboard and shows its toast', async ({ page, stack, published, appStartedAt }) => {
+  it("copy puts the prompt, without the service's suffix, on the clipboard and shows its toast", async ({
+    page,
+    stack,
+    published,
+    appStartedAt,
+  }) => {
     const prompt = promptNow();
     const title = await upscaledInFeed(page, stack, published, prompt, appStartedAt);
     await button(card(page, `${prompt} --up2`), 'Copy prompt').click();
     await shown(page.getByText('Text copied to clipboard!'));
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copyText(title));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copyPromptText(title));
   });
 
   it('download saves the picture as "image_" + digits + "." + its extension', async ({
@@ -187,23 +192,29 @@ it.describe('the feeds', () => {
     expect(copied.pathname).toBe(new URL(post.img!).pathname);
   });
 
-  it('a regenerate from the feed is found by the generations tracker', async ({
+  it('a regenerate from the feed sends the prompt alone and is found by the generations tracker', async ({
     page,
     stack,
     published,
     appStartedAt,
   }) => {
-    const gridTitle = await gridInFeed(page, stack, published, promptNow());
+    const prompt = promptNow();
+    const gridTitle = await gridInFeed(page, stack, published, prompt);
     // The start-up cooldown must be over.
     await afterCooldown(page, appStartedAt, cooldownSeconds);
     await button(card(page, gridTitle), 'Regenerate').click();
     // No gift yet: the regenerate is paid for by the browser's test interstitial.
     await shown(button(page, 'Close ad'));
     await button(page, 'Close ad').click();
-    const { post } = await published.find(`${gridTitle} --job`);
+    // The new grid carries one suffix: the prompt went back without the old one.
+    const again = () =>
+      published.posts.find(({ post }) => post.title !== gridTitle && post.title.startsWith(`${prompt} --job`))?.post;
+    await expect
+      .poll(() => again()?.title, { timeout: waitMs })
+      .toMatch(new RegExp(`^${escape(prompt)} --job [a-z0-9]{5}$`));
     // Only the tracker's list is on the page now; its newest match comes first.
     await shown(page.getByTestId('found-list'));
-    await shown(topCard(page).filter({ hasText: post.title }));
+    await shown(topCard(page).filter({ hasText: again()!.title }));
     expect(await page.getByTestId('post-list').count()).toBe(0);
   });
 });

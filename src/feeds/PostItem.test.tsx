@@ -258,10 +258,10 @@ describe('own-request highlight', () => {
 
   it.each([
     ['its job id', { job: 'job-1', sent: 'whatever' }, true],
-    ['another job id, the same message', { job: 'job-2', sent: 'a red fox in snow ' }, false],
-    ['no job id, the title less its last 12 characters', { sent: 'a red fox in snow ' }, true],
+    ['another job id, the same message', { job: 'job-2', sent: 'a red fox in snow' }, false],
+    ['no job id, the title less its last 12 characters', { sent: 'a red fox in snow' }, true],
     ['no job id, a part of the title', { sent: 'red fox' }, false],
-    ['no job id, the title with its suffix', { sent: 'a red fox in snow abcdefghijkl' }, false],
+    ['no job id, the title with its suffix', { sent: 'a red fox in snow --job m8kid' }, false],
   ])('a request with %s marks the card from the start: %s', (_case, request, on) => {
     sentRequests.getState().add({ ...sentText(''), ...request });
     render(<PostItem item={finished()} {...makeValues()} />);
@@ -270,7 +270,7 @@ describe('own-request highlight', () => {
 
   it('never shows on the "MyPosts" screen', () => {
     pickScreen.setState({ screen: 'MyPosts' });
-    sentRequests.getState().add({ ...sentText('a red fox in snow '), job: 'job-1' });
+    sentRequests.getState().add({ ...sentText('a red fox in snow'), job: 'job-1' });
     render(<PostItem item={finished()} {...makeValues()} />);
     expect(card()).not.toMatchObject({ borderStyle: 'dashed' });
   });
@@ -314,7 +314,7 @@ describe('upscale', () => {
         'https://pics/fox4.png',
         'https://pics/fox3.png',
       ]);
-      expect(bodies.every((body) => body.title === 'a red fox in snow abcdefghijkl' && body.isCollectionUpgrade)).toBe(
+      expect(bodies.every((body) => body.title === 'a red fox in snow --job m8kid' && body.isCollectionUpgrade)).toBe(
         true,
       );
       const ids = bodies.map((body) => body.itemID);
@@ -375,7 +375,7 @@ describe('upscale', () => {
 });
 
 describe('what waits for a result', () => {
-  it('a regenerate adds a waiting request for the title it sent; an upscale keeps its job without waiting', async () => {
+  it('a regenerate adds a waiting request for the prompt it sent; an upscale keeps its job without waiting', async () => {
     const values = makeValues();
     render(<PostItem item={upscalable()} {...values} />);
     reply = { status: 'queued', job: 'up-1' };
@@ -390,9 +390,9 @@ describe('what waits for a result', () => {
     expect(sentRequests.getState().requests.filter(isWaiting)).toMatchObject([
       {
         job: 'again-1',
-        prompt: 'a red fox in snow abcdefghijkl',
+        prompt: 'a red fox in snow',
         mode: 'regenerate',
-        sent: 'a red fox in snow abcdefghijkl',
+        sent: 'a red fox in snow',
       },
     ]);
   });
@@ -417,7 +417,7 @@ describe('what waits for a result', () => {
 
 describe('regenerate', () => {
   const formA =
-    '{"message":"a red fox in snow abcdefghijkl","isUpgradePhoto":false,"itemID":false,"numberPhoto":false,"uniqKey":"1.0.21"}';
+    '{"message":"a red fox in snow","isUpgradePhoto":false,"itemID":false,"numberPhoto":false,"uniqKey":"1.0.21"}';
 
   it('with a gift: sends form (a), spends the gift, shows no ad and switches to the tracker', async () => {
     const values = makeValues({ gift: 1 });
@@ -485,7 +485,7 @@ describe('like and unlike', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     await settle();
     expect(sentBodies('/user/likePost')).toEqual([
-      '{"img":"https://pics/fox.png","title":"a red fox in snow abcdefghijkl","idPhoto":"job-1","itemID":"item-1","isUpgradeImg":false}',
+      '{"img":"https://pics/fox.png","title":"a red fox in snow --job m8kid","idPhoto":"job-1","itemID":"item-1","isUpgradeImg":false}',
     ]);
     expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
   });
@@ -497,7 +497,7 @@ describe('like and unlike', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
     await settle();
     expect(sentBodies('/user/dislikePost')).toEqual([
-      '{"img":"https://pics/fox.png","title":"a red fox in snow abcdefghijkl"}',
+      '{"img":"https://pics/fox.png","title":"a red fox in snow --job m8kid"}',
     ]);
     expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
   });
@@ -617,9 +617,9 @@ describe('download, share and copy', () => {
     expect(jest.mocked(values.customToastCall).mock.calls.map(([text]) => text)).toEqual(toasts);
   });
 
-  it('copies the title without links, then brackets, and shows its toast', async () => {
+  it('copies the prompt without the suffix, links, then brackets, and shows its toast', async () => {
     const values = makeValues();
-    render(<PostItem item={finished({ title: 'a htt<p://x <b>cat</b>' })} {...values} />);
+    render(<PostItem item={finished({ title: 'a htt<p://x <b>cat</b> --job m8kid' })} {...values} />);
     fireEvent.press(screen.getByRole('button', { name: 'Copy prompt' }));
     await settle();
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('a http://x bcat/b');

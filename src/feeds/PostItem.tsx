@@ -24,7 +24,7 @@ import {
 import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
 import { PostRow, UpscaleRow } from './PostRows';
-import { copyText, hasLink, shareText, titleLine } from './postText';
+import { copyPromptText, hasLink, shareText, titleLine } from './postText';
 import { parseTitle } from '../create/parseMessage';
 import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';
@@ -80,7 +80,7 @@ function PostItem(props: PostItemProps) {
         heartPending={pending === 'heart'}
         onDownload={() => checkPermission(context())}
         onShare={() => shareImage(item.img ?? '', shareText(item.title), customToastCall)}
-        onCopy={() => copyToClipboard(copyText(item.title), customToastCall)}
+        onCopy={() => copyToClipboard(copyPromptText(item.title), customToastCall)}
       />
     );
   } else if (item.isUpgradeImg === true) {
@@ -163,7 +163,7 @@ function viewerActions(context: () => ActionContext, upscalable: boolean): Viewe
     onUpscale: upscalable ? (variant) => upgradeImgRequest(context(), variant) : undefined,
     onDownload: (address) => checkPermission(on(address)),
     onShare: (address) => shareImage(address, shareText(context().item.title), context().values.customToastCall),
-    onCopy: () => copyToClipboard(copyText(context().item.title), context().values.customToastCall),
+    onCopy: () => copyToClipboard(copyPromptText(context().item.title), context().values.customToastCall),
   };
 }
 

@@ -33,6 +33,8 @@ let steps: string[] = [];
 let pendingReplies: (() => void)[] = [];
 let replyStatus = 200;
 let replyBody: unknown = 'ok';
+/** The JSON bodies of the requests sent, in order. */
+let sentBodies: Record<string, unknown>[] = [];
 
 const user = (isReview = false): UserRecord => ({
   _id: 'u1',
@@ -78,8 +80,10 @@ beforeEach(() => {
   pendingReplies = [];
   replyStatus = 200;
   replyBody = 'ok';
-  global.fetch = jest.fn((address: string) => {
+  sentBodies = [];
+  global.fetch = jest.fn((address: string, init?: { body?: unknown }) => {
     steps.push(`send ${address.slice(url.length)}`);
+    if (typeof init?.body === 'string') sentBodies.push(JSON.parse(init.body) as Record<string, unknown>);
     return new Promise((resolve) => {
       pendingReplies.push(() => resolve({ status: replyStatus, text: async () => JSON.stringify(replyBody) }));
     });
@@ -154,6 +158,17 @@ describe('regenerate', () => {
     expect(steps).toEqual(sentSteps);
     await answer();
     expect(steps).toEqual([...sentSteps, ...afterReply]);
+  });
+});
+
+describe('the regenerated prompt', () => {
+  it.each([
+    ['a grid', 'a red fox in snow --job m8kid'],
+    ['a grid already regenerated once', 'a red fox in snow --job m8kid'.slice(0, -12) + ' --job gxrmj'],
+  ])('of %s is its title without the suffix', async (_case, title) => {
+    void refreshImgRequest(context(post({ title })));
+    await answer();
+    expect(sentBodies.map((body) => body.message)).toEqual(['a red fox in snow']);
   });
 });
 

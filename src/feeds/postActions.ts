@@ -20,6 +20,7 @@ import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import type { CardRecord } from './cardRecord';
 import { passesReviewTest } from './review';
+import { titlePrompt } from './postText';
 
 export interface ActionContext {
   item: CardRecord;
@@ -134,9 +135,11 @@ async function regenerate({ item, values }: ActionContext, free = false): Promis
   const now = nowSeconds();
   const deadline = values.timeWaitGeneration;
   values.setTimeWaitGeneration?.(now + timeWait);
+  // The prompt goes back without the suffix, or each regenerate would add one more.
+  const prompt = titlePrompt(item.title);
   let job: string | undefined;
   try {
-    job = await client.sendTextPrompt(item.title);
+    job = await client.sendTextPrompt(prompt);
   } catch (error) {
     console.log('regenerate request failed', error);
     const refusal = sendRefusal(error, 'card');
@@ -146,11 +149,11 @@ async function regenerate({ item, values }: ActionContext, free = false): Promis
   }
   sentRequests.getState().add({
     ...(job === undefined ? {} : { job }),
-    prompt: item.title,
+    prompt,
     styles: [],
     aspectRatio: '',
     mode: 'regenerate',
-    sent: item.title,
+    sent: prompt,
   });
   const { screen, setScreen } = pickScreen.getState();
   if (screen !== 'MyGeneratedPosts') setScreen('MyGeneratedPosts');

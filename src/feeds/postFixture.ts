@@ -2,7 +2,7 @@
 import type { PostRecord } from '../api/types';
 
 export const upscalablePost = (extra: Partial<PostRecord> = {}): PostRecord => ({
-  title: 'a red fox in snow abcdefghijkl',
+  title: 'a red fox in snow --job m8kid',
   img: 'https://pics/fox.png',
   img1: 'https://pics/fox1.png',
   img2: 'https://pics/fox2.png',

@@ -1,4 +1,14 @@
-import { copyText, escapeHtml, hasLink, ownRequestKey, removeLinksFromString, shareText, titleLine } from './postText';
+import {
+  copyPromptText,
+  copyText,
+  escapeHtml,
+  hasLink,
+  ownRequestKey,
+  removeLinksFromString,
+  shareText,
+  titleLine,
+  titlePrompt,
+} from './postText';
 
 const chars = (n: number, letter = 'a') => letter.repeat(n);
 
@@ -101,5 +111,23 @@ describe('ownRequestKey', () => {
     ['gives the empty text for a shorter title', 'short', ''],
   ])('%s', (_case, title, key) => {
     expect(ownRequestKey(title)).toBe(key);
+  });
+});
+
+describe('the prompt of a title', () => {
+  it.each([
+    ['a grid drops its " --job" tag', 'a red fox --job m8kid', 'a red fox'],
+    ['an upscale drops its " --up2" tag', 'a red fox --ar 16:9 --up2 gxrmj', 'a red fox --ar 16:9'],
+    ['a regenerate of a regenerate keeps one prompt', titlePrompt('a red fox --job m8kid') + ' --job ik3ss', 'a red fox'],
+    ['a title of only the suffix gives the empty text', ' --job m8kid', ''],
+  ])('%s', (_case, title, prompt) => {
+    expect(titlePrompt(title)).toBe(prompt);
+  });
+
+  it.each([
+    ['without the suffix', 'a <b>fox</b> --job m8kid', 'a bfox/b'],
+    ['without its links and brackets', 'https://pics/up.png, a fox --job m8kid', ' a fox'],
+  ])('is copied %s', (_case, title, copied) => {
+    expect(copyPromptText(title)).toBe(copied);
   });
 });

@@ -51,7 +51,13 @@ export const shareText = (title: string): string => removeLinksFromString(escape
 /** The text put on the clipboard: links out first, then brackets. */
 export const copyText = (title: string): string => escapeHtml(removeLinksFromString(title));
 
-/** The composed prompt a title was made from: the title less its last 12 characters. */
-export function ownRequestKey(title: string): string {
+/** The prompt put on the clipboard: the title's prompt, without the service's suffix, cleaned as copied. */
+export const copyPromptText = (title: string): string => copyText(titlePrompt(title));
+
+/** The composed prompt a title was made from: the title less the service's suffix. */
+export function titlePrompt(title: string): string {
   return title.slice(0, Math.max(0, title.length - titleSuffixLength));
 }
+
+/** What a sent message is matched against: the prompt of the post's title. */
+export const ownRequestKey = titlePrompt;
