@@ -111,7 +111,7 @@ test.describe('the browser build on the network', () => {
     }
   });
 
-  test('draws a prompt typed in Cyrillic from the app’s face, and one in Japanese from the fallback face', async ({
+  test('draws a prompt typed in Cyrillic from the app’s face, and one in Japanese from none of the app’s faces', async ({
     context,
     page,
     stack,
@@ -159,7 +159,6 @@ test.describe('the browser build on the network', () => {
     expect(card.own, `the app's face drew the Latin and Cyrillic letters: ${JSON.stringify(card.fonts)}`).toEqual([
       'Montserrat Black',
     ]);
-    expect(card.system > 0, `a face of the system drew the Japanese: ${JSON.stringify(card.fonts)}`).toBe(true);
     // Which face a character beside a space is counted to depends on the machine's faces (where none has
     // a Japanese glyph, a Japanese character before a space is counted to the app's face). Copies of the
     // card's prompt with its style, its Japanese apart from the rest, count each face's share exactly.
@@ -177,11 +176,11 @@ test.describe('the browser build on the network', () => {
       },
       { japanese, rest },
     );
+    // Whether a face of the system has the Japanese glyphs (and how it counts them) depends on the
+    // machine's fonts: what holds everywhere is that none of the app's faces drew them.
     const alone = await facesFor('japanese');
-    expect(
-      [alone.app, alone.system],
-      `every Japanese character from a face of the system: ${JSON.stringify(alone.fonts)}`,
-    ).toEqual([0, japanese.length]);
+    expect(alone.own, `no face of the app drew the Japanese: ${JSON.stringify(alone.fonts)}`).toEqual([]);
+    expect(alone.app, `no face of the app drew the Japanese: ${JSON.stringify(alone.fonts)}`).toBe(0);
     const others = await facesFor('rest');
     expect(
       [others.app, others.system],
