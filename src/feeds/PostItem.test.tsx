@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Profiler } from 'react';
 import { Alert, StyleSheet } from 'react-native';
@@ -128,7 +128,11 @@ describe('"Use this prompt"', () => {
     render(<PostItem item={item} {...makeValues()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Use this prompt' }));
     expect(pickScreen.getState().screen).toBe('CreatePost');
-    expect(promptDraft.getState().draft).toMatchObject({ promptText: 'a red fox', styles: ['Night'], aspectRatio: '--ar 2:3' });
+    expect(promptDraft.getState().draft).toMatchObject({
+      promptText: 'a red fox',
+      styles: ['Night'],
+      aspectRatio: '--ar 2:3',
+    });
   });
 });
 
@@ -195,6 +199,21 @@ describe('image area height', () => {
 });
 
 describe('title line', () => {
+  const asDrawn = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+  it.each([
+    ['without a link: no space before or after', '  a  red fox --job m8kid ', /^a red fox --job m8kid$/],
+    // The symbol is one glyph of the icon font.
+    [
+      'with a link: one space after the picture symbol',
+      'https://x.io/up.png,  a fox --job m8kid',
+      /^.? a fox --job m8kid$/u,
+    ],
+  ])('draws the title trimmed, %s', (_case, title, drawn) => {
+    render(<PostItem item={finished({ title })} {...makeValues()} />);
+    expect(screen.getByText(drawn, asDrawn)).toBeOnTheScreen();
+  });
+
   it('expands a long title with Read more, which then goes away', () => {
     const title = 'x'.repeat(100) + 'TAIL';
     render(<PostItem item={finished({ title })} {...makeValues()} />);

@@ -108,8 +108,10 @@ function PostItem(props: PostItemProps) {
             size={linkSymbolSize}
             color={palette.colorDown}
           />
-        ) : null}{' '}
-        {line.shown}{' '}
+        ) : null}
+        {line.linkSymbol ? ' ' : null}
+        {line.shown}
+        {line.readMore ? ' ' : null}
         {line.readMore ? (
           <Text accessibilityRole="button" style={styles.readMore} onPress={() => setExpanded(true)}>
             Read more

@@ -68,7 +68,18 @@ describe('titleLine', () => {
 
   it('deletes the "..." with a link cut after its slashes', () => {
     const title = chars(90) + ' https://abcdefghijklmnop';
-    expect(titleLine(title, false).shown).toBe(chars(90) + ' ');
+    expect(titleLine(title, false).shown).toBe(chars(90));
+  });
+
+  it.each([
+    ['a leading space goes', ' a red fox --job m8kid', 'a red fox --job m8kid'],
+    ['a run of spaces shows as one', 'a  red   fox --job m8kid', 'a red fox --job m8kid'],
+    ['the spaces a deleted link leaves show as one', 'a https://x.io/p b --job m8kid', 'a b --job m8kid'],
+    ['a trailing space goes', 'a red fox ', 'a red fox'],
+    ['the suffix and every other character stay', 'Ärger  & "fox" --up2 gxrmj', 'Ärger & "fox" --up2 gxrmj'],
+    ['a tab or line break stays as sent', 'a\tb\nc', 'a\tb\nc'],
+  ])('shows the title trimmed: %s', (_case, title, shown) => {
+    expect(titleLine(title, true).shown).toBe(shown);
   });
 
   it('keeps a broken scheme and the "..." when the cut falls inside the scheme', () => {
@@ -89,7 +100,7 @@ describe('titleLine', () => {
   });
 
   it('deletes a link whose scheme is broken by a bracket once the bracket is gone', () => {
-    expect(titleLine('a htt<p://x b', false)).toMatchObject({ shown: 'a  b', linkSymbol: false });
+    expect(titleLine('a htt<p://x b', false)).toMatchObject({ shown: 'a b', linkSymbol: false });
   });
 });
 

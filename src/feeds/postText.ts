@@ -34,12 +34,15 @@ export interface TitleLine {
   linkSymbol: boolean;
 }
 
+/** A title as read on a card: no space at either end, each run of spaces as one. */
+export const readable = (text: string): string => text.replace(/ {2,}/g, ' ').trim();
+
 /** What the title line of a card shows, for the title and its expanded state. */
 export function titleLine(title: string, expanded: boolean): TitleLine {
   const cut = !expanded && title.length >= titleCutLength;
   const raw = cut ? title.slice(0, titleCutLength) + cutMark : title;
   return {
-    shown: removeLinksFromString(escapeHtml(raw)),
+    shown: readable(removeLinksFromString(escapeHtml(raw))),
     readMore: !expanded && title.length > titleCutLength,
     linkSymbol: hasLink(title),
   };
