@@ -282,6 +282,20 @@ for (const engine of cases) {
       );
     });
 
+    it('the figures count its renders and its calls by engine', async () => {
+      const text = (await running.client.get('/metrics')).text;
+      const value = (sample: string) =>
+        Number(
+          text
+            .split('\n')
+            .find((line) => line.startsWith(`${sample} `))
+            ?.split(' ')[1] ?? 0,
+        );
+      assert.ok(value(`pictorra_render_seconds_count{engine="${engine.kind}"}`) >= 1, text);
+      assert.ok(value(`pictorra_engine_requests_total{engine="${engine.kind}",outcome="ok"}`) >= 1);
+      assert.ok(value('pictorra_jobs_total{kind="text",outcome="done"}') >= 1);
+    });
+
     it('an image remix runs image to image with the picked picture', async () => {
       const name = (
         await running.client.upload('/auth/promptImage', { file: { bytes: await sampleJpeg(), name: 'p.jpg' } })
