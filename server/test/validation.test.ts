@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import * as v from 'valibot';
+import { safeParse } from 'valibot';
 
 import { textPromptBody } from '../../src/api/types';
 import { Client, removeDir, type Running, startService, textPrompt } from './helpers';
@@ -34,7 +34,7 @@ describe('input checked by the wire schemas', () => {
   for (const [what, message, accepted] of prompts) {
     it(`${accepted ? 'accepts' : 'refuses'} a prompt of ${what}, as the app's schema does`, async () => {
       const body = textPrompt(message);
-      assert.equal(v.safeParse(textPromptBody, body).success, accepted);
+      assert.equal(safeParse(textPromptBody, body).success, accepted);
       const reply = await new Client(running.origin).post('/postRequest', body);
       assert.equal(reply.status, accepted ? 200 : 400, reply.text);
     });

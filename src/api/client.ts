@@ -29,7 +29,7 @@ import {
   type UserRecord,
   type WireId,
 } from './types';
-import * as v from 'valibot';
+import { array, safeParse, unknown } from 'valibot';
 
 const post = (path: string, json?: object) => request(url + path, { method: 'POST', json });
 const get = (path: string) => request(url + path, { method: 'GET' });
@@ -39,7 +39,7 @@ const expectUser = (reply: unknown, what: string): UserRecord =>
 
 const expectText = (reply: unknown, what: string): string => checkedReply(textReply, reply, what);
 
-const anyList = v.array(v.unknown());
+const anyList = array(unknown());
 
 /** Millisecond stamp for URLs. */
 export const stamp = (): string => String(Date.now());
@@ -81,7 +81,7 @@ export async function controlAccess(ipAddress: string): Promise<string> {
  * without one, whose posts are then told apart by their titles.
  */
 export function jobOfReply(reply: unknown): string | undefined {
-  const parsed = v.safeParse(postRequestReply, reply);
+  const parsed = safeParse(postRequestReply, reply);
   return parsed.success ? parsed.output.job : undefined;
 }
 

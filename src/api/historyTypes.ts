@@ -2,7 +2,7 @@
 // /posts/search) and an account's own history (GET /user/generations, POST
 // /user/claimJobs). A service without them answers 404; the app then shows
 // the recent posts and the device's own lists alone.
-import * as v from 'valibot';
+import { array, type InferOutput, maxLength, nullable, object, optional, pipe, strictObject, string } from 'valibot';
 
 import { jobId, jobState } from './jobTypes';
 import { postRecord } from './types';
@@ -11,38 +11,38 @@ import { postRecord } from './types';
 export const defaultPageLimit = 24;
 export const maxPageLimit = 50;
 
-const cursor = v.pipe(v.string(), v.maxLength(400));
-const limit = v.pipe(v.string(), v.maxLength(4));
+const cursor = pipe(string(), maxLength(400));
+const limit = pipe(string(), maxLength(4));
 
-export const pageQuery = v.object({ before: v.optional(cursor), limit: v.optional(limit) });
-export type PageQuery = v.InferOutput<typeof pageQuery>;
+export const pageQuery = object({ before: optional(cursor), limit: optional(limit) });
+export type PageQuery = InferOutput<typeof pageQuery>;
 
 /** The longest search text the service takes, in characters. */
 export const maxSearchLength = 200;
 
-export const searchQuery = v.object({
-  q: v.pipe(v.string(), v.maxLength(maxSearchLength)),
-  before: v.optional(cursor),
-  limit: v.optional(limit),
+export const searchQuery = object({
+  q: pipe(string(), maxLength(maxSearchLength)),
+  before: optional(cursor),
+  limit: optional(limit),
 });
 
 /** One page, newest (or best matching) first; `next` asks for the page after it, null at the end. */
-export const postPage = v.object({ posts: v.array(postRecord), next: v.nullable(v.string()) });
-export type PostPage = v.InferOutput<typeof postPage>;
+export const postPage = object({ posts: array(postRecord), next: nullable(string()) });
+export type PostPage = InferOutput<typeof postPage>;
 
 /** A page of the account's own posts; the first also holds its jobs still waiting, newest first. */
-export const generationsPage = v.object({
-  posts: v.array(postRecord),
-  next: v.nullable(v.string()),
-  jobs: v.array(jobState),
+export const generationsPage = object({
+  posts: array(postRecord),
+  next: nullable(string()),
+  jobs: array(jobState),
 });
-export type GenerationsPage = v.InferOutput<typeof generationsPage>;
+export type GenerationsPage = InferOutput<typeof generationsPage>;
 
 /** The most job ids one claim may name. */
 export const maxClaimedJobs = 200;
 
-export const claimJobsBody = v.strictObject({ jobs: v.pipe(v.array(jobId), v.maxLength(maxClaimedJobs)) });
-export type ClaimJobsBody = v.InferOutput<typeof claimJobsBody>;
+export const claimJobsBody = strictObject({ jobs: pipe(array(jobId), maxLength(maxClaimedJobs)) });
+export type ClaimJobsBody = InferOutput<typeof claimJobsBody>;
 
 /** The ids of the jobs now the account's. */
-export const claimJobsReply = v.object({ claimed: v.array(v.string()) });
+export const claimJobsReply = object({ claimed: array(string()) });

@@ -1,5 +1,5 @@
 // The start-up gate's decisions, kept apart from the views and requests.
-import * as v from 'valibot';
+import { is } from 'valibot';
 
 import { heldUserRecord, type UserRecord } from '../api/types';
 import type { VersionVerdict } from './versionVerdict';
@@ -49,5 +49,5 @@ export const isTechnicalWork = (reply: unknown): boolean => reply === true;
  */
 export function authFromReply(reply: unknown): UserRecord | false | undefined {
   if (reply === false) return false;
-  return v.is(heldUserRecord, reply) ? (reply as UserRecord) : undefined;
+  return is(heldUserRecord, reply) ? (reply as UserRecord) : undefined;
 }

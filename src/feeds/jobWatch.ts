@@ -3,7 +3,7 @@
 // GET /jobs/:id for each job when it is first watched and after a
 // reconnection, so a reload or a lost connection finds every card where it
 // stands. A service without job states answers neither; nothing changes then.
-import * as v from 'valibot';
+import { safeParse } from 'valibot';
 
 import { getJob } from '../api/client';
 import { jobSocketEvents, jobState, maxWatchedJobs, type JobState } from '../api/jobTypes';
@@ -47,7 +47,7 @@ export function followJobs(
     ask(ids);
   });
   socket.on(jobSocketEvents.jobProgress, (payload) => {
-    const parsed = v.safeParse(jobState, payload);
+    const parsed = safeParse(jobState, payload);
     if (!stopped && parsed.success && ids.includes(parsed.output.id)) jobStates.getState().put(parsed.output);
   });
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { FlatList } from 'react-native';
-import * as v from 'valibot';
+import { is } from 'valibot';
 
 import { forgetReported } from '../api/checked';
 import { oddEntry, secretValue, wellFormedPost } from '../api/oddValues';
@@ -30,7 +30,7 @@ const values: MainProps = {
 
 /** What the feed may show of a list: records of the right shape that belong in it. */
 const feedWorthy = (entry: unknown): entry is PostRecord =>
-  v.is(postRecord, entry) && (entry as PostRecord).parseMidjourney === true;
+  is(postRecord, entry) && (entry as PostRecord).parseMidjourney === true;
 const shownData = () => screen.queryByTestId('post-list')?.props.data as PostRecord[] | undefined;
 
 /** Errors React caught while drawing (it reports each on the console). */
@@ -84,7 +84,7 @@ it('the saved posts draw the saved entries among arbitrary ones in a held user r
     fc.property(saved, (savedIMG) => {
       useAuth.setState({ auth: { _id: 'u1', login: 'ann', savedIMG: savedIMG as SavedEntry[] } });
       const view = render(<MyPosts {...values} />);
-      const drawable = savedIMG.filter((entry) => v.is(savedEntry, entry));
+      const drawable = savedIMG.filter((entry) => is(savedEntry, entry));
       if (drawable.length === 0) expect(screen.getByText(/You don't have any saved photos/)).toBeTruthy();
       else expect(screen.UNSAFE_getByType(FlatList).props.data).toEqual(drawable);
       expect(screen.queryByText(cardFaultText)).toBeNull();

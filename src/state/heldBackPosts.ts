@@ -3,7 +3,7 @@
 // kept on the device (the 50 newest), and "My generations" shows them again
 // after a return or a restart.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as v from 'valibot';
+import { is } from 'valibot';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
@@ -31,7 +31,7 @@ export const heldBackPosts = create<HeldBackState>()(
       // Records that no longer fit their form are left out; those taken before the read stay.
       merge: (stored, current) => {
         const kept = (stored as { posts?: unknown } | undefined)?.posts;
-        const valid = Array.isArray(kept) ? kept.filter((post): post is PostRecord => v.is(postRecord, post)) : [];
+        const valid = Array.isArray(kept) ? kept.filter((post): post is PostRecord => is(postRecord, post)) : [];
         return { ...current, posts: rememberHeldBack(valid, current.posts) };
       },
       onRehydrateStorage: () => (_state, error) => {

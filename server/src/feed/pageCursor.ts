@@ -1,20 +1,30 @@
 // Cursors of paged lists: where the previous page ended, opaque to clients
 // (base64url of a small JSON) and checked when they come back.
-import * as v from 'valibot';
+import {
+  finite,
+  type GenericSchema,
+  type InferOutput,
+  integer,
+  minValue,
+  number,
+  pipe,
+  safeParse,
+  strictObject,
+} from 'valibot';
 
 import { defaultPageLimit, maxPageLimit } from '../../../src/api/historyTypes';
 
-const seq = v.pipe(v.number(), v.integer(), v.minValue(0));
-const seqCursor = v.strictObject({ s: seq });
-const rankCursor = v.strictObject({ r: v.pipe(v.number(), v.finite()), s: seq });
+const seq = pipe(number(), integer(), minValue(0));
+const seqCursor = strictObject({ s: seq });
+const rankCursor = strictObject({ r: pipe(number(), finite()), s: seq });
 
-export type SeqCursor = v.InferOutput<typeof seqCursor>;
-export type RankCursor = v.InferOutput<typeof rankCursor>;
+export type SeqCursor = InferOutput<typeof seqCursor>;
+export type RankCursor = InferOutput<typeof rankCursor>;
 
 export const encodeCursor = (at: SeqCursor | RankCursor): string =>
   Buffer.from(JSON.stringify(at)).toString('base64url');
 
-function decode<S extends v.GenericSchema>(schema: S, text: string): v.InferOutput<S> | undefined {
+function decode<S extends GenericSchema>(schema: S, text: string): InferOutput<S> | undefined {
   if (!/^[A-Za-z0-9_-]{1,400}$/.test(text)) return undefined;
   let value: unknown;
   try {
@@ -22,7 +32,7 @@ function decode<S extends v.GenericSchema>(schema: S, text: string): v.InferOutp
   } catch {
     return undefined;
   }
-  const result = v.safeParse(schema, value);
+  const result = safeParse(schema, value);
   return result.success ? result.output : undefined;
 }
 

@@ -3,7 +3,7 @@
 // post is published, plus the "newPost" broadcast (Socket.IO encodes a
 // broadcast once for all the sockets of a room).
 import type { Server } from 'socket.io';
-import * as v from 'valibot';
+import { safeParse } from 'valibot';
 
 import { postRecord, socketEvents, type PostRecord } from '../../../src/api/types';
 import type { Log } from '../closing';
@@ -52,7 +52,7 @@ export function withOrigin(post: StoredPost, origin: string): PostRecord {
  * client is sent.
  */
 export function sendable(post: PostRecord): PostRecord | undefined {
-  const result = v.safeParse(postRecord, post);
+  const result = safeParse(postRecord, post);
   return result.success ? result.output : undefined;
 }
 

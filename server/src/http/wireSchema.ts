@@ -5,7 +5,7 @@
 // the schema's output type, so handlers are typed from the same definition.
 import { toJsonSchema } from '@valibot/to-json-schema';
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
-import * as v from 'valibot';
+import { type BaseIssue, type GenericSchema, type InferOutput, safeParse } from 'valibot';
 
 declare const wireType: unique symbol;
 
@@ -13,17 +13,17 @@ declare const wireType: unique symbol;
 export type WireJson<T> = Record<string, unknown> & { readonly [wireType]: T };
 
 /** The valibot schema behind each JSON Schema that `wire` made. */
-const wireSchemas = new WeakMap<object, v.GenericSchema>();
+const wireSchemas = new WeakMap<object, GenericSchema>();
 
 /** The JSON Schema of a wire schema, for a route's body, querystring or reply. */
-export function wire<S extends v.GenericSchema>(schema: S): WireJson<v.InferOutput<S>> {
+export function wire<S extends GenericSchema>(schema: S): WireJson<InferOutput<S>> {
   // Checks beyond JSON Schema (a record is no list) are JSON Schema's own "type": "object".
   const { $schema: _draft, ...json } = toJsonSchema(schema, { errorMode: 'ignore' }) as Record<string, unknown>;
   wireSchemas.set(json, schema);
-  return json as WireJson<v.InferOutput<S>>;
+  return json as WireJson<InferOutput<S>>;
 }
 
-type Issue = v.BaseIssue<unknown>;
+type Issue = BaseIssue<unknown>;
 
 /**
  * What is wrong, worded as the service has always answered: the part and the
@@ -78,7 +78,7 @@ export const wireValidator: FastifySchemaCompiler<unknown> = ({ schema, httpPart
   if (!wireSchema) throw new Error(`${method} ${url}: the ${httpPart ?? 'input'} schema is not a wire schema`);
   const part = httpPart ?? 'input';
   return (data) => {
-    const result = v.safeParse(wireSchema, data);
+    const result = safeParse(wireSchema, data);
     if (result.success) return { value: result.output };
     return { error: new Error(issueText(part, result.issues[0], data)) };
   };

@@ -6,7 +6,7 @@
 // reading the states from the database. A periodic look catches what no
 // signal tells, such as a render whose worker died.
 import type { Server, Socket } from 'socket.io';
-import * as v from 'valibot';
+import { safeParse } from 'valibot';
 
 import { type JobState, jobSocketEvents, watchJobsPayload } from '../../../src/api/jobTypes';
 import { type OriginSettings, requestOrigin } from '../http/origin';
@@ -88,7 +88,7 @@ export class JobWatch {
     this.watchers.set(socket.id, watcher);
     this.sent.set(socket.id, new Map());
     socket.on(jobSocketEvents.watchJobs, (payload: unknown) => {
-      const parsed = v.safeParse(watchJobsPayload, payload);
+      const parsed = safeParse(watchJobsPayload, payload);
       // A malformed list is ignored like any event the service does not know.
       if (!parsed.success) return;
       this.watch(watcher, new Set(parsed.output));

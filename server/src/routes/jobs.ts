@@ -3,7 +3,7 @@
 // id is known only to whoever sent the job until its post is published; a
 // cancel also needs the same client (the account, or the address signed out).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import * as v from 'valibot';
+import { is } from 'valibot';
 
 import { jobId, jobParams, jobState } from '../../../src/api/jobTypes';
 import { sendJson, sendText } from '../http/replies';
@@ -28,7 +28,7 @@ export function jobRoutes(fastify: FastifyInstance, services: Services, parts: J
   const { states, repo, signals } = parts;
 
   const stateFor = async (request: FastifyRequest, id: string) =>
-    v.is(jobId, id) ? (await states.read([id], services.originOf(request))).get(id) : undefined;
+    is(jobId, id) ? (await states.read([id], services.originOf(request))).get(id) : undefined;
 
   app.get('/jobs/:id', { schema: stateSchema }, async (request, reply) => {
     const state = await stateFor(request, request.params.id);
@@ -39,7 +39,7 @@ export function jobRoutes(fastify: FastifyInstance, services: Services, parts: J
 
   app.post('/jobs/:id/cancel', { schema: stateSchema, ...services.limited }, async (request, reply) => {
     const { id } = request.params;
-    const [row] = v.is(jobId, id) ? await repo.find([id]) : [];
+    const [row] = is(jobId, id) ? await repo.find([id]) : [];
     if (!row) return sendText(reply, 'no job has this id', 404);
     const account = await services.sessions.userId(request);
     const client = account ? `account:${account}` : `address:${request.ip}`;
