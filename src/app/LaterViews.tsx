@@ -1,6 +1,6 @@
 // The views that the first screen does not draw: the other screens, the slider
-// of image mode and the toast. The browser build loads this module apart from the
-// first screen's script (laterViews.web.ts).
+// of image mode, the toast and the photo library's picker. The browser build
+// loads this module apart from the first screen's script (laterViews.web.ts).
 import Slider from '@react-native-community/slider';
 
 import Auth from '../account/Auth';
@@ -33,3 +33,6 @@ export function LaterScreen({ view, values }: LaterScreenProps) {
 export const ParameterSlider = Slider;
 
 export { CustomToast };
+
+// The photo library's picker, for the remix picture of the create screen.
+export { launchImageLibraryAsync } from 'expo-image-picker';

@@ -1,8 +1,9 @@
 // Picking the picture of an image remix from the photo library.
-import * as ImagePicker from 'expo-image-picker';
+import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import type { LocalFile } from '../api/formFile.types';
 import { notAPictureLine, pictureProblem } from '../api/pictureRules';
+import { launchLibrary } from './libraryPicker';
 
 export interface PickedPicture {
   /** Local address shown in the picker, or undefined. */
@@ -20,13 +21,13 @@ export function remixFileName(random: () => number = Math.random, now: () => num
   return `${random()}_${random()}${now()}.jpg`;
 }
 
-export type LaunchLibrary = (options: ImagePicker.ImagePickerOptions) => Promise<ImagePicker.ImagePickerResult>;
+export type LaunchLibrary = (options: ImagePickerOptions) => Promise<ImagePickerResult>;
 
 /** Opens the library for pictures; a cancel gives nothing, a file that cannot be sent gives its problem. */
 export async function pickPromptPicture(
-  launch: LaunchLibrary = ImagePicker.launchImageLibraryAsync,
+  launch: LaunchLibrary = launchLibrary,
 ): Promise<PickedPicture> {
-  let result: ImagePicker.ImagePickerResult;
+  let result: ImagePickerResult;
   try {
     result = await launch({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });
   } catch (error) {
