@@ -1,12 +1,13 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useResetLinks } from '../account/useResetLinks';
 import { useAdGate } from '../ads/useAdGate';
 import { loaders } from '../state/loaders';
+import { followOtherTabs } from '../state/otherTabs';
 import type { AppValues } from './appValues';
 import { useBackNavigation } from './backNavigation';
 import { mainArea, serviceDialog } from './gate';
@@ -61,6 +62,8 @@ export default function App() {
   const drawn = useFirstDrawn(startup);
   const review = useReviewPrompt();
   useResetLinks();
+  // Another tab's sends, gifts and hidden cards show here too.
+  useEffect(followOtherTabs, []);
   const values: AppValues = useMemo(
     () => ({ ...own, controlAccess, customToastCall, showAd }),
     [own, controlAccess, customToastCall, showAd],
