@@ -365,3 +365,47 @@ describe('looking after the account', () => {
     await expect(client.serviceAnswers('/auth/forgotPassword')).resolves.toBe(false);
   });
 });
+
+describe('older pages of the feed', () => {
+  it('asks from the cursor, keeps the records it can draw and gives the next cursor', async () => {
+    const good = { title: 'a fox', img: 'https://pics/1.png', parseMidjourney: true };
+    reply({ status: 200, body: JSON.stringify({ posts: [good, { img: 3 }], next: 'abc_-' }) });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(client.getPostPage('a b', 24)).resolves.toEqual({ posts: [good], next: 'abc_-' });
+    expect(sent().address).toBe(`${url}/posts?limit=24&before=a%20b`);
+    reply({ status: 200, body: JSON.stringify({ posts: [], next: null }) });
+    await expect(client.getPostPage(null, 5)).resolves.toEqual({ posts: [], next: null });
+    expect(sent(1).address).toBe(`${url}/posts?limit=5`);
+  });
+
+  it.each([404, 405, 501])('gives nothing from a service that answers %i', async (status) => {
+    reply({ status, body: 'Not Found' });
+    await expect(client.getPostPage(null, 24)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [{ status: 500, body: 'broken' }],
+    [{ status: 200, body: '[1,2]' }],
+  ])('fails on %j', async (answer) => {
+    reply(answer);
+    await expect(client.getPostPage(null, 24)).rejects.toThrow();
+  });
+});
+
+describe('search', () => {
+  it('asks for the words and the cursor, and ends the call when the caller lets go', async () => {
+    reply({ status: 200, body: JSON.stringify({ posts: [], next: null }) });
+    const controller = new AbortController();
+    await expect(client.searchPosts('red fox', 'c 1', 24, controller.signal)).resolves.toEqual({ posts: [], next: null });
+    expect(sent().address).toBe(`${url}/posts/search?q=red%20fox&limit=24&before=c%201`);
+    const callSignal = sent().init.signal!;
+    expect(callSignal.aborted).toBe(false);
+    controller.abort();
+    expect(callSignal.aborted).toBe(true);
+  });
+
+  it('gives nothing from a service that cannot search', async () => {
+    reply({ status: 404, body: 'Not Found' });
+    await expect(client.searchPosts('fox', null, 24)).resolves.toBeUndefined();
+  });
+});

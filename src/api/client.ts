@@ -4,6 +4,7 @@ import { ipEchoUrl, uniqKey, url } from '../app/settings';
 import { appendFile, multipartHeaders } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';
+import { maxClaimedJobs } from './historyTypes';
 import { jobState, type JobState } from './jobTypes';
 import { ApiError, asText, request } from './http';
 import {
@@ -29,7 +30,7 @@ import {
   type UserRecord,
   type WireId,
 } from './types';
-import { array, safeParse, unknown } from 'valibot';
+import { array, maxLength, nullable, object, pipe, safeParse, string, unknown } from 'valibot';
 
 const post = (path: string, json?: object) => request(url + path, { method: 'POST', json });
 const get = (path: string) => request(url + path, { method: 'GET' });
@@ -144,6 +145,87 @@ export async function cancelJob(id: string): Promise<JobState> {
 export async function getPosts(): Promise<PostRecord[]> {
   const reply = checkedReply(anyList, await get('/getPosts'), '/getPosts');
   return keepValid(postRecord, reply, '/getPosts record');
+}
+
+const pageEnvelope = object({ posts: anyList, next: nullable(pipe(string(), maxLength(400))) });
+
+/** A page of posts: the records it holds that the app can draw, and the cursor of the next page (null at the end). */
+export interface PostPage {
+  posts: PostRecord[];
+  next: string | null;
+}
+
+/**
+ * The public feed's posts older than `before` (the newest without it);
+ * undefined from a service that does not page its feed.
+ */
+export async function getPostPage(before: string | null, limit: number): Promise<PostPage | undefined> {
+  const cursor = before === null ? '' : `&before=${encodeURIComponent(before)}`;
+  let reply: unknown;
+  try {
+    reply = await get(`/posts?limit=${limit}${cursor}`);
+  } catch (error) {
+    if (error instanceof ApiError && [404, 405, 501].includes(error.status)) return undefined;
+    throw error;
+  }
+  const page = checkedReply(pageEnvelope, reply, 'GET /posts');
+  return { posts: keepValid(postRecord, page.posts, 'GET /posts record'), next: page.next };
+}
+
+/**
+ * Public posts whose prompt holds the words of `q`, best matches first; undefined
+ * from a service that cannot search. `signal` ends a search no longer wanted.
+ */
+export async function searchPosts(
+  q: string,
+  before: string | null,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<PostPage | undefined> {
+  const cursor = before === null ? '' : `&before=${encodeURIComponent(before)}`;
+  let reply: unknown;
+  try {
+    reply = await request(`${url}/posts/search?q=${encodeURIComponent(q)}&limit=${limit}${cursor}`, {
+      method: 'GET',
+      ...(signal ? { signal } : {}),
+    });
+  } catch (error) {
+    if (error instanceof ApiError && [404, 405, 501].includes(error.status)) return undefined;
+    throw error;
+  }
+  const page = checkedReply(pageEnvelope, reply, 'GET /posts/search');
+  return { posts: keepValid(postRecord, page.posts, 'GET /posts/search record'), next: page.next };
+}
+
+/**
+ * A page of the signed-in account's own posts, newest first; undefined signed
+ * out or from a service that keeps no history.
+ */
+export async function getGenerations(before: string | null, limit: number): Promise<PostPage | undefined> {
+  const cursor = before === null ? '' : `&before=${encodeURIComponent(before)}`;
+  let reply: unknown;
+  try {
+    reply = await get(`/user/generations?limit=${limit}${cursor}`);
+  } catch (error) {
+    if (error instanceof ApiError && [401, 404, 405, 501].includes(error.status)) return undefined;
+    throw error;
+  }
+  const page = checkedReply(pageEnvelope, reply, 'GET /user/generations');
+  return { posts: keepValid(postRecord, page.posts, 'GET /user/generations record'), next: page.next };
+}
+
+const claimReply = object({ claimed: array(string()) });
+
+/** Gives the account the jobs this device sent signed out; the ids moved, [] from a service that cannot. */
+export async function claimJobs(jobs: readonly string[]): Promise<string[]> {
+  if (jobs.length === 0) return [];
+  try {
+    return checkedReply(claimReply, await post('/user/claimJobs', { jobs: jobs.slice(-maxClaimedJobs) }), 'POST /user/claimJobs')
+      .claimed;
+  } catch (error) {
+    if (error instanceof ApiError && [401, 404, 405, 501].includes(error.status)) return [];
+    throw error;
+  }
 }
 
 export async function generatePrompt(): Promise<string[]> {

@@ -70,6 +70,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Cookies go with every call to the service; outside services get none ('omit'). */
   credentials?: RequestCredentials;
+  /** Ends the call early when the caller no longer wants its answer. */
+  signal?: AbortSignal;
 }
 
 /** The bytes of the files in a browser's form; a phone's file parts name a file and count 0. */
@@ -97,6 +99,9 @@ async function refusalReply(response: Response): Promise<unknown> {
 /** Sends one request to an absolute address and gives the parsed reply. */
 export async function request(address: string, options: RequestOptions): Promise<unknown> {
   const controller = new AbortController();
+  const { signal } = options;
+  if (signal?.aborted) controller.abort();
+  else signal?.addEventListener('abort', () => controller.abort(), { once: true });
   const init: RequestInit = {
     method: options.method,
     credentials: options.credentials ?? 'include',

@@ -6,12 +6,15 @@ import type { MainProps } from '../app/appValues';
 import { fakeSocket, type FakeSocket } from './fakeSocket';
 import { openFeedSocket } from './feedSocket';
 import Main from './Main';
+import { olderFailedLine } from './PostList';
+import { getPostPage } from '../api/client';
 import { removedPosts } from '../state/hiddenPosts';
 import { pickScreen } from '../state/pickScreen';
 
 const { draw: cardDraws } = jest.requireMock('./PostItem') as { draw: jest.Mock };
 
 jest.mock('./feedSocket', () => ({ openFeedSocket: jest.fn() }));
+jest.mock('../api/client', () => ({ ...jest.requireActual('../api/client'), getPostPage: jest.fn() }));
 // The cards' native savers have no native side under test.
 jest.mock('./platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
 jest.mock('./platform/share', () => ({ share: jest.fn() }));
@@ -61,6 +64,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   server = fakeSocket();
   jest.mocked(openFeedSocket).mockReset().mockReturnValue(server.socket);
+  // A service without paged posts, unless a test says otherwise.
+  jest.mocked(getPostPage).mockReset().mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -243,6 +248,72 @@ describe('following the bottom', () => {
     scrollTo(0, 500);
     contentSize(900);
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('older pages', () => {
+  const page = jest.mocked(getPostPage);
+  const endReached = async () => {
+    fireEvent(screen.getByTestId('post-list'), 'endReached');
+    await act(async () => {});
+  };
+
+  it('loads older pages at the end of the list, each post once, until there are no more', async () => {
+    page
+      .mockResolvedValueOnce({ posts: [post(3), post(0, false), post(-1)], next: 'c1' })
+      .mockResolvedValueOnce({ posts: [post(-2)], next: null });
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    await endReached();
+    expect(shownNumbers()).toEqual([3, 2, 1, -1]);
+    await endReached();
+    expect(shownNumbers()).toEqual([3, 2, 1, -1, -2]);
+    await endReached();
+    expect(page.mock.calls).toEqual([
+      [null, 24],
+      ['c1', 24],
+    ]);
+    // New posts still fold in at the top.
+    server.send('newPost', post(4));
+    expect(shownNumbers()).toEqual([4, 3, 2, 1, -1, -2]);
+  });
+
+  it('asks once and shows the recent posts alone when the service does not page its feed', async () => {
+    render(<Main {...values} />);
+    server.send('getPosts', reply(2));
+    await endReached();
+    await endReached();
+    expect(page).toHaveBeenCalledTimes(1);
+    expect(shownNumbers()).toEqual([2, 1]);
+  });
+
+  it('says when a page failed and asks for the same page again at the next end', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    page.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ posts: [post(0)], next: null });
+    render(<Main {...values} />);
+    server.send('getPosts', reply(1));
+    await endReached();
+    expect(screen.getByText(olderFailedLine)).toBeOnTheScreen();
+    await endReached();
+    expect(screen.queryByText(olderFailedLine)).toBeNull();
+    expect(page.mock.calls).toEqual([
+      [null, 24],
+      [null, 24],
+    ]);
+    expect(shownNumbers()).toEqual([1, 0]);
+  });
+
+  it('no longer follows the bottom once older pages load there', async () => {
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    page.mockResolvedValueOnce({ posts: [post(0)], next: 'c1' });
+    render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    await endReached();
+    fireEvent(screen.getByTestId('post-list'), 'contentSizeChange', 400, 3000);
+    scrollTo(2195, 3000);
+    fireEvent(screen.getByTestId('post-list'), 'contentSizeChange', 400, 3400);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    scrollToEnd.mockRestore();
   });
 });
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { getPostPage } from '../api/client';
 import { socketEvents, type PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
 import Loading from '../app/Loading';
@@ -10,6 +11,9 @@ import { acceptsNewPost, dropShown, queuePost, takeFeedPosts, takeRemovedPost } 
 import { openFeedSocket } from './feedSocket';
 import OfflineLine from './OfflineLine';
 import PostList from './PostList';
+import { SearchField, SearchResults } from './FeedSearch';
+import { searchText } from './searchRules';
+import { addPage, asksForPage, olderPageSize, startOlder, type OlderState } from './olderPages';
 
 /** The live feed: recent posts of everybody, newest first, and each new one as it is published. */
 export default function Main(props: MainProps) {
@@ -17,11 +21,40 @@ export default function Main(props: MainProps) {
   const [waitPosts, setWaitPosts] = useState<PostRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState(false);
+  const [typed, setTyped] = useState('');
+  const searching = searchText(typed) !== '';
   // The shown posts as last drawn, for telling a new post from one already shown.
   const shown = useRef(posts);
   useEffect(() => {
     shown.current = posts;
   }, [posts]);
+
+  // Older pages, asked for at the end of the list from a service that pages its feed.
+  const [older, setOlder] = useState<PostRecord[]>([]);
+  const [olderState, setOlderState] = useState<OlderState>(startOlder);
+  const olderRef = useRef(olderState);
+  const loadOlder = useCallback(() => {
+    const at = olderRef.current;
+    if (!asksForPage(at)) return;
+    const loading: OlderState = { status: 'loading', next: at.next };
+    olderRef.current = loading;
+    setOlderState(loading);
+    const settle = (state: OlderState) => {
+      olderRef.current = state;
+      setOlderState(state);
+    };
+    getPostPage(at.next, olderPageSize).then(
+      (page) => {
+        if (page === undefined) return settle({ status: 'end' });
+        setOlder((list) => addPage(list, page.posts, shown.current));
+        settle(page.next === null ? { status: 'end' } : { status: 'ready', next: page.next });
+      },
+      (error: unknown) => {
+        console.warn('older posts could not be loaded:', error);
+        settle({ status: 'failed', next: at.next });
+      },
+    );
+  }, []);
 
   useEffect(() => {
     const socket = openFeedSocket();
@@ -70,15 +103,30 @@ export default function Main(props: MainProps) {
   return (
     <View style={styles.screen}>
       {offline ? <OfflineLine /> : null}
-      {hasPosts && !loading ? (
-        <PostList posts={posts} setPosts={setPosts} waitPosts={waitPosts} setWaitPosts={setWaitPosts} {...props} />
-      ) : null}
-      {!loading && !hasPosts ? <EmptyFeed /> : null}
-      {loading && !offline ? <Loading /> : null}
+      <SearchField typed={typed} onType={setTyped} />
+      {searching ? <SearchResults typed={typed} {...props} /> : null}
+      {/* Kept while a search shows, so the way back finds the feed where it was. */}
+      <View style={[styles.screen, searching && styles.away]}>
+        {hasPosts && !loading ? (
+          <PostList
+            posts={posts}
+            setPosts={setPosts}
+            waitPosts={waitPosts}
+            setWaitPosts={setWaitPosts}
+            older={older}
+            olderState={olderState.status}
+            onEndReached={loadOlder}
+            {...props}
+          />
+        ) : null}
+        {!loading && !hasPosts ? <EmptyFeed /> : null}
+        {loading && !offline ? <Loading /> : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  away: { display: 'none' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getPosts } from '../api/client';
+import { claimJobs, getGenerations, getPosts } from '../api/client';
 import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { heldBackPosts, heldBackStorageKey } from '../state/heldBackPosts';
 import { jobStates } from '../state/jobStates';
 import { isWaiting, sentRequests, storageKey } from '../state/sentRequests';
+import { useAuth } from '../state/useAuth';
 import { fakeSocket, type FakeSocket } from './fakeSocket';
 import { openFeedSocket } from './feedSocket';
 import MyGeneratedPosts from './MyGeneratedPosts';
@@ -90,6 +91,8 @@ beforeEach(() => {
   server = fakeSocket();
   jest.mocked(openFeedSocket).mockReset().mockReturnValue(server.socket);
   sentRequests.setState({ requests: [] });
+  jest.mocked(getGenerations).mockReset().mockResolvedValue(undefined);
+  jest.mocked(claimJobs).mockReset().mockResolvedValue([]);
 });
 
 afterEach(() => {
@@ -448,5 +451,42 @@ describe('a result the picture check held back', () => {
     const { safety: _verdict, ...plain } = flaggedPost;
     act(() => jobStates.getState().put({ ...done, post: plain }));
     expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
+  });
+});
+
+describe('signed in', () => {
+  const generations = jest.mocked(getGenerations);
+  const claim = jest.mocked(claimJobs);
+  afterEach(() => useAuth.setState({ auth: false }));
+
+  it('gives the account this device\u2019s jobs, then shows its history beside the device\u2019s finds, each post once, paged', async () => {
+    claim.mockResolvedValue(['job-1']);
+    generations
+      .mockResolvedValueOnce({ posts: [post(1, 'fox --job abcde'), post(7, 'from the other phone --job abcde')], next: 'c1' })
+      .mockResolvedValueOnce({ posts: [post(8, 'older still --job abcde')], next: null });
+    const shown = props(['fox']);
+    sentRequests.setState({ requests: sentRequests.getState().requests.map((request) => ({ ...request, job: 'job-1' })) });
+    useAuth.setState({ auth: { _id: 'account-1' } });
+    render(<MyGeneratedPosts {...shown} />);
+    await polls[0]!.resolve([made(1, 'fox')]);
+    await act(async () => {});
+    expect(claim).toHaveBeenCalledWith(['job-1']);
+    expect(shownIds()).toEqual([1, 7]);
+    fireEvent(screen.getByTestId('found-list'), 'endReached');
+    await act(async () => {});
+    expect(shownIds()).toEqual([1, 7, 8]);
+    fireEvent(screen.getByTestId('found-list'), 'endReached');
+    await act(async () => {});
+    expect(generations.mock.calls).toEqual([
+      [null, 24],
+      ['c1', 24],
+    ]);
+  });
+
+  it('shows the device\u2019s finds alone signed out', async () => {
+    render(<MyGeneratedPosts {...props(['fox'])} />);
+    await polls[0]!.resolve([made(1, 'fox')]);
+    expect(generations).not.toHaveBeenCalled();
+    expect(shownIds()).toEqual([1]);
   });
 });

@@ -20,6 +20,9 @@ import OfflineLine from './OfflineLine';
 import NotifyOffer from './NotifyOffer';
 import PendingCards from './PendingCards';
 import { useDoneNotices } from './useDoneNotices';
+import { mergeHistory } from './historyRules';
+import { useHistory } from './useHistory';
+import { useAuth } from '../state/useAuth';
 import { settledBy } from './pendingRules';
 import { addFound, isTrackable, pollIntervalMs } from './trackerRules';
 
@@ -117,9 +120,14 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   }, [settled]);
   useEffect(() => follower.current?.watch(waitingJobs(waiting)), [waiting]);
 
+  // Signed in, the account's history from every device joins the device's own finds.
+  const account = useAuth((state) => (state.auth ? state.auth._id : undefined));
+  const history = useHistory(account);
+  const shown = useMemo(() => mergeHistory(found, history.posts), [found, history.posts]);
+
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
-  const hasCards = found.length > 0 || waiting.length > 0;
+  const hasCards = shown.length > 0 || waiting.length > 0;
 
   return (
     <View style={styles.screen}>
@@ -129,8 +137,10 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
       {hasCards ? (
         <FlatList
           testID="found-list"
-          data={found}
+          data={shown}
           renderItem={renderItem}
+          onEndReached={history.loadMore}
+          onEndReachedThreshold={1}
           keyExtractor={keyExtractor}
           ListHeaderComponent={waiting.length > 0 ? <PendingCards pending={waiting} setGift={values.setGift} /> : null}
           {...listWindow}
