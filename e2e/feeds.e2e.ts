@@ -192,6 +192,21 @@ it.describe('the feeds', () => {
     expect(copied.pathname).toBe(new URL(post.img!).pathname);
   });
 
+  for (const [ratioText, ratio] of [
+    ['16:9', 16 / 9],
+    ['9:16', 9 / 16],
+  ] as const) {
+    it(`a ${ratioText} picture shows whole in its card, at its own ratio`, async ({ page, stack, published }) => {
+      const title = await gridInFeed(page, stack, published, `${promptNow()} --ar ${ratioText}`);
+      const { post } = await published.find(title);
+      const box = await button(card(page, title), 'Open picture').boundingBox();
+      expect(box).not.toBeNull();
+      // The generator rounds sizes to its step, so the picture's ratio is near the asked one.
+      expect(post.width! / post.height!).toBeCloseTo(ratio, 1);
+      expect(box!.width / box!.height).toBeCloseTo(post.width! / post.height!, 1);
+    });
+  }
+
   it('a regenerate from the feed sends the prompt alone and is found by the generations tracker', async ({
     page,
     stack,

@@ -2,7 +2,7 @@ import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
 import Picture from '../app/Picture';
 import type { CardRecord } from './cardRecord';
-import { isImageHeight } from './imageHeight';
+import { pictureArea } from './imageHeight';
 
 /** The window width, read once at start; the image area is this wide. */
 export const areaWidth = Dimensions.get('window').width;
@@ -21,8 +21,9 @@ const blurRadius = 40;
 export default function PostImage({ item, onOpen, blurred = false }: Props) {
   const blur = blurred ? blurRadius : undefined;
   const open = blurred ? undefined : onOpen;
-  // The area's height is fixed before any picture loads, so the list does not jump.
-  const height = isImageHeight(item.width, item.height, areaWidth);
+  // The area's height is fixed before any picture loads, so the list does not jump;
+  // it follows the picture's own ratio, so nothing of the picture is cut off.
+  const { height, fit } = pictureArea(item.width, item.height, areaWidth);
   if (item.isCollection !== false) {
     return (
       <Pressable
@@ -31,7 +32,14 @@ export default function PostImage({ item, onOpen, blurred = false }: Props) {
         onPress={() => open?.(0)}
         style={[styles.area, { height }]}
       >
-        <Picture testID="post-image" uri={item.img} label="Generated picture" style={styles.fill} blurRadius={blur} />
+        <Picture
+          testID="post-image"
+          uri={item.img}
+          label="Generated picture"
+          style={styles.fill}
+          contentFit={fit}
+          blurRadius={blur}
+        />
       </Pressable>
     );
   }
@@ -47,6 +55,7 @@ export default function PostImage({ item, onOpen, blurred = false }: Props) {
         uri={uri}
         label={`Variant ${index + 1}`}
         style={styles.fill}
+        contentFit={fit}
         compact
         blurRadius={blur}
       />

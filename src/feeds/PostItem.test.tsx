@@ -15,7 +15,6 @@ import { isWaiting, sentRequests, type NewRequest } from '../state/sentRequests'
 import { useAuth } from '../state/useAuth';
 import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
-import { isImageHeight } from './imageHeight';
 import { areaWidth } from './PostImage';
 import PostItem from './PostItem';
 import { upscalablePost as upscalable } from './postFixture';
@@ -188,13 +187,16 @@ describe('image area height', () => {
     ['a landscape grid', { isCollection: false, width: 1536, height: 1024 }],
     ['a tall single picture', { isCollection: true, width: 1024, height: 1792 }],
     ['a portrait grid', { isCollection: false, width: 1024, height: 1280 }],
+    ['a 16:9 single picture', { isCollection: true, width: 1456, height: 816 }],
+    ['a 9:16 grid', { isCollection: false, width: 816, height: 1456 }],
     ['a picture of unknown size', { isCollection: true, width: undefined, height: undefined }],
-  ])('%s keeps the height computed from its size', (_what, shape) => {
+  ])('%s is shown whole, at the height of its own ratio', (_what, shape) => {
     render(<PostItem item={upscalable(shape)} {...makeValues()} />);
     const area = shape.isCollection
       ? screen.getByRole('button', { name: 'Open picture' })
       : screen.getByTestId('post-grid');
-    expect(StyleSheet.flatten(area.props.style).height).toBe(isImageHeight(shape.width, shape.height, areaWidth));
+    const ratio = shape.width === undefined || shape.height === undefined ? 1 : shape.height / shape.width;
+    expect(StyleSheet.flatten(area.props.style).height).toBeCloseTo(areaWidth * ratio);
   });
 });
 
