@@ -76,3 +76,18 @@ describe('presses', () => {
     expect(order).toEqual([`screen ${target}`, `prevScreen ${target}`]);
   });
 });
+
+describe('labels', () => {
+  it('writes each button’s name under its icon, in the highlight’s colour, without saying it twice', () => {
+    pickScreen.setState({ screen: 'Main' });
+    render(<Navigation />);
+    for (const name of labels) {
+      const button = screen.getByRole('button', { name });
+      const label = within(button).getByText(name, { includeHiddenElements: true });
+      expect(label.props['aria-hidden']).toBe(true);
+      expect(StyleSheet.flatten(label.props.style).color).toBe(
+        name === 'Live feed' ? palette.buttonColor : palette.text,
+      );
+    }
+  });
+});

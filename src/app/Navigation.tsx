@@ -1,14 +1,16 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickScreen } from '../state/pickScreen';
 import { currentPageMark } from './currentPage';
 import { MaterialIcons } from './icons';
 import { isHighlighted, navButtons, type NavButton } from './navButtons';
-import { palette, shellColors } from './theme';
+import { fonts, palette, shellColors } from './theme';
 
 export const navBarHeight = 60;
 const BUTTON_HEIGHT = 50;
-const ICON_SIZE = 26;
+const ICON_SIZE = 24;
+// Small enough that five labels fit a 320-unit-wide window.
+const LABEL_SIZE = 10;
 
 function go(button: NavButton) {
   const { setScreen, setPrevScreen } = pickScreen.getState();
@@ -38,6 +40,14 @@ export default function Navigation() {
               size={ICON_SIZE}
               color={selected ? palette.buttonColor : palette.text}
             />
+            {/* Seen under the icon; the button's name already says it to assistive technology. */}
+            <Text
+              aria-hidden
+              numberOfLines={1}
+              style={[styles.label, { color: selected ? palette.buttonColor : palette.text }]}
+            >
+              {button.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -58,5 +68,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: shellColors.barLine,
   },
-  button: { flex: 1, height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, minWidth: 0, height: BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  label: { fontFamily: fonts.sourceSans, fontSize: LABEL_SIZE, lineHeight: 12, maxWidth: '100%', paddingHorizontal: 2 },
 });
