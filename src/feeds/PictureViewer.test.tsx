@@ -148,3 +148,46 @@ describe('the picture viewer', () => {
     expect(screen.queryByRole('button', { name: /upscale variant/ })).toBeNull();
   });
 });
+
+describe('"Show the grid"', () => {
+  const upscale = upscalablePost({ isCollection: true, isUpgradeImg: false, parent: 'a1b2c3d4e5', variant: 2 });
+  const jobReply = (post: unknown) => ({
+    status: 200,
+    text: async () =>
+      JSON.stringify({ id: 'a1b2c3d4e5', status: 'done', position: null, etaSeconds: null, progress: 1, preview: null, post, error: null }),
+  });
+
+  it('opens the grid an upscale was made from, read through its job', async () => {
+    fetchMock.mockImplementation(async () => jobReply(grid));
+    render(<PostItem item={upscale} {...values()} />);
+    press('Open picture');
+    press('Show the grid');
+    await act(async () => {});
+    expect(fetchMock.mock.calls[0]![0]).toBe(`${url}/jobs/a1b2c3d4e5`);
+    expect(shownAddress()).toBe(grid.img1);
+    expect(screen.getByRole('button', { name: 'Next variant' })).toBeTruthy();
+    press('Close');
+    expect(viewer()).toBeNull();
+  });
+
+  it.each([
+    ['a grid the service no longer has', async () => ({ status: 404, text: async () => 'no job has this id' }), 'The grid of this picture is no longer available.'],
+    ['no connection', async () => Promise.reject(new TypeError('offline')), 'The grid could not be opened. Check the connection and try again.'],
+  ])('says so for %s and stays on the upscale', async (_case, answer, line) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fetchMock.mockImplementation(answer);
+    const shown = values();
+    render(<PostItem item={upscale} {...shown} />);
+    press('Open picture');
+    press('Show the grid');
+    await act(async () => {});
+    expect(shown.customToastCall).toHaveBeenCalledWith(line);
+    expect(shownAddress()).toBe(upscale.img);
+  });
+
+  it('is not offered on a picture without a grid', () => {
+    render(<PostItem item={upscalablePost({ isCollection: true, isUpgradeImg: false })} {...values()} />);
+    press('Open picture');
+    expect(screen.queryByRole('button', { name: 'Show the grid' })).toBeNull();
+  });
+});

@@ -38,6 +38,8 @@ export interface ViewerActions {
   onDownload: (address: string) => void;
   onShare: (address: string) => void;
   onCopy: () => void;
+  /** Present on an upscale that names its grid: opens the grid it was made from. */
+  onShowGrid?: () => void;
 }
 
 export interface PictureViewerProps {
@@ -244,6 +246,7 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
             <IconButton label="Download" icon="download-outline" onPress={() => actions.onDownload(shown)} />
             <IconButton label="Share" icon="share-social-outline" onPress={() => actions.onShare(shown)} />
             <IconButton label="Copy prompt" icon="copy-outline" onPress={actions.onCopy} />
+            {actions.onShowGrid ? <IconButton label="Show the grid" icon="image-outline" onPress={actions.onShowGrid} /> : null}
           </View>
           {count > 1 && (
             <IconButton

@@ -25,6 +25,7 @@ import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
 import { PostRow, UpscaleRow } from './PostRows';
 import { copyPromptText, hasLink, shareText, titleLine } from './postText';
+import { getJob } from '../api/client';
 import { parseTitle } from '../create/parseMessage';
 import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';
@@ -42,6 +43,8 @@ function PostItem(props: PostItemProps) {
   const { item, gift, customToastCall } = props;
   const [expanded, setExpanded] = useState(false);
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
+  // The grid an upscale was made from, opened from its viewer.
+  const [grid, setGrid] = useState<CardRecord | undefined>(undefined);
   const highlighted = useOwnRequestHighlight(item);
   const liked = useLiked(item.img);
   const hidden = useHidden(item);
@@ -130,7 +133,27 @@ function PostItem(props: PostItemProps) {
           item={item}
           start={viewerAt}
           onClose={() => setViewerAt(undefined)}
-          actions={viewerActions(context, item.isUpgradeImg === true)}
+          actions={{
+            ...viewerActions(context, item.isUpgradeImg === true),
+            ...(item.parent === undefined
+              ? {}
+              : {
+                  onShowGrid: () =>
+                    void gridOf(String(item.parent), customToastCall).then((found) => {
+                      if (found === undefined) return;
+                      setViewerAt(undefined);
+                      setGrid(found);
+                    }),
+                }),
+          }}
+        />
+      )}
+      {grid !== undefined && (
+        <PictureViewer
+          item={grid}
+          start={0}
+          onClose={() => setGrid(undefined)}
+          actions={viewerActions(() => ({ ...context(), item: grid }), false)}
         />
       )}
     </View>
@@ -153,6 +176,22 @@ function UsePrompt({ title }: { title: string }) {
       Use this prompt
     </Text>
   );
+}
+
+export const gridMissingLine = 'The grid of this picture is no longer available.';
+export const gridFailedLine = 'The grid could not be opened. Check the connection and try again.';
+
+/** The grid post an upscale was made from, read through its job; undefined (and told) when it cannot be had. */
+async function gridOf(parent: string, toast: (message: string) => void): Promise<CardRecord | undefined> {
+  try {
+    const state = await getJob(parent);
+    if (state?.post) return state.post;
+    toast(gridMissingLine);
+  } catch (error) {
+    console.warn('the grid could not be read:', error);
+    toast(gridFailedLine);
+  }
+  return undefined;
 }
 
 /** The card's actions, acting on the picture the viewer shows. */
