@@ -6,6 +6,7 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 
 import { useResetLinks } from '../account/useResetLinks';
 import { useAdGate } from '../ads/useAdGate';
+import { likeAfterSignIn } from '../feeds/pendingLike';
 import { loaders } from '../state/loaders';
 import { followOtherTabs } from '../state/otherTabs';
 import type { AppValues } from './appValues';
@@ -64,6 +65,8 @@ export default function App() {
   useResetLinks();
   // Another tab's sends, gifts and hidden cards show here too.
   useEffect(followOtherTabs, []);
+  // A like tried signed out is made once the person has signed in on the way it sent them.
+  useEffect(() => likeAfterSignIn(customToastCall), [customToastCall]);
   const values: AppValues = useMemo(
     () => ({ ...own, controlAccess, customToastCall, showAd }),
     [own, controlAccess, customToastCall, showAd],

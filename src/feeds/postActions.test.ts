@@ -188,10 +188,10 @@ describe('a refused regenerate', () => {
 });
 
 describe('like and unlike', () => {
-  it('signed out: goes to "profile" with "Main" to return to, and sends nothing', async () => {
+  it('signed out: says why, goes to "profile" with "Main" to return to, and sends nothing yet', async () => {
     void likePost(context(post({ isUpgradeImg: false })));
     await answer();
-    expect(steps).toEqual(['screen profile', 'prevScreen Main']);
+    expect(steps).toEqual(['toast Sign in to save pictures', 'screen profile', 'prevScreen Main']);
   });
 
   it('raises the review prompt before the like goes out, and keeps it when the like fails', async () => {

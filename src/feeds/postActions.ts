@@ -21,6 +21,7 @@ import { share } from './platform/share';
 import type { CardRecord } from './cardRecord';
 import { passesReviewTest } from './review';
 import { titlePrompt } from './postText';
+import { likeFailureToast, rememberLike, signInToSaveToast } from './pendingLike';
 
 export interface ActionContext {
   item: CardRecord;
@@ -78,15 +79,8 @@ export const savedToast = '"Your photo has been saved"';
 export const copiedToast = 'Text copied to clipboard!';
 export const linkCopiedToast = 'Picture link copied to clipboard';
 export const permissionRefused = 'Storage Permission Not Granted';
-export const likeFailedToast = 'Could not like the picture. Check your connection and try again.';
 export const unlikeFailedToast =
   'Could not remove the picture from your saved ones. Check your connection and try again.';
-export const savedFullToast = 'You have saved as many pictures as you can. Remove one to save another.';
-
-/** The like's failure as a toast: a full list of saved pictures is told as such. */
-export function likeFailureToast(error: unknown): string {
-  return error instanceof ApiError && error.status === 409 ? savedFullToast : likeFailedToast;
-}
 
 /** Puts the deadline back to what it was, unless something set a new one meanwhile. */
 function giveBack(values: CardValues, own: number, previous: number | undefined): void {
@@ -167,8 +161,18 @@ async function regenerate({ item, values }: ActionContext, free = false): Promis
   }
 }
 
+const likeBody = (item: ActionContext['item']) => ({
+  img: item.img ?? '',
+  title: item.title,
+  idPhoto: item.idPhoto,
+  itemID: item.itemID,
+  isUpgradeImg: item.isUpgradeImg,
+});
+
 export async function likePost(context: ActionContext): Promise<void> {
   if (useAuth.getState().auth === false) {
+    rememberLike(likeBody(context.item));
+    context.values.customToastCall(signInToSaveToast);
     pickScreen.getState().setScreen('profile');
     pickScreen.getState().setPrevScreen('Main');
     return;
@@ -180,13 +184,7 @@ export async function likePost(context: ActionContext): Promise<void> {
 
 async function like({ item, values }: ActionContext): Promise<void> {
   try {
-    const user = await client.likePost({
-      img: item.img ?? '',
-      title: item.title,
-      idPhoto: item.idPhoto,
-      itemID: item.itemID,
-      isUpgradeImg: item.isUpgradeImg,
-    });
+    const user = await client.likePost(likeBody(item));
     useAuth.getState().setAuth(user);
   } catch (error) {
     console.log('like failed', error);
