@@ -16,6 +16,7 @@ import { useAuth } from '../state/useAuth';
 import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import { areaWidth } from './PostImage';
+import { usedUpscales } from './usedUpscales';
 import PostItem from './PostItem';
 import { upscalablePost as upscalable } from './postFixture';
 
@@ -74,6 +75,7 @@ beforeEach(() => {
   pickScreen.setState({ screen: 'Main', prevScreen: 'Main' });
   loaders.setState({ isShowModalReview: false });
   sentRequests.setState({ requests: [] });
+  usedUpscales.setState({ used: {} });
   jest.mocked(requestPermission).mockReset().mockResolvedValue(true);
   jest.mocked(saveImage).mockReset().mockResolvedValue(undefined);
   jest.mocked(share).mockReset().mockResolvedValue('shared');
@@ -298,6 +300,37 @@ describe('own-request highlight', () => {
 });
 
 describe('upscale', () => {
+  it('marks a used variant and asks before upscaling it again', async () => {
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    const u2 = () => screen.getByRole('button', { name: 'U2' });
+    reply = { status: 'queued', job: 'up-1' };
+    fireEvent.press(u2());
+    await settle();
+    expect(u2()).toBeSelected();
+    expect(screen.getByRole('button', { name: 'U1' })).not.toBeSelected();
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(u2());
+    await settle();
+    expect(screen.getByText('U2 is upscaled already. Upscale it again?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('U2 is upscaled already. Upscale it again?')).toBeNull();
+    fireEvent.press(u2());
+    fireEvent.press(screen.getByRole('button', { name: 'Upscale again' }));
+    await settle();
+    expect(sentBodies('/postRequest')).toHaveLength(2);
+    expect(screen.queryByText('U2 is upscaled already. Upscale it again?')).toBeNull();
+  });
+
+  it('leaves a variant unmarked when its upscale is refused', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    fetchMock.mockImplementation(async () => ({ status: 500, text: async () => '"down"' }));
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'U2' })).not.toBeSelected();
+    jest.mocked(console.log).mockRestore();
+  });
+
   it('sends form (c) for a job post, with a one-second cooldown and its toast', async () => {
     const values = makeValues();
     render(<PostItem item={upscalable()} {...values} />);
@@ -324,7 +357,9 @@ describe('upscale', () => {
       fireEvent.press(screen.getByRole('button', { name: 'U3' }));
       fireEvent.press(screen.getByRole('button', { name: 'U4' }));
       await settle();
+      // Once upscaled, the same variant asks first.
       fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Upscale again' }));
       await settle();
       const bodies = sentBodies('/postRequest').map((body) => JSON.parse(body));
       expect(bodies.map((body) => Object.keys(body))).toEqual(

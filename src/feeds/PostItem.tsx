@@ -23,9 +23,10 @@ import {
 } from './postActions';
 import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
-import { PostRow, UpscaleRow } from './PostRows';
+import { PostRow, UpscaleAgain, UpscaleRow } from './PostRows';
 import { copyPromptText, hasLink, shareText, titleLine } from './postText';
 import { getJob } from '../api/client';
+import { upscaleKey, upscalePress, usedUpscales } from './usedUpscales';
 import { parseTitle } from '../create/parseMessage';
 import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';
@@ -72,6 +73,13 @@ function PostItem(props: PostItemProps) {
     };
   });
   const context = (): ActionContext => ({ item, values: props, inFlight: tracker });
+  const used = usedUpscales((state) => state.used[upscaleKey(item)]);
+  // The used variant whose second upscale waits for a yes.
+  const [asking, setAsking] = useState<Variant | undefined>(undefined);
+  const pressUpscale = (variant: Variant) => {
+    if (upscalePress(used ?? [], variant) === 'ask') setAsking(variant);
+    else void upgradeImgRequest(context(), variant);
+  };
 
   let actions = null;
   if (item.isUpgradeImg === false) {
@@ -92,9 +100,10 @@ function PostItem(props: PostItemProps) {
         canRegenerate={!hasLink(item.title)}
         gift={gift}
         free={flagged}
-        onUpscale={(variant: Variant) => upgradeImgRequest(context(), variant)}
+        onUpscale={pressUpscale}
         onRegenerate={() => refreshImgRequest(context(), flagged)}
         pending={pending === 'heart' ? undefined : pending}
+        used={used}
       />
     );
   }
@@ -126,6 +135,16 @@ function PostItem(props: PostItemProps) {
         {flagged && !unveiled ? <FlaggedCover onShow={() => setUnveiled(true)} /> : null}
       </View>
       {actions}
+      {asking !== undefined && item.isUpgradeImg === true ? (
+        <UpscaleAgain
+          variant={asking}
+          onAgain={() => {
+            setAsking(undefined);
+            void upgradeImgRequest(context(), asking);
+          }}
+          onKeep={() => setAsking(undefined)}
+        />
+      ) : null}
       <UsePrompt title={item.title} />
       {highlighted || flagged ? null : <CardModeration item={item} customToastCall={customToastCall} />}
       {viewerAt !== undefined && (

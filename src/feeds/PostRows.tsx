@@ -4,6 +4,7 @@ import { hitSlopFor } from '../app/hitTarget';
 import { Ionicons, MaterialCommunityIcons } from '../app/icons';
 import { fonts, onAccent, palette } from '../app/theme';
 import type { Variant } from './postActions';
+import { upscaleAgainQuestion } from './usedUpscales';
 
 const iconSize = 28;
 const badgeIconSize = 18;
@@ -15,6 +16,7 @@ const buttonPadding = 10;
 const buttonHeight = 36;
 // The labelled buttons are never narrower than they are tall.
 const buttonSlop = hitSlopFor(buttonHeight);
+const usedBorder = 2;
 
 const variants: Variant[] = [1, 2, 3, 4];
 
@@ -82,10 +84,20 @@ export interface UpscaleRowProps {
   onRegenerate: () => void;
   /** The request of this row under way: its button shows it and takes no press until it ends. */
   pending?: Variant | 'regenerate';
+  /** Variants already upscaled: their buttons are marked. */
+  used?: readonly Variant[];
 }
 
 /** U1 to U4 and, for titles without a link, regenerate with its gift or ad badge. */
-export function UpscaleRow({ canRegenerate, gift, free = false, onUpscale, onRegenerate, pending }: UpscaleRowProps) {
+export function UpscaleRow({
+  canRegenerate,
+  gift,
+  free = false,
+  onUpscale,
+  onRegenerate,
+  pending,
+  used = [],
+}: UpscaleRowProps) {
   return (
     <View style={styles.row}>
       {variants.map((variant) => (
@@ -96,14 +108,15 @@ export function UpscaleRow({ canRegenerate, gift, free = false, onUpscale, onReg
           aria-busy={pending === variant}
           aria-disabled={pending === variant}
           disabled={pending === variant}
+          accessibilityState={{ selected: used.includes(variant) }}
           hitSlop={buttonSlop}
-          style={styles.button}
+          style={[styles.button, used.includes(variant) && styles.used]}
           onPress={() => onUpscale(variant)}
         >
           {pending === variant ? (
             <ActivityIndicator testID={`upscaling-${variant}`} aria-hidden size="small" color={onAccent} />
           ) : (
-            <Text style={styles.upscaleLabel}>{`U${variant}`}</Text>
+            <Text style={[styles.upscaleLabel, used.includes(variant) && styles.usedLabel]}>{`U${variant}`}</Text>
           )}
         </Pressable>
       ))}
@@ -156,6 +169,40 @@ const styles = StyleSheet.create({
     borderRadius: buttonRadius,
     backgroundColor: palette.buttonColor,
   },
+  // A used variant: outlined instead of filled.
+  used: { backgroundColor: 'transparent', borderWidth: usedBorder, borderColor: palette.buttonColor },
+  usedLabel: { color: palette.buttonColor },
+  ask: { paddingHorizontal: rowGap, paddingBottom: rowGap / 2, gap: rowGap / 2 },
+  askText: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: upscaleLabelSize },
+  askButtons: { flexDirection: 'row', gap: rowGap },
   heartSpinner: { width: iconSize, height: iconSize },
   upscaleLabel: { color: onAccent, fontFamily: fonts.textaAlt, fontSize: upscaleLabelSize },
 });
+
+export interface UpscaleAgainProps {
+  variant: Variant;
+  onAgain: () => void;
+  onKeep: () => void;
+}
+
+/** The question before a variant is upscaled a second time. */
+export function UpscaleAgain({ variant, onAgain, onKeep }: UpscaleAgainProps) {
+  return (
+    <View style={styles.ask} accessibilityRole="alert">
+      <Text style={styles.askText}>{upscaleAgainQuestion(variant)}</Text>
+      <View style={styles.askButtons}>
+        <Pressable accessibilityRole="button" hitSlop={buttonSlop} style={styles.button} onPress={onAgain}>
+          <Text style={styles.upscaleLabel}>Upscale again</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={buttonSlop}
+          style={[styles.button, styles.used]}
+          onPress={onKeep}
+        >
+          <Text style={[styles.upscaleLabel, styles.usedLabel]}>Cancel</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}

@@ -22,6 +22,7 @@ import type { CardRecord } from './cardRecord';
 import { passesReviewTest } from './review';
 import { titlePrompt } from './postText';
 import { likeFailureToast, rememberLike, signInToSaveToast } from './pendingLike';
+import { upscaleKey, usedUpscales } from './usedUpscales';
 
 export interface ActionContext {
   item: CardRecord;
@@ -121,6 +122,7 @@ async function upscale({ item, values }: ActionContext, variant: Variant): Promi
     values.customToastCall(refusal.line);
     return;
   }
+  usedUpscales.getState().mark(upscaleKey(item), variant);
   // Told once the service has taken it, not before.
   values.customToastCall(generatingToast);
 }

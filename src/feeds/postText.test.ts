@@ -129,7 +129,11 @@ describe('the prompt of a title', () => {
   it.each([
     ['a grid drops its " --job" tag', 'a red fox --job m8kid', 'a red fox'],
     ['an upscale drops its " --up2" tag', 'a red fox --ar 16:9 --up2 gxrmj', 'a red fox --ar 16:9'],
-    ['a regenerate of a regenerate keeps one prompt', titlePrompt('a red fox --job m8kid') + ' --job ik3ss', 'a red fox'],
+    [
+      'a regenerate of a regenerate keeps one prompt',
+      titlePrompt('a red fox --job m8kid') + ' --job ik3ss',
+      'a red fox',
+    ],
     ['a title of only the suffix gives the empty text', ' --job m8kid', ''],
   ])('%s', (_case, title, prompt) => {
     expect(titlePrompt(title)).toBe(prompt);
