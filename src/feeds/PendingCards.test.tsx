@@ -51,6 +51,15 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('a waiting card', () => {
+  it('cuts a long prompt as the cards do, and shows it whole with Read more', () => {
+    const prompt = 'a red fox '.repeat(300);
+    render(<PendingCards pending={[request({ prompt })]} />);
+    expect(screen.getByText(/^a red fox .*\.\.\. Read more$/)).toHaveTextContent(/^.{103} Read more$/);
+    fireEvent.press(screen.getByRole('button', { name: 'Read more' }));
+    expect(screen.getByText(prompt.trim())).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Read more' })).toBeNull();
+  });
+
   it('counts the time since sending while nothing is known of its job, with no cancel', () => {
     render(<PendingCards pending={[request()]} />);
     expect(screen.getByTestId('pending-status')).toHaveTextContent('Generating… 0:07');

@@ -22,6 +22,7 @@ import {
   confirmCancelYes,
   shouldAnnounce,
 } from './jobStateRules';
+import ClampedPrompt from './ClampedPrompt';
 import { isStillWaiting, pendingDetails, stillWaitingText } from './pendingRules';
 
 const tickMs = 1000;
@@ -80,7 +81,7 @@ function PendingCard({ request, waited, setGift }: { request: SentRequest; waite
         {heard}
       </Text>
       {view.kind === 'running' ? <RunningParts view={view} /> : null}
-      <Text style={styles.prompt}>{request.prompt}</Text>
+      <ClampedPrompt text={request.prompt} style={styles.prompt} />
       <View style={styles.details}>
         {pendingDetails(request).map((detail) => (
           <Text key={detail} style={styles.detail}>

@@ -82,9 +82,17 @@ describe('titleLine', () => {
     expect(titleLine(title, true).shown).toBe(shown);
   });
 
-  it('keeps a broken scheme and the "..." when the cut falls inside the scheme', () => {
-    const title = chars(97) + ' https://x.io';
-    expect(titleLine(title, false).shown).toBe(chars(97) + ' ht...');
+  it.each([
+    ['a link at the end', chars(97) + ' https://x.io/p.png', chars(97), false],
+    [
+      "a remix's leading picture link",
+      'https://pictorra.test/uploads/promptPhoto/a.png, ' + chars(101),
+      chars(100) + '...',
+      true,
+    ],
+    ['a remix whose prompt fits', 'https://pictorra.test/uploads/promptPhoto/a.png, ' + chars(99), chars(99), false],
+  ])('does not count a hidden link toward the cut: %s', (_case, title, shown, readMore) => {
+    expect(titleLine(title, false)).toMatchObject({ shown, readMore });
   });
 
   it('keeps a capital-scheme link in the text and still shows the picture symbol', () => {

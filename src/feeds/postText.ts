@@ -37,13 +37,17 @@ export interface TitleLine {
 /** A title as read on a card: no space at either end, each run of spaces as one. */
 export const readable = (text: string): string => text.replace(/ {2,}/g, ' ').trim();
 
-/** What the title line of a card shows, for the title and its expanded state. */
+/**
+ * What the title line of a card shows, for the title and its expanded state.
+ * The cut counts what is read: a link the line hides (a remix's picture) takes
+ * nothing from it.
+ */
 export function titleLine(title: string, expanded: boolean): TitleLine {
-  const cut = !expanded && title.length >= titleCutLength;
-  const raw = cut ? title.slice(0, titleCutLength) + cutMark : title;
+  const read = readable(removeLinksFromString(escapeHtml(title)));
+  const cut = !expanded && read.length >= titleCutLength;
   return {
-    shown: readable(removeLinksFromString(escapeHtml(raw))),
-    readMore: !expanded && title.length > titleCutLength,
+    shown: cut ? read.slice(0, titleCutLength) + cutMark : read,
+    readMore: !expanded && read.length > titleCutLength,
     linkSymbol: hasLink(title),
   };
 }
