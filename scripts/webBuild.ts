@@ -5,7 +5,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { listingAfterSplit, splitEntryScript } from './entrySplit';
 import { precompressExport } from './precompress';
 import { withBootLoader } from './bootLoader';
 import { withStartupPreloads } from './startupPreloads';
@@ -25,7 +24,6 @@ const inputs = [
   'scripts/webFonts.ts',
   'scripts/webManifest.ts',
   'scripts/fontCmap.ts',
-  'scripts/entrySplit.ts',
   'scripts/precompress.ts',
   'scripts/startupPreloads.ts',
   'scripts/bootLoader.ts',
@@ -115,8 +113,7 @@ export function ensureWebBuild({ outDir, origin, settings = {} }: WebBuildOption
   const stampFile = path.join(outDir, '.build-stamp');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) return false;
   console.log(`Building the web app for ${origin} into ${path.relative(root, outDir) || '.'} ...`);
-  // The export's listing is printed once the steps after it have run, so it
-  // names the files that are served.
+  // The export's listing is printed once the steps after it have run.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -133,13 +130,9 @@ export function ensureWebBuild({ outDir, origin, settings = {} }: WebBuildOption
   runStep('webManifest.ts', outDir);
   const page = path.join(outDir, 'index.html');
   writeFileSync(page, withBootLoader(withStartupPreloads(readFileSync(page, 'utf8'), env.EXPO_PUBLIC_API_URL)));
-  const parts = splitEntryScript(outDir).map((name) => ({
-    name,
-    bytes: statSync(path.join(outDir, '_expo', 'static', 'js', 'web', name)).size,
-  }));
   // Last: the copies are of the files as served.
   precompressExport(outDir);
-  process.stdout.write(listingAfterSplit(result.stdout, parts));
+  process.stdout.write(result.stdout);
   writeFileSync(stampFile, digest);
   return true;
 }

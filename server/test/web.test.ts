@@ -53,8 +53,8 @@ const hash = 'cd9e6b790a20bbaf25ec0027060f6c3c';
 
 describe('cache rules of the build’s files', () => {
   const cases: [string, string][] = [
-    ['_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae-0.js', immutableCache],
-    ['_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae-0.js.br', immutableCache],
+    ['_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae.js', immutableCache],
+    ['_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae.js.br', immutableCache],
     [`assets/src/fonts/SourceSansPro-Bold.${hash}.ttf`, immutableCache],
     [`assets/src/fonts/web/SourceSansPro-Bold-latin.${hash}.woff2`, immutableCache],
     [`assets/assets/icon.${hash}.png`, immutableCache],
@@ -79,7 +79,7 @@ describe('serving the built web app', () => {
   let outside: string;
   const page = `<!DOCTYPE html><title>Pictorra</title>${'<meta name="x" content="y">'.repeat(40)}`;
   const script = `console.log(${JSON.stringify('a fairly repetitive script body '.repeat(200))});`;
-  const scriptPath = '/_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae-0.js';
+  const scriptPath = '/_expo/static/js/web/index-988fac10e613e38f1e088c9521e224ae.js';
   const fontPath = `/assets/src/fonts/Face.${hash}.woff2`;
   const font = Buffer.from([0x77, 0x4f, 0x46, 0x32, ...Array.from({ length: 600 }, (_, i) => (i * 37) % 256)]);
 
