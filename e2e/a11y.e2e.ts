@@ -143,16 +143,23 @@ it.describe('the main road by names only', () => {
     await generate(page);
     await button(page, 'Close ad').click();
     await goTo(page, 'My generations');
-    await shown(button(page, 'U1'));
-    for (const name of ['U2', 'U3', 'U4', 'Regenerate'])
+    await shown(button(page, /^U1, upscale variant 1: /));
+    for (const name of [
+      /^U2, upscale variant 2: /,
+      /^U3, upscale variant 3: /,
+      /^U4, upscale variant 4: /,
+      'Regenerate',
+    ])
       expect(await button(page, name).first().isVisible()).toBe(true);
   });
 
   it('likes a card of the "Live feed" signed out, which leads to the sign-up form', async ({ page }) => {
     await goTo(page, 'Live feed');
-    await shown(button(page, 'Like'));
-    for (const name of ['Download', 'Share', 'Copy prompt']) await shown(button(page, name));
-    await button(page, 'Like').first().click();
+    await shown(button(page, /^Like: /));
+    for (const name of [/^Download: /, /^Share: /, /^Copy prompt: /]) await shown(button(page, name));
+    await button(page, /^Like: /)
+      .first()
+      .click();
 
     await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
     // The form stands for a screen the bar has no button for.

@@ -25,7 +25,12 @@ async function firstLikeable(page: Page): Promise<Locator> {
   const cards = page.getByTestId('post-card');
   const count = await cards.count();
   for (let index = 0; index < count; index += 1) {
-    if ((await cards.nth(index).getByRole('button', { name: 'Like', exact: true }).count()) > 0)
+    if (
+      (await cards
+        .nth(index)
+        .getByRole('button', { name: /^Like: / })
+        .count()) > 0
+    )
       return cards.nth(index);
   }
   throw new Error('no card of the live feed offers a like');
@@ -85,14 +90,14 @@ test.describe('the account road', () => {
   test('a post liked in the live feed shows on the saved screen and leaves it when unliked there', async ({ page }) => {
     await signUp(page);
     await button(page, 'Live feed').click();
-    await shown(page.getByTestId('post-card').filter({ has: button(page, 'Like') }));
+    await shown(page.getByTestId('post-card').filter({ has: button(page, /^Like: /) }));
     const card = await firstLikeable(page);
     const likedPicture = await pictureAddress(card);
-    await card.getByRole('button', { name: 'Like', exact: true }).click();
+    await card.getByRole('button', { name: /^Like: / }).click();
     // A like brings up the review prompt one time in twenty, and the screen beneath is hidden while it shows.
-    await shown(card.getByRole('button', { name: 'Unlike', exact: true }).or(button(page, 'Later')));
+    await shown(card.getByRole('button', { name: /^Unlike: / }).or(button(page, 'Later')));
     await dismissReview(page);
-    await shown(card.getByRole('button', { name: 'Unlike', exact: true }));
+    await shown(card.getByRole('button', { name: /^Unlike: / }));
 
     await button(page, 'Saved images').click();
     const saved = page.getByTestId('post-card');
@@ -101,7 +106,10 @@ test.describe('the account road', () => {
     expect(await pictureAddress(saved.first())).toBe(likedPicture);
     expect(await page.getByText(emptyLine).count()).toBe(0);
 
-    await saved.first().getByRole('button', { name: 'Unlike', exact: true }).click();
+    await saved
+      .first()
+      .getByRole('button', { name: /^Unlike: / })
+      .click();
     await shown(page.getByText(emptyLine));
     expect(await page.getByTestId('post-card').count()).toBe(0);
   });

@@ -19,7 +19,7 @@ async function gridCard(page: Page): Promise<Locator> {
   const cards = page
     .getByTestId('post-card')
     .filter({ has: page.getByTestId('post-grid') })
-    .filter({ has: button(page, 'U1') });
+    .filter({ has: button(page, /^U1, upscale variant 1: /) });
   const list = await page.getByTestId('post-list').boundingBox();
   if (!list) throw new Error('the feed is laid out');
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
@@ -52,7 +52,7 @@ test('back closes the review prompt, then the viewer, then goes back screen by s
   await button(page, 'Live feed').tap();
   const liked = page
     .getByTestId('post-card')
-    .filter({ has: button(page, 'Like') })
+    .filter({ has: button(page, /^Like: /) })
     .first();
   await shown(liked);
   expect(await page.evaluate(() => history.length), 'an entry for each screen entered').toBe(entries + 2);
@@ -61,7 +61,7 @@ test('back closes the review prompt, then the viewer, then goes back screen by s
   await page.evaluate(() => {
     Math.random = () => 0;
   });
-  await liked.getByRole('button', { name: 'Like', exact: true }).tap();
+  await liked.getByRole('button', { name: /^Like: / }).tap();
   await shown(button(page, 'Later'));
   await back(page);
   await gone(button(page, 'Later'));

@@ -202,7 +202,7 @@ test.describe('failures told', () => {
     await page.goto(stack.origin);
     const startedAt = Date.now();
     await button(page, 'Live feed').click();
-    const upscale = page.getByRole('button', { name: 'U1', exact: true }).first();
+    const upscale = page.getByRole('button', { name: /^U1, upscale variant 1: / }).first();
     await shown(upscale);
     const left = startedAt + cooldownSeconds * 1000 + 1100 - Date.now();
     if (left > 0) await page.waitForTimeout(left);
@@ -212,7 +212,10 @@ test.describe('failures told', () => {
     expect(await page.getByText('Photo is being generated, please wait', { exact: true }).count()).toBe(0);
     // The toast goes after 3 s; the refused upscale left no cooldown behind.
     await page.waitForTimeout(3500);
-    await page.getByRole('button', { name: 'U3', exact: true }).first().click();
+    await page
+      .getByRole('button', { name: /^U3, upscale variant 3: / })
+      .first()
+      .click();
     await shown(page.getByText('Photo is being generated, please wait', { exact: true }));
   });
 

@@ -93,7 +93,7 @@ async function upscaledInFeed(
 ): Promise<string> {
   const gridTitle = await gridInFeed(page, stack, published, prompt);
   await afterCooldown(page, appStartedAt, cooldownSeconds);
-  await button(card(page, gridTitle), 'U2').click();
+  await button(card(page, gridTitle), /^U2, upscale variant 2: /).click();
   const { post } = await published.find(`${prompt} --up2`);
   await shown(topCard(page).filter({ hasText: post.title }));
   return post.title;
@@ -131,11 +131,11 @@ it.describe('the feeds', () => {
     const prompt = promptNow();
     const gridTitle = await gridInFeed(page, stack, published, prompt);
     await afterCooldown(page, appStartedAt, cooldownSeconds);
-    await button(card(page, gridTitle), 'U2').click();
+    await button(card(page, gridTitle), /^U2, upscale variant 2: /).click();
     await shown(page.getByText('Photo is being generated, please wait'));
     const { post } = await published.find(`${prompt} --up2`);
     await shown(topCard(page).filter({ hasText: post.title }));
-    await shown(button(topCard(page), 'Download'));
+    await shown(button(topCard(page), /^Download: /));
   });
 
   it("copy puts the prompt, without the service's suffix, on the clipboard and shows its toast", async ({
@@ -146,7 +146,7 @@ it.describe('the feeds', () => {
   }) => {
     const prompt = promptNow();
     const title = await upscaledInFeed(page, stack, published, prompt, appStartedAt);
-    await button(card(page, `${prompt} --up2`), 'Copy prompt').click();
+    await button(card(page, `${prompt} --up2`), /^Copy prompt: /).click();
     await shown(page.getByText('Text copied to clipboard!'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copyPromptText(title));
   });
@@ -161,7 +161,7 @@ it.describe('the feeds', () => {
     await upscaledInFeed(page, stack, published, prompt, appStartedAt);
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: waitMs }),
-      button(card(page, `${prompt} --up2`), 'Download').click(),
+      button(card(page, `${prompt} --up2`), /^Download: /).click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^image_\d+\.(png|jpe?g|webp)$/);
     await shown(page.getByText('"Your photo has been saved"'));
@@ -184,7 +184,7 @@ it.describe('the feeds', () => {
     await upscaledInFeed(page, stack, published, prompt, appStartedAt);
     const { post } = await published.find(`${prompt} --up2`);
     await page.evaluate(() => navigator.clipboard.writeText(''));
-    await button(card(page, `${prompt} --up2`), 'Share').click();
+    await button(card(page, `${prompt} --up2`), /^Share: /).click();
     await shown(page.getByText('Picture link copied to clipboard'));
     // The page's copy of the address is on the origin the page came in by.
     const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
@@ -199,7 +199,7 @@ it.describe('the feeds', () => {
     it(`a ${ratioText} picture shows whole in its card, at its own ratio`, async ({ page, stack, published }) => {
       const title = await gridInFeed(page, stack, published, `${promptNow()} --ar ${ratioText}`);
       const { post } = await published.find(title);
-      const box = await button(card(page, title), 'Open picture').boundingBox();
+      const box = await button(card(page, title), /^Open picture: /).boundingBox();
       expect(box).not.toBeNull();
       // The generator rounds sizes to its step, so the picture's ratio is near the asked one.
       expect(post.width! / post.height!).toBeCloseTo(ratio, 1);

@@ -89,7 +89,7 @@ export const shown = (locator: Locator, timeout = waitMs): Promise<void> =>
   locator.first().waitFor({ state: 'visible', timeout });
 export const gone = (locator: Locator, timeout = waitMs): Promise<void> =>
   locator.first().waitFor({ state: 'hidden', timeout });
-export const button = (scope: Page | Locator, name: string): Locator =>
+export const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: true });
 
 /** The create screen's Generate bar, named by its title and telling the ad it costs. */

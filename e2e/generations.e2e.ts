@@ -22,9 +22,7 @@ const card = (page: Page, text: string): Locator => page.getByTestId('post-card'
 
 /** The README's picture when asked for, else a file in the run's output folder (cleared by the next run). */
 async function picture(page: Page, name: string): Promise<void> {
-  const shot = process.env.UPDATE_SCREENSHOTS
-    ? path.join(root, 'docs', name)
-    : test.info().outputPath(name);
+  const shot = process.env.UPDATE_SCREENSHOTS ? path.join(root, 'docs', name) : test.info().outputPath(name);
   await page.screenshot({ path: shot });
 }
 

@@ -66,7 +66,10 @@ async function openApp(page: Page, stack: Stack): Promise<void> {
 
 test.describe('history and search', () => {
   test('the live feed scrolls back three older pages', async ({ page, stack }) => {
-    storePosts(stack, Array.from({ length: 80 }, (_, i) => `older page filler ${String(i).padStart(2, '0')}`));
+    storePosts(
+      stack,
+      Array.from({ length: 80 }, (_, i) => `older page filler ${String(i).padStart(2, '0')}`),
+    );
     await openApp(page, stack);
     await button(page, 'Live feed').click();
     await shown(page.getByTestId('post-card').first());

@@ -8,11 +8,11 @@ test('a like signed out is told, and made once the person has signed up', async 
   await button(page, 'Live feed').click();
   const card = page
     .getByTestId('post-card')
-    .filter({ has: page.getByRole('button', { name: 'Like', exact: true }) })
+    .filter({ has: page.getByRole('button', { name: /^Like: / }) })
     .first();
   await shown(card);
   const title = ((await card.textContent()) ?? '').slice(0, 30);
-  await card.getByRole('button', { name: 'Like', exact: true }).click();
+  await card.getByRole('button', { name: /^Like: / }).click();
   await shown(page.getByText('Sign in to save pictures', { exact: true }));
   await shown(page.getByRole('heading', { name: 'Sign up', exact: true }));
 

@@ -82,7 +82,7 @@ async function gridCard(page: Page): Promise<Locator> {
   const cards = page
     .getByTestId('post-card')
     .filter({ has: page.getByTestId('post-grid') })
-    .filter({ has: button(page, 'U1') });
+    .filter({ has: button(page, /^U1, upscale variant 1: /) });
   const list = await page.getByTestId('post-list').boundingBox();
   if (!list) throw new Error('the feed is laid out');
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
@@ -183,7 +183,7 @@ test.describe('every screen and dialog, checked', () => {
     await generate(page, 'a lantern festival over a river');
     await button(page, 'Close ad').click();
     await button(page, 'My generations').click();
-    await shown(button(page, 'U1'), waitMs);
+    await shown(button(page, /^U1, upscale variant 1: /), waitMs);
     await check(page, 'my-generations');
   });
 
@@ -286,14 +286,14 @@ test.describe('every screen and dialog, checked', () => {
     await button(page, 'Live feed').click();
     const card = page
       .getByTestId('post-card')
-      .filter({ has: button(page, 'Like') })
+      .filter({ has: button(page, /^Like: /) })
       .first();
     await shown(card);
     // The prompt follows one like in twenty: this like draws the winning number.
     await page.evaluate(() => {
       Math.random = () => 0;
     });
-    await card.getByRole('button', { name: 'Like', exact: true }).click();
+    await card.getByRole('button', { name: /^Like: / }).click();
     await shown(button(page, 'Later'));
     await check(page, 'dialog-review');
     await button(page, 'Later').click();

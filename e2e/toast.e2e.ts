@@ -55,7 +55,9 @@ test('a toast on a card slides in without widening the page', async ({ page, sta
   await page.goto(stack.origin);
   await shown(page.getByPlaceholder(placeholder));
   await button(page, 'Live feed').tap();
-  await button(page, 'Copy prompt').first().tap();
+  await button(page, /^Copy prompt: /)
+    .first()
+    .tap();
   await shown(page.getByText(copiedToast, { exact: true }));
   for (let i = 0; i < 8; i += 1) {
     const width = await pageWidth(page);

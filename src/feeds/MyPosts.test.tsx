@@ -85,7 +85,7 @@ describe('the saved screen', () => {
 
     expect(screen.getAllByTestId('post-card')).toHaveLength(3);
     expect(cardMock.mock.calls.map(([props]) => props.item.itemID)).toEqual(['item3', 'item1', 'item2']);
-    expect(screen.getAllByRole('button', { name: 'Unlike' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Unlike: / })).toHaveLength(3);
     expect(screen.queryByText(emptyLine, { exact: false })).toBeNull();
   });
 
@@ -129,7 +129,7 @@ describe('the saved screen', () => {
     render(<MyPosts {...values} />);
 
     expect(cardMock.mock.calls.map(([props]) => props.item.itemID)).toEqual(['item1', 'item2']);
-    expect(screen.getAllByRole('button', { name: 'Unlike' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Unlike: / })).toHaveLength(2);
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^saved entry: .*; left out$/));
     logged.mockRestore();
   });
@@ -150,7 +150,7 @@ describe('the saved list follows the held user record', () => {
     useAuth.setState({ auth: signedIn([entry(1)]) });
     dislikeMock.mockResolvedValue(signedIn([]));
     render(<MyPosts {...values} />);
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Unlike' })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: /^Unlike: / })));
 
     expect(dislikeMock).toHaveBeenCalledWith({ img: entry(1).img, title: entry(1).title });
     expect(screen.queryAllByTestId('post-card')).toHaveLength(0);
@@ -162,7 +162,7 @@ describe('the saved list follows the held user record', () => {
     dislikeMock.mockRejectedValue(new Error('offline'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<MyPosts {...values} />);
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Unlike' })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: /^Unlike: / })));
 
     expect(screen.getAllByTestId('post-card')).toHaveLength(1);
     log.mockRestore();

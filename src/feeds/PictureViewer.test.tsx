@@ -32,7 +32,7 @@ function values(): Required<CardValues> {
 
 const viewer = () => screen.queryByLabelText('Picture viewer');
 const shownAddress = () => screen.getByTestId('viewer-image').props.source[0].uri;
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** A one-finger drag on the viewer's picture, released after `dx`, `dy`. */
 function drag(dx: number, dy: number) {
@@ -141,7 +141,7 @@ describe('the picture viewer', () => {
   it('shows a single picture without a variant line and without turning', () => {
     const single = upscalablePost({ isCollection: true, isUpgradeImg: false });
     render(<PostItem item={single} {...values()} />);
-    press('Open picture');
+    press(/^Open picture: /);
     expect(shownAddress()).toBe(single.img);
     expect(screen.queryByText(/^Variant /)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Next variant' })).toBeNull();
@@ -154,13 +154,22 @@ describe('"Show the grid"', () => {
   const jobReply = (post: unknown) => ({
     status: 200,
     text: async () =>
-      JSON.stringify({ id: 'a1b2c3d4e5', status: 'done', position: null, etaSeconds: null, progress: 1, preview: null, post, error: null }),
+      JSON.stringify({
+        id: 'a1b2c3d4e5',
+        status: 'done',
+        position: null,
+        etaSeconds: null,
+        progress: 1,
+        preview: null,
+        post,
+        error: null,
+      }),
   });
 
   it('opens the grid an upscale was made from, read through its job', async () => {
     fetchMock.mockImplementation(async () => jobReply(grid));
     render(<PostItem item={upscale} {...values()} />);
-    press('Open picture');
+    press(/^Open picture: /);
     press('Show the grid');
     await act(async () => {});
     expect(fetchMock.mock.calls[0]![0]).toBe(`${url}/jobs/a1b2c3d4e5`);
@@ -171,14 +180,22 @@ describe('"Show the grid"', () => {
   });
 
   it.each([
-    ['a grid the service no longer has', async () => ({ status: 404, text: async () => 'no job has this id' }), 'The grid of this picture is no longer available.'],
-    ['no connection', async () => Promise.reject(new TypeError('offline')), 'The grid could not be opened. Check the connection and try again.'],
+    [
+      'a grid the service no longer has',
+      async () => ({ status: 404, text: async () => 'no job has this id' }),
+      'The grid of this picture is no longer available.',
+    ],
+    [
+      'no connection',
+      async () => Promise.reject(new TypeError('offline')),
+      'The grid could not be opened. Check the connection and try again.',
+    ],
   ])('says so for %s and stays on the upscale', async (_case, answer, line) => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     fetchMock.mockImplementation(answer);
     const shown = values();
     render(<PostItem item={upscale} {...shown} />);
-    press('Open picture');
+    press(/^Open picture: /);
     press('Show the grid');
     await act(async () => {});
     expect(shown.customToastCall).toHaveBeenCalledWith(line);
@@ -187,7 +204,7 @@ describe('"Show the grid"', () => {
 
   it('is not offered on a picture without a grid', () => {
     render(<PostItem item={upscalablePost({ isCollection: true, isUpgradeImg: false })} {...values()} />);
-    press('Open picture');
+    press(/^Open picture: /);
     expect(screen.queryByRole('button', { name: 'Show the grid' })).toBeNull();
   });
 });

@@ -13,12 +13,14 @@ interface Props {
   onOpen?: (index: number) => void;
   /** Drawn blurred, not to be opened (a picture that may be unsafe, until the user asks to see it). */
   blurred?: boolean;
+  /** The name of the control that opens the picture; says which post. */
+  openLabel?: string;
 }
 
 const blurRadius = 40;
 
 /** One picture, or the 2x2 grid of the four variants when `isCollection` is false. */
-export default function PostImage({ item, onOpen, blurred = false }: Props) {
+export default function PostImage({ item, onOpen, blurred = false, openLabel = 'Open picture' }: Props) {
   const blur = blurred ? blurRadius : undefined;
   const open = blurred ? undefined : onOpen;
   // The area's height is fixed before any picture loads, so the list does not jump;
@@ -28,7 +30,7 @@ export default function PostImage({ item, onOpen, blurred = false }: Props) {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Open picture"
+        accessibilityLabel={openLabel}
         onPress={() => open?.(0)}
         style={[styles.area, { height }]}
       >

@@ -86,8 +86,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const postRow = ['Like', 'Download', 'Share', 'Copy prompt'];
-const upscaleRow = ['U1', 'U2', 'U3', 'U4', 'Regenerate'];
+const postRow = [/^Like: /, /^Download: /, /^Share: /, /^Copy prompt: /];
+const upscaleRow = [
+  /^U1, upscale variant 1: /,
+  /^U2, upscale variant 2: /,
+  /^U3, upscale variant 3: /,
+  /^U4, upscale variant 4: /,
+  'Regenerate',
+];
 
 describe('action rows', () => {
   it.each([
@@ -102,7 +108,7 @@ describe('action rows', () => {
 
   it('hides regenerate for a title with a link, even a capital one', () => {
     render(<PostItem item={upscalable({ title: 'remix HTTPS://X.IO/p.png a cat' })} {...makeValues()} />);
-    expect(screen.getByRole('button', { name: 'U1' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^U1, upscale variant 1: / })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Regenerate' })).toBeNull();
     // Decorative, hidden from screen readers: drawn all the same.
     expect(screen.getByTestId('title-link-symbol', { includeHiddenElements: true })).toBeOnTheScreen();
@@ -139,7 +145,7 @@ describe('"Use this prompt"', () => {
 
 describe('hit areas', () => {
   /** The drawn size plus the hit slop on both sides, across and down. */
-  const reach = (name: string, drawnWidth: number, drawnHeight: number) => {
+  const reach = (name: string | RegExp, drawnWidth: number, drawnHeight: number) => {
     const { top = 0, bottom = 0, left = 0, right = 0 } = screen.getByRole('button', { name }).props.hitSlop;
     return { across: drawnWidth + left + right, down: drawnHeight + top + bottom };
   };
@@ -195,7 +201,7 @@ describe('image area height', () => {
   ])('%s is shown whole, at the height of its own ratio', (_what, shape) => {
     render(<PostItem item={upscalable(shape)} {...makeValues()} />);
     const area = shape.isCollection
-      ? screen.getByRole('button', { name: 'Open picture' })
+      ? screen.getByRole('button', { name: /^Open picture: / })
       : screen.getByTestId('post-grid');
     const ratio = shape.width === undefined || shape.height === undefined ? 1 : shape.height / shape.width;
     expect(StyleSheet.flatten(area.props.style).height).toBeCloseTo(areaWidth * ratio);
@@ -232,13 +238,13 @@ describe('title line', () => {
 describe('liked heart', () => {
   it('follows auth: outlined signed out, filled once saved, outlined again when gone', () => {
     render(<PostItem item={finished()} {...makeValues()} />);
-    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Like: / })).toBeOnTheScreen();
     act(() => useAuth.getState().setAuth(user([{ img: 'https://pics/other.png', title: 't' }])));
-    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Like: / })).toBeOnTheScreen();
     act(() => useAuth.getState().setAuth(user([{ img: 'https://pics/fox.png', title: 't' }])));
-    expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Unlike: / })).toBeOnTheScreen();
     act(() => useAuth.getState().setAuth(false));
-    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Like: / })).toBeOnTheScreen();
   });
 
   it('redraws only the card whose liked state an auth change flips', () => {
@@ -302,12 +308,12 @@ describe('own-request highlight', () => {
 describe('upscale', () => {
   it('marks a used variant and asks before upscaling it again', async () => {
     render(<PostItem item={upscalable()} {...makeValues()} />);
-    const u2 = () => screen.getByRole('button', { name: 'U2' });
+    const u2 = () => screen.getByRole('button', { name: /^U2, upscale variant 2: / });
     reply = { status: 'queued', job: 'up-1' };
     fireEvent.press(u2());
     await settle();
     expect(u2()).toBeSelected();
-    expect(screen.getByRole('button', { name: 'U1' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: /^U1, upscale variant 1: / })).not.toBeSelected();
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(u2());
     await settle();
@@ -325,16 +331,16 @@ describe('upscale', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     fetchMock.mockImplementation(async () => ({ status: 500, text: async () => '"down"' }));
     render(<PostItem item={upscalable()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U2, upscale variant 2: / }));
     await settle();
-    expect(screen.getByRole('button', { name: 'U2' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: /^U2, upscale variant 2: / })).not.toBeSelected();
     jest.mocked(console.log).mockRestore();
   });
 
   it('sends form (c) for a job post, with a one-second cooldown and its toast', async () => {
     const values = makeValues();
     render(<PostItem item={upscalable()} {...values} />);
-    fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U3, upscale variant 3: / }));
     await settle();
     expect(sentBodies('/postRequest')).toEqual([
       '{"message":"job-1","isUpgradePhoto":true,"itemID":"item-1","numberPhoto":3}',
@@ -352,13 +358,13 @@ describe('upscale', () => {
     'sends form (d) with the variant picture and a fresh 8-character itemID each time (isCollection %s)',
     async (_case, isCollection) => {
       render(<PostItem item={upscalable({ isCollection })} {...makeValues()} />);
-      fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+      fireEvent.press(screen.getByRole('button', { name: /^U3, upscale variant 3: / }));
       // The same upscale pressed again while it is under way is not sent twice.
-      fireEvent.press(screen.getByRole('button', { name: 'U3' }));
-      fireEvent.press(screen.getByRole('button', { name: 'U4' }));
+      fireEvent.press(screen.getByRole('button', { name: /^U3, upscale variant 3: / }));
+      fireEvent.press(screen.getByRole('button', { name: /^U4, upscale variant 4: / }));
       await settle();
       // Once upscaled, the same variant asks first.
-      fireEvent.press(screen.getByRole('button', { name: 'U3' }));
+      fireEvent.press(screen.getByRole('button', { name: /^U3, upscale variant 3: / }));
       fireEvent.press(screen.getByRole('button', { name: 'Upscale again' }));
       await settle();
       const bodies = sentBodies('/postRequest').map((body) => JSON.parse(body));
@@ -387,14 +393,14 @@ describe('upscale', () => {
         new Promise((resolve) => (answer = () => resolve({ status: 200, text: async () => '{"status":"queued"}' }))),
     );
     render(<PostItem item={upscalable()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U2, upscale variant 2: / }));
     await settle();
     expect(screen.getByTestId('upscaling-2', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'U2' }).props.accessibilityState).toMatchObject({
+    expect(screen.getByRole('button', { name: /^U2, upscale variant 2: / }).props.accessibilityState).toMatchObject({
       busy: true,
       disabled: true,
     });
-    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U2, upscale variant 2: / }));
     await settle();
     expect(sentBodies('/postRequest')).toHaveLength(1);
     await act(async () => answer());
@@ -404,10 +410,10 @@ describe('upscale', () => {
   it('is refused during the cooldown with the time left, from the first moment of the card', async () => {
     const values = makeValues({ timeWaitGeneration: NOW + 7 });
     render(<PostItem item={upscalable()} {...values} />);
-    fireEvent.press(screen.getByRole('button', { name: 'U1' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U1, upscale variant 1: / }));
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 7 seconds');
     act(() => jest.advanceTimersByTime(1000));
-    fireEvent.press(screen.getByRole('button', { name: 'U1' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U1, upscale variant 1: / }));
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 6 seconds');
     // Late in the last second: one second is named, never 0.
     act(() => jest.advanceTimersByTime(5900));
@@ -423,7 +429,7 @@ describe('upscale', () => {
     const { rerender } = render(<PostItem item={upscalable()} {...values} />);
     act(() => jest.advanceTimersByTime(1000));
     rerender(<PostItem item={upscalable()} {...values} timeWaitGeneration={NOW + 30} />);
-    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U2, upscale variant 2: / }));
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 29 seconds');
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     expect(values.customToastCall).toHaveBeenLastCalledWith('Creating a new photo will be allowed after: 10 seconds');
@@ -435,7 +441,7 @@ describe('what waits for a result', () => {
     const values = makeValues();
     render(<PostItem item={upscalable()} {...values} />);
     reply = { status: 'queued', job: 'up-1' };
-    fireEvent.press(screen.getByRole('button', { name: 'U1' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U1, upscale variant 1: / }));
     await settle();
     expect(sentRequests.getState().requests).toMatchObject([{ job: 'up-1', mode: 'upscale', sent: '' }]);
     expect(sentRequests.getState().requests.filter(isWaiting)).toEqual([]);
@@ -455,7 +461,7 @@ describe('what waits for a result', () => {
 
   it('an upscale answered without a job id keeps nothing', async () => {
     render(<PostItem item={upscalable()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'U2' }));
+    fireEvent.press(screen.getByRole('button', { name: /^U2, upscale variant 2: / }));
     await settle();
     expect(sentRequests.getState().requests).toEqual([]);
   });
@@ -528,7 +534,7 @@ describe('like and unlike', () => {
   it('signed out: sends nothing and asks for an account, returning to "Main"', async () => {
     pickScreen.setState({ screen: 'MyGeneratedPosts', prevScreen: 'MyGeneratedPosts' });
     render(<PostItem item={finished()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like: / }));
     await settle();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(pickScreen.getState()).toMatchObject({ screen: 'profile', prevScreen: 'Main' });
@@ -538,24 +544,24 @@ describe('like and unlike', () => {
     useAuth.setState({ auth: user([]) });
     reply = user([{ img: 'https://pics/fox.png', title: 't' }]);
     render(<PostItem item={finished()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like: / }));
     await settle();
     expect(sentBodies('/user/likePost')).toEqual([
       '{"img":"https://pics/fox.png","title":"a red fox in snow --job m8kid","idPhoto":"job-1","itemID":"item-1","isUpgradeImg":false}',
     ]);
-    expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Unlike: / })).toBeOnTheScreen();
   });
 
   it('unlike sends img and title and shows the outlined heart from the reply', async () => {
     useAuth.setState({ auth: user([{ img: 'https://pics/fox.png', title: 't' }]) });
     reply = user([]);
     render(<PostItem item={finished()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Unlike: / }));
     await settle();
     expect(sentBodies('/user/dislikePost')).toEqual([
       '{"img":"https://pics/fox.png","title":"a red fox in snow --job m8kid"}',
     ]);
-    expect(screen.getByRole('button', { name: 'Like' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Like: / })).toBeOnTheScreen();
   });
 
   it('shows a like under way on the heart, which takes no second press until the answer', async () => {
@@ -573,15 +579,15 @@ describe('like and unlike', () => {
         ),
     );
     render(<PostItem item={finished()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like: / }));
     await settle();
     expect(screen.getByTestId('heart-pending', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like: / }));
     await settle();
     expect(sentBodies('/user/likePost')).toHaveLength(1);
     await act(async () => answer());
     expect(screen.queryByTestId('heart-pending', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Unlike' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Unlike: / })).toBeOnTheScreen();
   });
 
   it('a failed like leaves auth as it was', async () => {
@@ -590,7 +596,7 @@ describe('like and unlike', () => {
     fetchMock.mockImplementation(async () => ({ status: 500, text: async () => '' }));
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     render(<PostItem item={finished()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like: / }));
     await settle();
     expect(useAuth.getState().auth).toBe(before);
     expect(logged).toHaveBeenCalledWith('like failed', expect.objectContaining({ status: 500 }));
@@ -606,7 +612,7 @@ describe('like and unlike', () => {
     useAuth.setState({ auth: user([], isReview) });
     reply = user([], isReview);
     render(<PostItem item={finished()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Like: / }));
     await settle();
     expect(loaders.getState().isShowModalReview).toBe(raised);
     jest.mocked(Math.random).mockRestore();
@@ -619,7 +625,7 @@ describe('download, share and copy', () => {
     useAuth.setState({ auth: user([], false) });
     const values = makeValues();
     render(<PostItem item={finished({ img: 'https://pics/fox.webp?sig=a.b' })} {...values} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Download: / }));
     await settle();
     // NOW_MS falls on second 0 of its minute.
     expect(saveImage).toHaveBeenCalledWith('https://pics/fox.webp?sig=a.b', `image_${NOW_MS}.webp`);
@@ -632,7 +638,7 @@ describe('download, share and copy', () => {
     jest.mocked(requestPermission).mockResolvedValue(false);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     render(<PostItem item={finished()} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Download: / }));
     await settle();
     expect(alert).toHaveBeenCalledWith('Storage Permission Not Granted');
     expect(saveImage).not.toHaveBeenCalled();
@@ -643,7 +649,7 @@ describe('download, share and copy', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const values = makeValues();
     render(<PostItem item={finished()} {...values} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Download: / }));
     await settle();
     expect(values.customToastCall).not.toHaveBeenCalled();
     jest.mocked(console.warn).mockRestore();
@@ -651,7 +657,7 @@ describe('download, share and copy', () => {
 
   it('shares the picture with "Image_" + the clock and the title without brackets, then links', async () => {
     render(<PostItem item={finished({ title: 'a <cat> https://x.io/p here' })} {...makeValues()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Share: / }));
     await settle();
     expect(share).toHaveBeenCalledWith({
       address: 'https://pics/fox.png',
@@ -668,7 +674,7 @@ describe('download, share and copy', () => {
     jest.mocked(share).mockResolvedValue(outcome);
     const values = makeValues();
     render(<PostItem item={finished()} {...values} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Share: / }));
     await settle();
     expect(jest.mocked(values.customToastCall).mock.calls.map(([text]) => text)).toEqual(toasts);
   });
@@ -676,7 +682,7 @@ describe('download, share and copy', () => {
   it('copies the prompt without the suffix, links, then brackets, and shows its toast', async () => {
     const values = makeValues();
     render(<PostItem item={finished({ title: 'a htt<p://x <b>cat</b> --job m8kid' })} {...values} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Copy prompt' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Copy prompt: / }));
     await settle();
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('a http://x bcat/b');
     expect(values.customToastCall).toHaveBeenCalledWith('Text copied to clipboard!');
@@ -687,7 +693,7 @@ describe('download, share and copy', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const values = makeValues();
     render(<PostItem item={finished()} {...values} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Copy prompt' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Copy prompt: / }));
     await settle();
     expect(values.customToastCall).not.toHaveBeenCalled();
     jest.mocked(console.log).mockRestore();

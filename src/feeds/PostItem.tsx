@@ -24,7 +24,7 @@ import {
 import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
 import { PostRow, UpscaleAgain, UpscaleRow } from './PostRows';
-import { copyPromptText, hasLink, shareText, titleLine } from './postText';
+import { copyPromptText, hasLink, namedForPost, shareText, titleLine } from './postText';
 import { getJob } from '../api/client';
 import { upscaleKey, upscalePress, usedUpscales } from './usedUpscales';
 import { parseTitle } from '../create/parseMessage';
@@ -89,6 +89,7 @@ function PostItem(props: PostItemProps) {
         onLike={() => likePost(context())}
         onUnlike={() => dislikePost(context())}
         heartPending={pending === 'heart'}
+        named={(control) => namedForPost(control, item.title)}
         onDownload={() => checkPermission(context())}
         onShare={() => shareImage(item.img ?? '', shareText(item.title), customToastCall)}
         onCopy={() => copyToClipboard(copyPromptText(item.title), customToastCall)}
@@ -104,6 +105,7 @@ function PostItem(props: PostItemProps) {
         onRegenerate={() => refreshImgRequest(context(), flagged)}
         pending={pending === 'heart' ? undefined : pending}
         used={used}
+        named={(control) => namedForPost(control, item.title)}
       />
     );
   }
@@ -131,7 +133,12 @@ function PostItem(props: PostItemProps) {
         ) : null}
       </Text>
       <View>
-        <PostImage item={item} onOpen={setViewerAt} blurred={flagged && !unveiled} />
+        <PostImage
+          item={item}
+          onOpen={setViewerAt}
+          blurred={flagged && !unveiled}
+          openLabel={namedForPost('Open picture', item.title)}
+        />
         {flagged && !unveiled ? <FlaggedCover onShow={() => setUnveiled(true)} /> : null}
       </View>
       {actions}

@@ -29,15 +29,28 @@ export interface PostRowProps {
   onCopy: () => void;
   /** A like or unlike under way: the heart shows it and takes no press until it ends. */
   heartPending?: boolean;
+  /** Names each control with its post, for screen readers: "Like: a red fox". */
+  named?: (control: string) => string;
 }
 
+const asIs = (control: string): string => control;
+
 /** Heart, download, share and copy of a finished picture. */
-export function PostRow({ liked, onLike, onUnlike, onDownload, onShare, onCopy, heartPending = false }: PostRowProps) {
+export function PostRow({
+  liked,
+  onLike,
+  onUnlike,
+  onDownload,
+  onShare,
+  onCopy,
+  heartPending = false,
+  named = asIs,
+}: PostRowProps) {
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={liked ? 'Unlike' : 'Like'}
+        accessibilityLabel={named(liked ? 'Unlike' : 'Like')}
         aria-busy={heartPending}
         aria-disabled={heartPending}
         disabled={heartPending}
@@ -61,13 +74,23 @@ export function PostRow({ liked, onLike, onUnlike, onDownload, onShare, onCopy, 
           />
         )}
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Download" hitSlop={iconSlop} onPress={onDownload}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={named('Download')}
+        hitSlop={iconSlop}
+        onPress={onDownload}
+      >
         <Ionicons aria-hidden name="download-outline" size={iconSize} color={palette.colorDown} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Share" hitSlop={iconSlop} onPress={onShare}>
+      <Pressable accessibilityRole="button" accessibilityLabel={named('Share')} hitSlop={iconSlop} onPress={onShare}>
         <Ionicons aria-hidden name="share-social-outline" size={iconSize} color={palette.colorDown} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Copy prompt" hitSlop={iconSlop} onPress={onCopy}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={named('Copy prompt')}
+        hitSlop={iconSlop}
+        onPress={onCopy}
+      >
         <Ionicons aria-hidden name="copy-outline" size={iconSize} color={palette.colorDown} />
       </Pressable>
     </View>
@@ -86,6 +109,8 @@ export interface UpscaleRowProps {
   pending?: Variant | 'regenerate';
   /** Variants already upscaled: their buttons are marked. */
   used?: readonly Variant[];
+  /** Names each control with its post, for screen readers. */
+  named?: (control: string) => string;
 }
 
 /** U1 to U4 and, for titles without a link, regenerate with its gift or ad badge. */
@@ -97,6 +122,7 @@ export function UpscaleRow({
   onRegenerate,
   pending,
   used = [],
+  named = asIs,
 }: UpscaleRowProps) {
   return (
     <View style={styles.row}>
@@ -104,7 +130,7 @@ export function UpscaleRow({
         <Pressable
           key={variant}
           accessibilityRole="button"
-          accessibilityLabel={`U${variant}`}
+          accessibilityLabel={named(`U${variant}, upscale variant ${variant}`)}
           aria-busy={pending === variant}
           aria-disabled={pending === variant}
           disabled={pending === variant}

@@ -3,6 +3,7 @@ import {
   copyText,
   escapeHtml,
   hasLink,
+  namedForPost,
   ownRequestKey,
   removeLinksFromString,
   shareText,
@@ -152,5 +153,17 @@ describe('the prompt of a title', () => {
     ['without its links and brackets', 'https://pics/up.png, a fox --job m8kid', ' a fox'],
   ])('is copied %s', (_case, title, copied) => {
     expect(copyPromptText(title)).toBe(copied);
+  });
+});
+
+describe('namedForPost', () => {
+  it.each([
+    ['names the post by its prompt', 'Like', 'a red fox in the snow --job m8kid', 'Like: a red fox in the snow'],
+    ['reads it as the card does', 'Share', '  a <red>  fox --up2 gxrmj', 'Share: a red fox'],
+    ['leaves out a remix picture link', 'Download', 'https://p/up.png, a fox --job m8kid', 'Download: a fox'],
+    ['cuts a long prompt', 'Like', chars(70) + ' --job m8kid', `Like: ${chars(60)}...`],
+    ['keeps the bare name when nothing is left', 'Open picture', 'https://p/up.png --job m8kid', 'Open picture'],
+  ])('%s', (_case, control, title, name) => {
+    expect(namedForPost(control, title)).toBe(name);
   });
 });

@@ -68,3 +68,13 @@ export function titlePrompt(title: string): string {
 
 /** What a sent message is matched against: the prompt of the post's title. */
 export const ownRequestKey = titlePrompt;
+
+/** How long a post's name in a control's label runs before it is cut. */
+const nameLength = 60;
+
+/** A control's name with the post it acts on, as read: "Like: a red fox in the snow". */
+export function namedForPost(control: string, title: string): string {
+  const name = readable(removeLinksFromString(escapeHtml(titlePrompt(title))));
+  if (name === '') return control;
+  return `${control}: ${name.length > nameLength ? name.slice(0, nameLength) + cutMark : name}`;
+}
