@@ -181,11 +181,16 @@ test.describe('the browser build on the network', () => {
     const alone = await facesFor('japanese');
     expect(alone.own, `no face of the app drew the Japanese: ${JSON.stringify(alone.fonts)}`).toEqual([]);
     expect(alone.app, `no face of the app drew the Japanese: ${JSON.stringify(alone.fonts)}`).toBe(0);
-    const others = await facesFor('rest');
-    expect(
-      [others.app, others.system],
-      `every other character from the app's face: ${JSON.stringify(others.fonts)}`,
-    ).toEqual([[...rest].length, 0]);
+    // The copies are drawn a frame or so after they go in: asked until the browser has drawn them.
+    await expect
+      .poll(
+        async () => {
+          const others = await facesFor('rest');
+          return [others.app, others.system];
+        },
+        { message: "every other character from the app's face" },
+      )
+      .toEqual([[...rest].length, 0]);
   });
 
   test('is installable: the browser reads its manifest with the name, launcher icons, theme colour and orientation', async ({
