@@ -4,7 +4,6 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
 
 import * as client from '../api/client';
-import { ApiError } from '../api/http';
 import type { WireId } from '../api/types';
 import { nowSeconds, type CardValues } from '../app/appValues';
 import { timeWait } from '../app/settings';
