@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 
 import type { PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/app/settings';
+import { uniqKey } from '../src/api/settings';
 import { takeFeedPosts } from '../src/feeds/feedRules';
 import { copyPromptText } from '../src/feeds/postText';
 import { button, expect, shown, test, waitMs } from './fixtures';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { root } from '../scripts/webBuild';
-import { uniqKey } from '../src/app/settings';
+import { uniqKey } from '../src/api/settings';
 import { button, expect, fillSignUp, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 

@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import type { PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/app/settings';
+import { uniqKey } from '../src/api/settings';
 import { button, expect, placeholder, registerAccount, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 

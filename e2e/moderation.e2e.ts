@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/app/settings';
+import { uniqKey } from '../src/api/settings';
 import { button, expect, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 
 import { titleSuffixLength, type PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/app/settings';
+import { uniqKey } from '../src/api/settings';
 import { button, expect, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 

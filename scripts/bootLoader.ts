@@ -2,7 +2,7 @@
 // by the page's CSS, so a slow network shows the app's colours from the first
 // byte rather than a white page while the scripts arrive. The spinner sits in
 // the root element, which the app's first render replaces.
-import { palette } from '../src/app/theme';
+import { palette } from '../src/theme/theme';
 
 const spinnerSize = 40;
 const ringWidth = 4;

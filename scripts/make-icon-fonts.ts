@@ -1,4 +1,4 @@
-// Cuts each icon family's font down to the glyphs listed in src/app/iconGlyphs.ts
+// Cuts each icon family's font down to the glyphs listed in src/icons/iconGlyphs.ts
 // and writes it to assets/icons/<family>.ttf, the files the browser build loads.
 // Same glyphs at the same codepoints, a small share of the bytes. Run after
 // changing the list with `npx tsx scripts/make-icon-fonts.ts`; the fonts are
@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { iconGlyphs, type IconFamilyName } from '../src/app/iconGlyphs';
+import { iconGlyphs, type IconFamilyName } from '../src/icons/iconGlyphs';
 import { mappedCodepoints } from './fontCmap';
 
 const root = path.resolve(__dirname, '..');

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { fonts } from '../src/app/theme';
+import { fonts } from '../src/theme/theme';
 import { mappedCodepoints } from './fontCmap';
 
 export type Range = readonly [first: number, last: number];

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { Server as SocketServer, type Socket } from 'socket.io';
 
 import type { PostRecord } from '../../src/api/types';
-import { uniqKey } from '../../src/app/settings';
+import { uniqKey } from '../../src/api/settings';
 
 const pictureCount = 8;
 const pictureSide = 512;

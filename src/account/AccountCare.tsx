@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { changePassword, deleteAccount, exportAddress, logoutAll } from '../api/client';
-import { Ionicons } from '../app/icons';
-import { fonts, palette } from '../app/theme';
+import { Ionicons } from '../icons/icons';
+import { fonts, palette } from '../theme/theme';
 import { accountNotice } from '../state/accountNotice';
 import { useAuth } from '../state/useAuth';
 import {

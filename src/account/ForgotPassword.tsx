@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { forgotPassword, resetPassword } from '../api/client';
-import { fonts } from '../app/theme';
+import { fonts } from '../theme/theme';
 import { accountNotice } from '../state/accountNotice';
 import { pickScreen } from '../state/pickScreen';
 import {

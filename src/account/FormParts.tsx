@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { onAccent } from '../app/theme';
+import { onAccent } from '../theme/theme';
 import { formStyles, linkHitSlop, placeholderColor } from './formStyles';
 
 export function FormColumn({ children }: { children: ReactNode }) {

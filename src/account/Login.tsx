@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { login } from '../api/client';
-import { fonts } from '../app/theme';
+import { fonts } from '../theme/theme';
 import { pickScreen } from '../state/pickScreen';
 import { resetScreen } from './accountCareRules';
 import { accountMessages, accountReason, failureNote, notReached } from './accountRules';

@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import { switchLabel } from '../feeds/notifyRules';
 import * as notify from '../feeds/platform/notify';
 import { notifyPrefs } from '../state/notifyPrefs';

@@ -1,7 +1,7 @@
 import { Pressable, TextInput, View } from 'react-native';
 
-import { Ionicons } from '../app/icons';
-import { palette } from '../app/theme';
+import { Ionicons } from '../icons/icons';
+import { palette } from '../theme/theme';
 import { eyeToggle } from './accountRules';
 import { formSizes, formStyles, placeholderColor } from './formStyles';
 

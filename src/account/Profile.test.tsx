@@ -6,7 +6,7 @@ import { logout, setAvatar } from '../api/client';
 import { ApiError } from '../api/http';
 import type { UserRecord } from '../api/types';
 import { minTouchTarget } from '../app/hitTarget';
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 import { useAuth } from '../state/useAuth';
 import Profile from './Profile';
 

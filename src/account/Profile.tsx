@@ -4,9 +4,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { avatarAddress, logout as sendLogout, setAvatar } from '../api/client';
 import type { LocalFile } from '../api/formFile.types';
-import { Ionicons } from '../app/icons';
+import { Ionicons } from '../icons/icons';
 import Picture from '../app/Picture';
-import { errorColor, fonts, palette } from '../app/theme';
+import { errorColor, fonts, palette } from '../theme/theme';
 import { useAuth } from '../state/useAuth';
 import AccountCare from './AccountCare';
 import NotifySwitch from './NotifySwitch';

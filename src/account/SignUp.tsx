@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { register } from '../api/client';
-import { fonts } from '../app/theme';
+import { fonts } from '../theme/theme';
 import { pickScreen } from '../state/pickScreen';
 import { accountMessages, accountReason, failureNote, notReached, passwordsDiffer } from './accountRules';
 import { FormActions, FormColumn, FormError, FormField, FormTitle } from './FormParts';

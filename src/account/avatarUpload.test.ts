@@ -2,7 +2,7 @@
 // multipart form, checked at the fetch boundary.
 import { setAvatar } from '../api/client';
 import type { UserRecord } from '../api/types';
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 
 interface Part {
   fieldName: string;

@@ -1,7 +1,7 @@
 // Styles of the account-care screens beyond the forms' own.
 import { StyleSheet } from 'react-native';
 
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 
 const noteSize = 16;
 const noteGap = 12;

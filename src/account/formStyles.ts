@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
-import { errorColor, onAccent, palette } from '../app/theme';
+import { errorColor, onAccent, palette } from '../theme/theme';
 
 const formWidth = '80%';
 const formTop = 60;

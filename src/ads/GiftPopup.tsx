@@ -1,8 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackLayer } from '../app/backLayers';
-import { MaterialCommunityIcons } from '../app/icons';
-import { fonts, onAccent, palette, shellColors } from '../app/theme';
+import { MaterialCommunityIcons } from '../icons/icons';
+import { fonts, onAccent, palette, shellColors } from '../theme/theme';
 
 export const giftPopupText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';
 

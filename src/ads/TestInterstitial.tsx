@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackLayer } from '../app/backLayers';
-import { fonts, onAccent, palette } from '../app/theme';
+import { fonts, onAccent, palette } from '../theme/theme';
 import type { DrawnAd } from './adSdk.types';
 
 const titleSize = 28;

@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { adAppKey } from '../app/settings';
+import { adAppKey } from '../api/settings';
 import type { StartupRun } from '../app/startupRun';
 import { useFocusReleased } from '../app/useFocusReleased';
 import { useLatest } from '../app/useLatest';

@@ -1,6 +1,6 @@
 import * as client from './client';
 import { ApiError, request, timeoutFor } from './http';
-import { ipEchoUrl, url } from '../app/settings';
+import { ipEchoUrl, url } from './settings';
 import type { UserRecord } from './types';
 
 jest.mock('./formFile', () => ({

@@ -1,6 +1,6 @@
 // One function per service endpoint. Each resolves with the parsed reply or
 // rejects with an ApiError; callers decide what a failure means.
-import { ipEchoUrl, uniqKey, url } from '../app/settings';
+import { ipEchoUrl, uniqKey, url } from './settings';
 import { appendFile, multipartHeaders } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';

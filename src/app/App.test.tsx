@@ -10,7 +10,7 @@ import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';
 import App from './App';
 import type { AppValues } from './appValues';
-import { ipEchoUrl, url } from './settings';
+import { ipEchoUrl, url } from '../api/settings';
 import { shellFaultText, startAgainLabel } from './ShellBoundary';
 import * as startupCalls from './startup';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from './icons';
+import { MaterialIcons } from '../icons/icons';
 import { useNativeDriver } from './motion';
-import { palette, shellColors } from './theme';
+import { palette, shellColors } from '../theme/theme';
 
 // The window width at start-up; the toast does not follow later resizes.
 const windowWidth = Dimensions.get('window').width;

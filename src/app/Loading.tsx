@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from './theme';
+import { palette } from '../theme/theme';
 
 /** Covers the view that shows it while that view waits; below the spinner, what it waits for, if anything. */
 export default function Loading({ children }: { children?: ReactNode }) {

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { pickScreen } from '../state/pickScreen';
 import { minTouchTarget } from './hitTarget';
 import Navigation from './Navigation';
-import { palette } from './theme';
+import { palette } from '../theme/theme';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating later.
 jest.mock('expo-font', () => ({ isLoaded: () => true, loadAsync: jest.fn(async () => undefined) }));

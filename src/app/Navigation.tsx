@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickScreen } from '../state/pickScreen';
 import { currentPageMark } from './currentPage';
-import { MaterialIcons } from './icons';
+import { MaterialIcons } from '../icons/icons';
 import { isHighlighted, navButtons, type NavButton } from './navButtons';
-import { fonts, palette, shellColors } from './theme';
+import { fonts, palette, shellColors } from '../theme/theme';
 
 export const navBarHeight = 60;
 const BUTTON_HEIGHT = 50;

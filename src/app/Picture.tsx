@@ -6,8 +6,8 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { Ionicons } from './icons';
-import { fonts, palette } from './theme';
+import { Ionicons } from '../icons/icons';
+import { fonts, palette } from '../theme/theme';
 
 export const fadeInMs = 150;
 export const failedText = 'Picture not available';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { retryText } from './gate';
 import { minTouchTarget } from './hitTarget';
 import { backoffMs } from './startup';
-import { fonts, onAccent, palette } from './theme';
+import { fonts, onAccent, palette } from '../theme/theme';
 import type { CallStanding } from './useStartup';
 
 const tickMs = 1000;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickScreen } from '../state/pickScreen';
 import ErrorBoundary from './ErrorBoundary';
-import { fonts, onAccent, palette } from './theme';
+import { fonts, onAccent, palette } from '../theme/theme';
 
 export const screenFaultText = "This screen can't be shown";
 export const backToCreateLabel = 'Back to create';

@@ -9,7 +9,7 @@ import { pickScreen } from '../state/pickScreen';
 import type { CardValues } from './appValues';
 import { backLayers } from './backLayers';
 import { useBackNavigation } from './backNavigation';
-import ModalReview from './ModalReview';
+import ModalReview from '../dialogs/ModalReview';
 
 jest.mock('../feeds/platform/download', () => ({ requestPermission: jest.fn(), saveImage: jest.fn() }));
 jest.mock('../feeds/platform/share', () => ({ share: jest.fn() }));

@@ -5,7 +5,7 @@
 // Phones draw their own focus; nothing is added there.
 import { Platform } from 'react-native';
 
-import { palette } from './theme';
+import { palette } from '../theme/theme';
 
 export const focusRingCss =
   `:focus:not(:focus-visible){outline:none}` +

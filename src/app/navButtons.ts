@@ -1,5 +1,5 @@
 // The navigation bar's buttons, left to right, and its highlight rule.
-import type { IconName } from './icons.types';
+import type { IconName } from '../icons/icons.types';
 
 export interface NavButton {
   screen: string;

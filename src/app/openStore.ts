@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
-import { storeLink, storePackageId } from './settings';
+import { storeLink, storePackageId } from '../api/settings';
 
 // The market: link hands over to the store app; a browser cannot follow it, and
 // the store's web page shows the same listing.

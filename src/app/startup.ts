@@ -6,9 +6,9 @@ import { QueryClient, queryOptions, type QueryState } from '@tanstack/react-quer
 import * as api from '../api/client';
 import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';
-import { loadFonts as loadPackagedFonts } from './fonts';
+import { loadFonts as loadPackagedFonts } from '../fonts/fonts';
 import { authFromReply, isTechnicalWork } from './gate';
-import { uniqKey } from './settings';
+import { uniqKey } from '../api/settings';
 import { versionVerdict } from './versionVerdict';
 
 /** The wait before the next try after `failures` failed ones: 1 s, doubling, at most 30 s. */

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { serviceDialog, retryText } from './gate';
-import { ipEchoUrl, url } from './settings';
+import { ipEchoUrl, url } from '../api/settings';
 import { backoffMs } from './startup';
 import { adoptStartupRun, beginStartup, type StartupRun } from './startupRun';
 import { useAccessVerdict, useServerGate } from './useStartup';

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 
 import { giftStore } from '../state/gift';
 import { nowSeconds, type AppValues } from './appValues';
-import { timeWait } from './settings';
+import { timeWait } from '../api/settings';
 
 export type OwnValues = Omit<AppValues, 'customToastCall' | 'showAd' | 'controlAccess'>;
 

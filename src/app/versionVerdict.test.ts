@@ -1,4 +1,4 @@
-import { uniqKey } from './settings';
+import { uniqKey } from '../api/settings';
 import { versionVerdict } from './versionVerdict';
 
 describe('versionVerdict against the app version 1.0.21', () => {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { chosenMark } from '../app/chosenMark';
-import { palette } from '../app/theme';
+import { palette } from '../theme/theme';
 import { aspectRatioChoices } from './options';
 import { pickerStyles } from './pickerStyles';
 

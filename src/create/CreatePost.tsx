@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LocalFile } from '../api/formFile.types';
 import type { CreatePostProps } from '../app/appValues';
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import { useLatest } from '../app/useLatest';
 import AspectRatios from './AspectRatios';
 import GenerateBar from './GenerateBar';

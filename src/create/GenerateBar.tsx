@@ -2,8 +2,8 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nowSeconds } from '../app/appValues';
-import { MaterialCommunityIcons } from '../app/icons';
-import { fonts, onAccent, palette } from '../app/theme';
+import { MaterialCommunityIcons } from '../icons/icons';
+import { fonts, onAccent, palette } from '../theme/theme';
 import { useLatest } from '../app/useLatest';
 import { countdownAt, generateEnabled, waitLine } from './countdown';
 import type { Mode } from './options';

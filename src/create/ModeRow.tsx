@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
-import { MaterialCommunityIcons } from '../app/icons';
+import { MaterialCommunityIcons } from '../icons/icons';
 import { chosenMark } from '../app/chosenMark';
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import type { Mode } from './options';
 
 const iconSize = 20;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { ParameterSlider as Slider } from './parameterSlider';
-import { palette } from '../app/theme';
+import { palette } from '../theme/theme';
 import { type ParameterFlags, type ParameterValues, type SliderParameter, type SliderRow, sliderRows } from './options';
 import { pickerStyles } from './pickerStyles';
 

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../app/icons';
+import { MaterialCommunityIcons } from '../icons/icons';
 import { pictureRuleLine } from '../api/pictureRules';
-import { errorColor, palette } from '../app/theme';
+import { errorColor, palette } from '../theme/theme';
 import { imageHeadingSize, pickerStyles } from './pickerStyles';
 
 const frameHeight = 130;

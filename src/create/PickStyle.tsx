@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { chosenMark } from '../app/chosenMark';
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import type { StyleEntry } from './options';
 import { pickerStyles } from './pickerStyles';
 

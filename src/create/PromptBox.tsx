@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
-import { MaterialCommunityIcons } from '../app/icons';
-import { errorColor, fieldOutline, fonts, palette } from '../app/theme';
+import { MaterialCommunityIcons } from '../icons/icons';
+import { errorColor, fieldOutline, fonts, palette } from '../theme/theme';
 import { promptInputHeight, promptLineHeight, promptPadding } from './promptHeight';
 
 const hintSize = 15;

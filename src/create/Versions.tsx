@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { chosenMark } from '../app/chosenMark';
-import { fonts, highlightBorder, palette } from '../app/theme';
+import { fonts, highlightBorder, palette } from '../theme/theme';
 import { versionChoices } from './options';
 import { pickerStyles } from './pickerStyles';
 

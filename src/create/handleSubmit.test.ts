@@ -1,6 +1,6 @@
 import { ApiError, request } from '../api/http';
 import { pictureTooBigLine } from '../api/pictureRules';
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 import { addFound } from '../feeds/trackerRules';
 import { upscalablePost } from '../feeds/postFixture';
 import { pickScreen } from '../state/pickScreen';

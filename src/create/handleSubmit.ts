@@ -5,7 +5,7 @@
 import { remixMessage, sendImageRemix, sendTextPrompt, uploadPromptImage } from '../api/client';
 import { promptLimit } from '../api/types';
 import { nowSeconds, type Setter } from '../app/appValues';
-import { timeWait } from '../app/settings';
+import { timeWait } from '../api/settings';
 import { giftJobs } from '../state/giftJobs';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';

@@ -1,7 +1,7 @@
 // Sizes and styles the five option pickers share.
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../app/theme';
+import { palette } from '../theme/theme';
 
 export const headingSize = 18;
 export const imageHeadingSize = 25;

@@ -1,6 +1,6 @@
 // The one request to the outside translation service.
 import { request } from '../api/http';
-import { translateOrigin } from '../app/settings';
+import { translateOrigin } from '../api/settings';
 import { joinTranslations, translationPieces } from './translationPieces';
 
 /**

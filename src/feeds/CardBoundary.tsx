@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import ErrorBoundary from '../app/ErrorBoundary';
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 
 export const cardFaultText = "This post can't be shown";
 

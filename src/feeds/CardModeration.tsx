@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hitSlopFor } from '../app/hitTarget';
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import type { CardRecord } from './cardRecord';
 import { canReport, hideCard, reportCard } from './moderationActions';
 import ReportDialog from './ReportDialog';

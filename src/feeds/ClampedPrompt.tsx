@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import { titleLine } from './postText';
 
 interface Props {

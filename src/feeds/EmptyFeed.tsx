@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
-import { MaterialCommunityIcons } from '../app/icons';
-import { fonts, onAccent, palette } from '../app/theme';
+import { MaterialCommunityIcons } from '../icons/icons';
+import { fonts, onAccent, palette } from '../theme/theme';
 import { pickScreen } from '../state/pickScreen';
 
 export const emptyFeedText = 'No pictures in the live feed yet';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { MainProps } from '../app/appValues';
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
 import { noMatchesLine, searchFailedLine, searchLimit, searchMissingLine } from './searchRules';
 import { useSearch } from './useSearch';

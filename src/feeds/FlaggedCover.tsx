@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, onAccent, palette, shellColors } from '../app/theme';
+import { fonts, onAccent, palette, shellColors } from '../theme/theme';
 
 export const flaggedText = 'Hidden from the live feed: this picture may be unsafe';
 

@@ -3,8 +3,8 @@ import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-nat
 
 import type { SavedEntry } from '../api/types';
 import type { MyPostsProps } from '../app/appValues';
-import { Ionicons } from '../app/icons';
-import { fonts, palette } from '../app/theme';
+import { Ionicons } from '../icons/icons';
+import { fonts, palette } from '../theme/theme';
 import { checkAuth } from '../app/startup';
 import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
-import { fonts, onAccent, palette } from '../app/theme';
+import { fonts, onAccent, palette } from '../theme/theme';
 import { notifyPrefs } from '../state/notifyPrefs';
 import { offerAllow, offerLater, offerText, shouldOffer } from './notifyRules';
 import * as notify from './platform/notify';

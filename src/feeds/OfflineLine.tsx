@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 
 export const offlineText = 'No connection to the server. Retrying…';
 

@@ -5,7 +5,7 @@ import { cancelJob, getJob } from '../api/client';
 import { ApiError } from '../api/http';
 import type { Setter } from '../app/appValues';
 import { minTouchTarget } from '../app/hitTarget';
-import { accentOnButtonGrey, fonts, onAccent, palette } from '../app/theme';
+import { accentOnButtonGrey, fonts, onAccent, palette } from '../theme/theme';
 import { giftJobs } from '../state/giftJobs';
 import { jobStates } from '../state/jobStates';
 import { type SentRequest, sentRequests } from '../state/sentRequests';

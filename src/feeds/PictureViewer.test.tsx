@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { CardValues } from '../app/appValues';
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import PostItem from './PostItem';

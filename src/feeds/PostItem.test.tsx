@@ -7,7 +7,7 @@ import { Alert, StyleSheet } from 'react-native';
 import type { PostRecord, SavedEntry, UserRecord } from '../api/types';
 import type { CardValues } from '../app/appValues';
 import { minTouchTarget } from '../app/hitTarget';
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';

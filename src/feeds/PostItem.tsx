@@ -2,8 +2,8 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CardValues } from '../app/appValues';
-import { Ionicons } from '../app/icons';
-import { fonts, highlightBorder, palette } from '../app/theme';
+import { Ionicons } from '../icons/icons';
+import { fonts, highlightBorder, palette } from '../theme/theme';
 import { useHidden, useLiked, useOwnRequestHighlight } from './cardHooks';
 import CardModeration from './CardModeration';
 import FlaggedCover from './FlaggedCover';

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, type NativeScrollEvent, type NativeSyntheti
 import type { PostRecord } from '../api/types';
 import type { MainProps, Setter } from '../app/appValues';
 import { listWindow, useCardRenderer, usePostKeys } from './cardList';
-import { fonts, palette } from '../app/theme';
+import { fonts, palette } from '../theme/theme';
 import { useLatest } from '../app/useLatest';
 import { dropFolded, foldQueue, isAtBottom, shouldFold } from './feedRules';
 import { withOlder, type OlderState } from './olderPages';

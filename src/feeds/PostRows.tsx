@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hitSlopFor } from '../app/hitTarget';
-import { Ionicons, MaterialCommunityIcons } from '../app/icons';
-import { fonts, onAccent, palette } from '../app/theme';
+import { Ionicons, MaterialCommunityIcons } from '../icons/icons';
+import { fonts, onAccent, palette } from '../theme/theme';
 import type { Variant } from './postActions';
 import { upscaleAgainQuestion } from './usedUpscales';
 

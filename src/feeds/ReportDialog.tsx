@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReportReason } from '../api/types';
 import { useBackLayer } from '../app/backLayers';
 import { pressBack } from '../app/backNavigation';
-import { onAccent, palette, shellColors } from '../app/theme';
+import { onAccent, palette, shellColors } from '../theme/theme';
 import { reportReasonLabels } from './moderationActions';
 
 const panelPadding = 20;

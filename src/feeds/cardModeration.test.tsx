@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { PostRecord } from '../api/types';
 import type { CardValues } from '../app/appValues';
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 import { hiddenPosts, hiddenStorageKey, removedPosts } from '../state/hiddenPosts';
 import { pickScreen } from '../state/pickScreen';
 import { sentRequests } from '../state/sentRequests';

@@ -1,5 +1,5 @@
 // The generation cooldown as the card's actions see it.
-import { timeWait } from '../app/settings';
+import { timeWait } from '../api/settings';
 
 /** True while the deadline (whole Unix seconds) lies ahead; no deadline never refuses. */
 export function isCoolingDown(deadline: number | undefined, now: number): boolean {

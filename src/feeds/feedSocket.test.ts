@@ -1,6 +1,6 @@
 import { io } from 'socket.io-client';
 
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 import { fakeSocket } from './fakeSocket';
 import { openFeedSocket } from './feedSocket';
 

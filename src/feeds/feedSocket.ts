@@ -2,7 +2,7 @@
 // screens: each takes a hold on it, behind a factory so tests can stand in for it.
 import { io, type Socket } from 'socket.io-client';
 
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 
 export interface FeedSocket {
   on: (event: string, handler: (payload: unknown) => void) => unknown;

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import type { PostRecord, UserRecord } from '../api/types';
 import type { CardValues } from '../app/appValues';
-import { url } from '../app/settings';
+import { url } from '../api/settings';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';
 import { useAuth } from '../state/useAuth';

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import * as client from '../api/client';
 import type { WireId } from '../api/types';
 import { nowSeconds, type CardValues } from '../app/appValues';
-import { timeWait } from '../app/settings';
+import { timeWait } from '../api/settings';
 import { sendRefusal } from '../create/sendRefusal';
 import { loaders } from '../state/loaders';
 import { pickScreen } from '../state/pickScreen';

@@ -1,9 +1,9 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { useBackLayer } from './backLayers';
-import RetryLine from './RetryLine';
-import { fonts, palette, shellColors } from './theme';
-import type { CallStanding } from './useStartup';
+import { useBackLayer } from '../app/backLayers';
+import RetryLine from '../app/RetryLine';
+import { fonts, palette, shellColors } from '../theme/theme';
+import type { CallStanding } from '../app/useStartup';
 
 const PADDING = 20;
 const GAP = 12;

@@ -1,10 +1,10 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setReview } from '../api/client';
-import { useBackLayer } from './backLayers';
-import { pressBack } from './backNavigation';
-import { openStore } from './openStore';
-import { onAccent, palette, shellColors } from './theme';
+import { useBackLayer } from '../app/backLayers';
+import { pressBack } from '../app/backNavigation';
+import { openStore } from '../app/openStore';
+import { onAccent, palette, shellColors } from '../theme/theme';
 
 const PANEL_PADDING = 20;
 const PANEL_RADIUS = 12;

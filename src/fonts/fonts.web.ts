@@ -1,5 +1,5 @@
 import type { FontLoader } from './fonts.types';
-import { fonts } from './theme';
+import { fonts } from '../theme/theme';
 
 // The page declares the faces and preloads their Latin files (scripts/webFonts.ts);
 // a load without text settles once each family's Latin file is in.

@@ -1,7 +1,7 @@
 import type { IconProps } from '@expo/vector-icons/build/createIconSet';
 import { Text } from 'react-native';
 
-import { addFontFace } from './fontFace';
+import { addFontFace } from '../fonts/fontFace';
 import { iconGlyphs, type IconFamilyName } from './iconGlyphs';
 import type { IconFamilies, IconName } from './icons.types';
 

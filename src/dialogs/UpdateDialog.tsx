@@ -1,8 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBackLayer } from './backLayers';
-import { openStore } from './openStore';
-import { fonts, onAccent, palette, shellColors } from './theme';
+import { useBackLayer } from '../app/backLayers';
+import { openStore } from '../app/openStore';
+import { fonts, onAccent, palette, shellColors } from '../theme/theme';
 
 const PANEL_PADDING = 20;
 const PANEL_RADIUS = 12;
