@@ -14,13 +14,12 @@ import { sql } from 'kysely';
 
 import { buildApp, databaseFile, type Service } from '../src/app';
 import { type Db, openDatabase } from '../src/db/database';
-import type { StoredPost } from '../src/db/rows';
 import { encodeCursor } from '../src/feed/pageCursor';
 import { searchWords } from '../src/feed/searchWords';
-import { newId } from '../src/jobs/jobRunner';
 import { readSettings } from '../src/settings';
 import { Client, removeDir, tempDir } from '../test/helpers';
 import { createDatabase, postgresMissing, startPostgres } from '../test/throwaway';
+import { benchPost } from './benchPost';
 
 const sizes = (process.env.PICTORRA_BENCH_HISTORY_POSTS ?? '10000,1000000').split(',').map(Number);
 const warmup = 50;
@@ -50,24 +49,6 @@ function benchTitle(): string {
   return `${words}, cinematic light --ar 16:9 --v 5.1 --job ${Math.floor(next() * 1e9).toString(36).padStart(5, '0').slice(-5)}`;
 }
 
-function benchPost(): StoredPost {
-  const id = newId();
-  return {
-    title: benchTitle(),
-    img: `/uploads/images/${id}/grid.jpg`,
-    img1: `/uploads/images/${id}/v1.jpg`,
-    img2: `/uploads/images/${id}/v2.jpg`,
-    img3: `/uploads/images/${id}/v3.jpg`,
-    img4: `/uploads/images/${id}/v4.jpg`,
-    idPhoto: id,
-    itemID: newId(),
-    isUpgradeImg: true,
-    parseMidjourney: true,
-    width: 1024,
-    height: 576,
-  };
-}
-
 interface Row {
   id: string;
   record: string;
@@ -78,7 +59,7 @@ interface Row {
 
 function rows(from: number, count: number, account: string): Row[] {
   return Array.from({ length: count }, (_, i) => {
-    const post = benchPost();
+    const post = benchPost(benchTitle());
     const n = from + i;
     return {
       id: String(post.idPhoto),

@@ -24,10 +24,8 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import { standaloneLog } from '../src/closing';
 import { openDatabase } from '../src/db/database';
-import type { StoredPost } from '../src/db/rows';
 import { ClusterPosts } from '../src/feed/clusterPosts';
 import { PostFeed } from '../src/feed/postFeed';
-import { newId } from '../src/jobs/jobRunner';
 import { PostsRepo } from '../src/repos/postsRepo';
 import { readSettings } from '../src/settings';
 import { ProceduralGenerator } from '../src/generator/proceduralGenerator';
@@ -35,6 +33,8 @@ import { removeDir, tempDir } from '../test/helpers';
 import { startProcess, type Started } from '../test/processes';
 import { freePort, postgresMissing, redisMissing, startPostgres, startRedis } from '../test/throwaway';
 import { getLoad } from './getLoad';
+import type { StoredPost } from '../src/db/rows';
+import { benchPost, numberedTitle } from './benchPost';
 
 const loadProcesses = 4;
 const connectionsPerProcess = 16;
@@ -151,24 +151,6 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-function benchPost(i: number): StoredPost {
-  const id = newId();
-  return {
-    title: `A benchmark prompt number ${i} with a few words, cinematic lighting --ar 16:9 --job abcde`,
-    img: `/uploads/images/${id}/grid.jpg`,
-    img1: `/uploads/images/${id}/v1.jpg`,
-    img2: `/uploads/images/${id}/v2.jpg`,
-    img3: `/uploads/images/${id}/v3.jpg`,
-    img4: `/uploads/images/${id}/v4.jpg`,
-    idPhoto: id,
-    itemID: newId(),
-    isUpgradeImg: true,
-    parseMidjourney: true,
-    width: 1024,
-    height: 576,
-  };
-}
-
 /** The same bytes from a bare node:http server: the baseline of a /getPosts figure. */
 async function bareRequestsPerSecond(body: Buffer): Promise<number> {
   const bare = http.createServer((_request, response) => {
@@ -247,7 +229,7 @@ async function twoNodes(): Promise<void> {
     }
     await Promise.all(nodes.map((node) => node.waitFor(/listening on http/)));
     // A full feed on both nodes.
-    for (let i = 0; i < 100; i += 1) await feed.publish(benchPost(i));
+    for (let i = 0; i < 100; i += 1) await feed.publish(benchPost(numberedTitle(i)));
     await sleep(500);
 
     const { connected, latencies, expected } = await fanOut(origins, 5000, (post) => {
@@ -290,7 +272,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(path.join(dataDir, 'pictorra.sqlite'));
   const posts = new PostsRepo(db);
   for (let i = 0; i < 100; i += 1) {
-    const post = benchPost(i);
+    const post = benchPost(numberedTitle(i));
     await posts.insert(String(post.idPhoto), null, post, i);
   }
   await db.destroy();

@@ -18,14 +18,13 @@ import type { Insertable } from 'kysely';
 
 import { type Db, openDatabase } from '../src/db/database';
 import type { Schema } from '../src/db/schema';
-import type { StoredPost } from '../src/db/rows';
-import { newId } from '../src/jobs/jobRunner';
 import { copyDataFolder } from '../src/migrateData';
 import { readSettings } from '../src/settings';
 import { openStorage } from '../src/storage/storage';
 import { removeDir, tempDir } from '../test/helpers';
 import { createDatabase, postgresMissing, startPostgres } from '../test/throwaway';
 import { getLoad } from './getLoad';
+import { benchPost, numberedTitle } from './benchPost';
 
 const loadProcesses = 4;
 const connectionsPerProcess = 16;
@@ -94,31 +93,13 @@ async function bareRequestsPerSecond(body: Buffer, encoding: Encoding): Promise<
   }
 }
 
-function benchPost(i: number): StoredPost {
-  const id = newId();
-  return {
-    title: `A benchmark prompt number ${i} with a few words, cinematic lighting --ar 16:9 --job abcde`,
-    img: `/uploads/images/${id}/grid.jpg`,
-    img1: `/uploads/images/${id}/v1.jpg`,
-    img2: `/uploads/images/${id}/v2.jpg`,
-    img3: `/uploads/images/${id}/v3.jpg`,
-    img4: `/uploads/images/${id}/v4.jpg`,
-    idPhoto: id,
-    itemID: newId(),
-    isUpgradeImg: true,
-    parseMidjourney: true,
-    width: 1024,
-    height: 576,
-  };
-}
-
 /** Fills a data folder's database with `count` published jobs and their posts, in bulk. */
 async function fill(db: Db, count: number): Promise<void> {
   for (let start = 0; start < count; start += insertBatch) {
     const jobs: Insertable<Schema['jobs']>[] = [];
     const posts: Insertable<Schema['posts']>[] = [];
     for (let i = start; i < Math.min(count, start + insertBatch); i += 1) {
-      const post = benchPost(i);
+      const post = benchPost(numberedTitle(i));
       const id = String(post.idPhoto);
       const request = { kind: 'grid', message: post.title, prompt: post.title, width: 1024, height: 576, seed: i };
       jobs.push({ id, kind: 'grid', status: 'done', request: JSON.stringify(request), created_at: i, client: null });
