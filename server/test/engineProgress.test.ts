@@ -132,6 +132,71 @@ describe('progress and cancels through the engines', () => {
     assert.equal((await stateOf(client, id)).status, 'cancelled');
   });
 
+  /** A finished grid, then an upscale of its first variant, which is running when this gives its job id. */
+  const runningUpscale = async (client: Client, send: (message: string) => Promise<string>, hold: () => void) => {
+    const gridId = await send('a grid to enlarge');
+    const grid = await until('the grid', async () => {
+      const state = await stateOf(client, gridId);
+      return state.status === 'done' ? state.post! : undefined;
+    });
+    hold();
+    const reply = await client.post('/postRequest', {
+      message: grid.idPhoto,
+      isUpgradePhoto: true,
+      itemID: grid.itemID,
+      numberPhoto: 1,
+    });
+    assert.equal(reply.status, 200, reply.text);
+    const id = (reply.json as { job: string }).job;
+    await until('the upscale running', async () => ((await stateOf(client, id)).status === 'running' ? true : undefined));
+    return id;
+  };
+
+  const neverPublished = async (client: Client, id: string) => {
+    assert.equal((await stateOf(client, id)).status, 'cancelled');
+    const posts = (await client.get('/getPosts')).json as PostRecord[];
+    assert.ok(!posts.some((post) => post.idPhoto === id || post.title.includes('--up1')));
+  };
+
+  it('AUTOMATIC1111: a cancel of a running upscale interrupts it at the engine', async () => {
+    const fake = await startFakeA1111();
+    const { client, send } = await setUp('a1111', fake);
+    const id = await runningUpscale(client, send, () => (fake.controls.hold = true));
+    await until('the upscale at the engine', async () =>
+      fake.callsTo('POST', '/sdapi/v1/extra-single-image').length === 1 ? true : undefined,
+    );
+    assert.equal(fake.interrupts, 0);
+
+    const cancelled = await client.post(`/jobs/${id}/cancel`);
+    assert.equal(cancelled.status, 200, cancelled.text);
+    await until('the interrupt', async () => (fake.interrupts > 0 ? true : undefined));
+    // The interrupted call answers with a picture; it is dropped, and the upscale is not asked for again.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(fake.callsTo('POST', '/sdapi/v1/extra-single-image').length, 1);
+    await neverPublished(client, id);
+  });
+
+  it('ComfyUI: a cancel of a running upscale interrupts its run', async () => {
+    const fake = await startFakeComfyUi();
+    const { client, send } = await setUp('comfyui', fake);
+    const gridRuns = 4;
+    const id = await runningUpscale(client, send, () => (fake.pauseRuns = true));
+    const run = await until('the upscale run executing', async () =>
+      fake.running && fake.callsTo('POST', '/prompt').length === gridRuns + 1 ? fake.running[1] : undefined,
+    );
+
+    assert.equal((await client.post(`/jobs/${id}/cancel`)).status, 200);
+    await until('the interrupt', async () =>
+      fake.callsTo('POST', '/interrupt').some((call) => (call.body as { prompt_id: string }).prompt_id === run)
+        ? true
+        : undefined,
+    );
+    await until('the run ended', async () => (fake.running === undefined ? true : undefined));
+    assert.equal(fake.history.get(run)?.status?.status_str, 'error', 'the run was interrupted, not finished');
+    assert.equal(fake.callsTo('POST', '/prompt').length, gridRuns + 1, 'the upscale is not queued again');
+    await neverPublished(client, id);
+  });
+
   it('an engine that tells nothing shows the share of the expected time, below 0.95', async () => {
     const fake = await startFakeOpenAi('sk-test-0123456789abcdef');
     const { client, send } = await setUp('openai', fake);

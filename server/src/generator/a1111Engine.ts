@@ -111,12 +111,7 @@ export class A1111Engine implements Engine {
    */
   private follow(index: number, work: GridWork): () => void {
     const { http, log } = this.options;
-    const interrupt = () => {
-      http.json('POST', '/sdapi/v1/interrupt', undefined, progressTimeoutMs).catch((error: unknown) => {
-        log(`AUTOMATIC1111: the run could not be interrupted (${String(error)})`);
-      });
-    };
-    work.signal?.addEventListener('abort', interrupt, { once: true });
+    const stopInterrupting = this.interruptOnAbort(work.signal);
     let asking = false;
     let told = false;
     const timer = work.progress
@@ -143,25 +138,45 @@ export class A1111Engine implements Engine {
       : undefined;
     return () => {
       clearInterval(timer);
-      work.signal?.removeEventListener('abort', interrupt);
+      stopInterrupting();
     };
+  }
+
+  /** POST /sdapi/v1/interrupt when the job is cancelled; gives the function that stops listening. */
+  private interruptOnAbort(signal: AbortSignal | undefined): () => void {
+    const { http, log } = this.options;
+    const interrupt = () => {
+      http.json('POST', '/sdapi/v1/interrupt', undefined, progressTimeoutMs).catch((error: unknown) => {
+        log(`AUTOMATIC1111: the run could not be interrupted (${String(error)})`);
+      });
+    };
+    signal?.addEventListener('abort', interrupt, { once: true });
+    return () => signal?.removeEventListener('abort', interrupt);
   }
 
   async upscale(work: UpscaleWork): Promise<EnginePicture> {
     const route = '/sdapi/v1/extra-single-image';
-    const reply = await this.options.http.json<{ image?: unknown }>(
-      'POST',
-      route,
-      {
-        json: {
-          image: work.input.toString('base64'),
-          resize_mode: 0,
-          upscaling_resize: work.target.width / work.size.width,
-          upscaler_1: this.options.upscaler,
+    if (work.signal?.aborted) throw new EngineError('the job was cancelled', true);
+    const stopInterrupting = this.interruptOnAbort(work.signal);
+    let reply: { image?: unknown };
+    try {
+      reply = await this.options.http.json<{ image?: unknown }>(
+        'POST',
+        route,
+        {
+          json: {
+            image: work.input.toString('base64'),
+            resize_mode: 0,
+            upscaling_resize: work.target.width / work.size.width,
+            upscaler_1: this.options.upscaler,
+          },
         },
-      },
-      this.options.renderTimeoutMs,
-    );
+        this.options.renderTimeoutMs,
+      );
+    } finally {
+      stopInterrupting();
+    }
+    if (work.signal?.aborted) throw new EngineError('the job was cancelled', true);
     return { data: fromBase64(reply.image, `POST ${route}`), model: this.options.upscaler };
   }
 

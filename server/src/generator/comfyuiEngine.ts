@@ -175,9 +175,17 @@ export class ComfyUiEngine implements Engine {
       height: work.target.height,
       upscaler: this.options.upscaler,
     });
+    if (work.signal?.aborted) throw new EngineError('the job was cancelled', true);
     const id = await this.queued(work.jobId, 'up', graph);
     const model = this.options.upscaler ?? (placeValue(workflow, 'upscaler') as string | undefined);
-    return { data: await this.result(id, workflow), model };
+    const stop = () => void this.stopRuns([id]);
+    if (work.signal?.aborted) stop();
+    else work.signal?.addEventListener('abort', stop, { once: true });
+    try {
+      return { data: await this.result(id, workflow, work.signal), model };
+    } finally {
+      work.signal?.removeEventListener('abort', stop);
+    }
   }
 
   async close(): Promise<void> {

@@ -38,6 +38,8 @@ export interface UpscaleWork {
   input: Buffer;
   size: Size;
   target: Size;
+  /** Aborted when the job is cancelled: the engine is told to stop, and upscale rejects. */
+  signal?: AbortSignal;
 }
 
 /** What the grammar can ask for that an engine may lack. */
@@ -225,11 +227,11 @@ export class EngineGenerator implements ImageGenerator {
       );
       return undefined;
     });
-    return this.upscale(order.jobId, order.variantFile, order.outFile, order.prompt, order.variant, seed);
+    return this.upscale(order, order.variantFile, order.variant, seed);
   }
 
   upscalePicture(order: PictureUpscaleSpec): Promise<PictureSize> {
-    return this.upscale(order.jobId, order.inputFile, order.outFile, order.prompt, undefined, undefined);
+    return this.upscale(order, order.inputFile, undefined, undefined);
   }
 
   close(): Promise<void> {
@@ -237,13 +239,17 @@ export class EngineGenerator implements ImageGenerator {
   }
 
   private async upscale(
-    jobId: string,
+    order: VariantUpscaleSpec | PictureUpscaleSpec,
     inputFile: string,
-    outFile: string,
-    prompt: string,
     variant: number | undefined,
     seed: number | undefined,
   ): Promise<PictureSize> {
+    const { jobId, outFile, prompt } = order;
+    const signal = order.progress?.signal;
+    const cancelled = () => {
+      if (signal?.aborted) throw new EngineError('the job was cancelled', true);
+    };
+    cancelled();
     const done = await sizeOfFile(outFile, this.options.log);
     if (done) return done;
     const size = await sizeOfFile(inputFile, this.options.log);
@@ -259,7 +265,12 @@ export class EngineGenerator implements ImageGenerator {
       return target;
     }
     const input = await sharp(inputFile).removeAlpha().png().toBuffer();
-    const picture = await this.gate.run(() => engine.upscale!({ jobId, input, size, target }));
+    const picture = await this.gate.run(() => {
+      cancelled();
+      return engine.upscale!({ jobId, input, size, target, ...(signal ? { signal } : {}) });
+    });
+    // An interrupted run may still answer with a picture; it is not the result.
+    cancelled();
     const checked = await checkPicture(picture.data, `${engine.name} upscale`);
     await writeJpeg(
       sharp(checked.data).resize(target.width, target.height, { fit: 'fill' }).removeAlpha(),
