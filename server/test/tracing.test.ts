@@ -47,7 +47,9 @@ describe('a trace of one generation', { skip: postgresMissing() ?? redisMissing(
 
     let spans: ReadableSpan[] = [];
     const byName = (name: string) => spans.filter((span) => span.name === name);
-    for (let i = 0; i < 200 && byName('post publish').length === 0; i += 1) {
+    // The render's span ends after the publish inside it: wait for both, with room for a loaded machine.
+    const finished = () => byName('post publish').length > 0 && byName('job render').length > 0;
+    for (let i = 0; i < 1200 && !finished(); i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));
       spans = exporter.getFinishedSpans();
     }
