@@ -148,7 +148,9 @@ describe('progress and cancels through the engines', () => {
     });
     assert.equal(reply.status, 200, reply.text);
     const id = (reply.json as { job: string }).job;
-    await until('the upscale running', async () => ((await stateOf(client, id)).status === 'running' ? true : undefined));
+    await until('the upscale running', async () =>
+      (await stateOf(client, id)).status === 'running' ? true : undefined,
+    );
     return id;
   };
 

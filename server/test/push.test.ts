@@ -1,8 +1,9 @@
 // Word of a finished job through the Expo push service (a fake speaking its
 // send API): a client registers a token with POST /push/register, and the
 // publication of one of its jobs pushes the prompt and a thumbnail to it;
-// nothing goes to a client without a token, and a token the service reports
-// as unregistered is forgotten.
+// nothing goes to a client without a token, a token the service reports as
+// unregistered is forgotten, and POST /push/unregister takes a token back for
+// the client that registered it, and for no other.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -70,6 +71,56 @@ describe('push word of finished jobs', () => {
     assert.equal(message!.body, 'a heron at dawn');
     assert.deepEqual(message!.data, { job });
     assert.equal(message!.richContent?.image, `https://pictorra.example/uploads/images/${job}/v1.jpg`);
+  });
+
+  it('refuses to take back what is not an Expo push token', async () => {
+    const client = new Client(running.origin);
+    for (const body of [{ token: 'not a token' }, { token: 7 }, {}, { token, extra: 1 }]) {
+      assert.equal((await client.post('/push/unregister', body)).status, 400, JSON.stringify(body));
+    }
+  });
+
+  it('takes a token back for its own client only, and then sends nothing to it', async () => {
+    const phone = 'ExponentPushToken[annsphone0123456789]';
+    let count = 0;
+    const signedIn = async () => {
+      count += 1;
+      const client = new Client(running.origin);
+      const reply = await client.post('/auth/register', {
+        email: `push${count}@example.com`,
+        login: `push ${count}`,
+        password: 'secret-pass',
+        repeatPassword: 'secret-pass',
+      });
+      assert.equal(reply.status, 200, reply.text);
+      return client;
+    };
+    const ann = await signedIn();
+    const bob = await signedIn();
+    const pushedTo = () => push.sent.filter((message) => message.to === phone).length;
+    assert.equal((await ann.post('/push/register', { token: phone })).status, 200);
+
+    // Neither another account nor a signed-out client can stop Ann's word.
+    for (const other of [bob, new Client(running.origin)]) {
+      const reply = await other.post('/push/unregister', { token: phone });
+      assert.equal(reply.status, 200, reply.text);
+      assert.deepEqual(reply.json, { status: 'unregistered' });
+    }
+    await generate(ann, 'a kite over the dunes');
+    await until('the push to Ann', () => pushedTo() === 1);
+
+    const taken = await ann.post('/push/unregister', { token: phone });
+    assert.equal(taken.status, 200, taken.text);
+    assert.deepEqual(taken.json, { status: 'unregistered' });
+    await generate(ann, 'a boat on a calm sea');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(pushedTo(), 1, 'nothing more went to the token taken back');
+
+    // Taken back twice is still taken back; registered again, it is pushed to again.
+    assert.equal((await ann.post('/push/unregister', { token: phone })).status, 200);
+    assert.equal((await ann.post('/push/register', { token: phone })).status, 200);
+    await generate(ann, 'a lantern in the fog');
+    await until('the push after registering again', () => pushedTo() === 2);
   });
 
   it('forgets a token the push service no longer knows', async () => {

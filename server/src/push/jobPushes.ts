@@ -43,6 +43,11 @@ export class PushTokensRepo {
     });
   }
 
+  /** Forgets the token for this client only. */
+  async unregister(client: string, token: string): Promise<void> {
+    await this.db.deleteFrom('push_tokens').where('client', '=', client).where('token', '=', token).execute();
+  }
+
   async tokensOf(client: string): Promise<string[]> {
     const rows = await this.db.selectFrom('push_tokens').select('token').where('client', '=', client).execute();
     return rows.map((row) => row.token);
