@@ -167,6 +167,25 @@ it.describe('the feeds', () => {
     await shown(page.getByText('"Your photo has been saved"'));
   });
 
+  it('a download the service answers with an error says the photo was not saved, and saves nothing', async ({
+    page,
+    stack,
+    published,
+    appStartedAt,
+  }) => {
+    const prompt = promptNow();
+    await upscaledInFeed(page, stack, published, prompt, appStartedAt);
+    const { post } = await published.find(`${prompt} --up2`);
+    // The card's picture is drawn already; only the download's own fetch meets the error.
+    await page.route(`**${new URL(post.img!).pathname}`, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await button(card(page, `${prompt} --up2`), /^Download: /).click();
+    await shown(page.getByText('The photo could not be saved. Check the connection and try again.'));
+    await expect(page.getByText('"Your photo has been saved"')).toHaveCount(0);
+    expect(downloads).toBe(0);
+  });
+
   it('share copies the picture address where the browser cannot share files, and says so', async ({
     page,
     stack,

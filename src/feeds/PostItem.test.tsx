@@ -644,15 +644,50 @@ describe('download, share and copy', () => {
     expect(saveImage).not.toHaveBeenCalled();
   });
 
-  it('shows no toast when the download fails', async () => {
-    jest.mocked(saveImage).mockRejectedValue(new Error('disk full'));
+  it.each([
+    ['the download fails', () => jest.mocked(saveImage).mockRejectedValue(new Error('disk full'))],
+    ['the permission request fails', () => jest.mocked(requestPermission).mockRejectedValue(new Error('no activity'))],
+  ])('says the photo was not saved when %s, and raises no review', async (_case, arrange) => {
+    arrange();
+    jest.spyOn(Math, 'random').mockReturnValue(0.01);
+    useAuth.setState({ auth: user([], false) });
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const values = makeValues();
     render(<PostItem item={finished()} {...values} />);
     fireEvent.press(screen.getByRole('button', { name: /^Download: / }));
     await settle();
-    expect(values.customToastCall).not.toHaveBeenCalled();
+    expect(jest.mocked(values.customToastCall).mock.calls.map(([text]) => text)).toEqual([
+      'The photo could not be saved. Check the connection and try again.',
+    ]);
+    expect(loaders.getState().isShowModalReview).toBe(false);
     jest.mocked(console.warn).mockRestore();
+    jest.mocked(Math.random).mockRestore();
+  });
+
+  it.each([
+    ['Download', 'download-pending', () => jest.mocked(saveImage)],
+    ['Share', 'share-pending', () => jest.mocked(share)],
+  ] as const)('%s shows that it is under way and is not started twice', async (control, spinner, adapter) => {
+    let finish: () => void = () => {};
+    adapter().mockImplementation(
+      () =>
+        new Promise<never>((resolve) => {
+          finish = () => (resolve as (value?: unknown) => void)(control === 'Share' ? 'shared' : undefined);
+        }),
+    );
+    const values = makeValues();
+    render(<PostItem item={finished()} {...values} />);
+    const button = () => screen.getByRole('button', { name: new RegExp(`^${control}: `) });
+    fireEvent.press(button());
+    await settle();
+    expect(screen.getByTestId(spinner, { includeHiddenElements: true })).toBeTruthy();
+    expect(button()).toBeDisabled();
+    fireEvent.press(button());
+    await settle();
+    expect(adapter()).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByTestId(spinner, { includeHiddenElements: true })).toBeNull();
+    expect(button()).toBeEnabled();
   });
 
   it('shares the picture with "Image_" + the clock and the title without brackets, then links', async () => {
@@ -670,6 +705,7 @@ describe('download, share and copy', () => {
   it.each([
     ['copied its address', 'copied', ['Picture link copied to clipboard']],
     ['opened a share sheet', 'shared', []],
+    ['was closed by the person', 'cancelled', []],
   ] as const)('says so when the share %s', async (_case, outcome, toasts) => {
     jest.mocked(share).mockResolvedValue(outcome);
     const values = makeValues();
@@ -677,6 +713,19 @@ describe('download, share and copy', () => {
     fireEvent.press(screen.getByRole('button', { name: /^Share: / }));
     await settle();
     expect(jest.mocked(values.customToastCall).mock.calls.map(([text]) => text)).toEqual(toasts);
+  });
+
+  it('says the photo was not shared when fetching it or the sheet fails', async () => {
+    jest.mocked(share).mockRejectedValue(new Error('GET https://pics/fox.png answered 404'));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const values = makeValues();
+    render(<PostItem item={finished()} {...values} />);
+    fireEvent.press(screen.getByRole('button', { name: /^Share: / }));
+    await settle();
+    expect(values.customToastCall).toHaveBeenCalledWith(
+      'The photo could not be shared. Check the connection and try again.',
+    );
+    jest.mocked(console.log).mockRestore();
   });
 
   it('copies the prompt without the suffix, links, then brackets, and shows its toast', async () => {

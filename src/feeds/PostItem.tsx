@@ -24,7 +24,7 @@ import {
 import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
 import { PostRow, UpscaleAgain, UpscaleRow } from './PostRows';
-import { copyPromptText, hasLink, namedForPost, shareText, titleLine } from './postText';
+import { copyPromptText, hasLink, namedForPost, titleLine } from './postText';
 import { getJob } from '../api/client';
 import { upscaleKey, upscalePress, usedUpscales } from './usedUpscales';
 import { parseTitle } from '../create/parseMessage';
@@ -91,7 +91,9 @@ function PostItem(props: PostItemProps) {
         heartPending={pending === 'heart'}
         named={(control) => namedForPost(control, item.title)}
         onDownload={() => checkPermission(context())}
-        onShare={() => shareImage(item.img ?? '', shareText(item.title), customToastCall)}
+        onShare={() => shareImage(context(), item.img ?? '')}
+        downloadPending={pending === 'download'}
+        sharePending={pending === 'share'}
         onCopy={() => copyToClipboard(copyPromptText(item.title), customToastCall)}
       />
     );
@@ -103,7 +105,7 @@ function PostItem(props: PostItemProps) {
         free={flagged}
         onUpscale={pressUpscale}
         onRegenerate={() => refreshImgRequest(context(), flagged)}
-        pending={pending === 'heart' ? undefined : pending}
+        pending={pending === 'heart' || pending === 'download' || pending === 'share' ? undefined : pending}
         used={used}
         named={(control) => namedForPost(control, item.title)}
       />
@@ -229,7 +231,7 @@ function viewerActions(context: () => ActionContext, upscalable: boolean): Viewe
   return {
     onUpscale: upscalable ? (variant) => upgradeImgRequest(context(), variant) : undefined,
     onDownload: (address) => checkPermission(on(address)),
-    onShare: (address) => shareImage(address, shareText(context().item.title), context().values.customToastCall),
+    onShare: (address) => shareImage(context(), address),
     onCopy: () => copyToClipboard(copyPromptText(context().item.title), context().values.customToastCall),
   };
 }

@@ -29,11 +29,52 @@ export interface PostRowProps {
   onCopy: () => void;
   /** A like or unlike under way: the heart shows it and takes no press until it ends. */
   heartPending?: boolean;
+  /** A download under way, shown on its arrow the same way. */
+  downloadPending?: boolean;
+  /** A share under way, shown on its symbol the same way. */
+  sharePending?: boolean;
   /** Names each control with its post, for screen readers: "Like: a red fox". */
   named?: (control: string) => string;
 }
 
 const asIs = (control: string): string => control;
+
+type IconName = 'heart' | 'heart-outline' | 'download-outline' | 'share-social-outline' | 'copy-outline';
+
+/** One icon control of the post row; while its request is under way a spinner stands in and presses are refused. */
+function RowIcon(props: {
+  label: string;
+  icon: IconName;
+  color?: string;
+  pending?: boolean;
+  pendingTestID?: string;
+  onPress: () => void;
+}) {
+  const { label, icon, color = palette.colorDown, pending = false, pendingTestID, onPress } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-busy={pending}
+      aria-disabled={pending}
+      disabled={pending}
+      hitSlop={iconSlop}
+      onPress={onPress}
+    >
+      {pending ? (
+        <ActivityIndicator
+          testID={pendingTestID}
+          aria-hidden
+          size="small"
+          color={palette.colorDown}
+          style={styles.iconSpinner}
+        />
+      ) : (
+        <Ionicons aria-hidden name={icon} size={iconSize} color={color} />
+      )}
+    </Pressable>
+  );
+}
 
 /** Heart, download, share and copy of a finished picture. */
 export function PostRow({
@@ -44,55 +85,35 @@ export function PostRow({
   onShare,
   onCopy,
   heartPending = false,
+  downloadPending = false,
+  sharePending = false,
   named = asIs,
 }: PostRowProps) {
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={named(liked ? 'Unlike' : 'Like')}
-        aria-busy={heartPending}
-        aria-disabled={heartPending}
-        disabled={heartPending}
-        hitSlop={iconSlop}
+      <RowIcon
+        label={named(liked ? 'Unlike' : 'Like')}
+        icon={liked ? 'heart' : 'heart-outline'}
+        color={liked ? palette.buttonColor : palette.colorDown}
+        pending={heartPending}
+        pendingTestID="heart-pending"
         onPress={liked ? onUnlike : onLike}
-      >
-        {heartPending ? (
-          <ActivityIndicator
-            testID="heart-pending"
-            aria-hidden
-            size="small"
-            color={palette.colorDown}
-            style={styles.heartSpinner}
-          />
-        ) : (
-          <Ionicons
-            aria-hidden
-            name={liked ? 'heart' : 'heart-outline'}
-            size={iconSize}
-            color={liked ? palette.buttonColor : palette.colorDown}
-          />
-        )}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={named('Download')}
-        hitSlop={iconSlop}
+      />
+      <RowIcon
+        label={named('Download')}
+        icon="download-outline"
+        pending={downloadPending}
+        pendingTestID="download-pending"
         onPress={onDownload}
-      >
-        <Ionicons aria-hidden name="download-outline" size={iconSize} color={palette.colorDown} />
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={named('Share')} hitSlop={iconSlop} onPress={onShare}>
-        <Ionicons aria-hidden name="share-social-outline" size={iconSize} color={palette.colorDown} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={named('Copy prompt')}
-        hitSlop={iconSlop}
-        onPress={onCopy}
-      >
-        <Ionicons aria-hidden name="copy-outline" size={iconSize} color={palette.colorDown} />
-      </Pressable>
+      />
+      <RowIcon
+        label={named('Share')}
+        icon="share-social-outline"
+        pending={sharePending}
+        pendingTestID="share-pending"
+        onPress={onShare}
+      />
+      <RowIcon label={named('Copy prompt')} icon="copy-outline" onPress={onCopy} />
     </View>
   );
 }
@@ -201,7 +222,7 @@ const styles = StyleSheet.create({
   ask: { paddingHorizontal: rowGap, paddingBottom: rowGap / 2, gap: rowGap / 2 },
   askText: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: upscaleLabelSize },
   askButtons: { flexDirection: 'row', gap: rowGap },
-  heartSpinner: { width: iconSize, height: iconSize },
+  iconSpinner: { width: iconSize, height: iconSize },
   upscaleLabel: { color: onAccent, fontFamily: fonts.textaAlt, fontSize: upscaleLabelSize },
 });
 

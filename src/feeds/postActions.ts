@@ -19,7 +19,7 @@ import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import type { CardRecord } from './cardRecord';
 import { passesReviewTest } from './review';
-import { titlePrompt } from './postText';
+import { shareText, titlePrompt } from './postText';
 import { likeFailureToast, rememberLike, signInToSaveToast } from './pendingLike';
 import { upscaleKey, usedUpscales } from './usedUpscales';
 
@@ -30,8 +30,8 @@ export interface ActionContext {
   inFlight?: InFlight;
 }
 
-/** A card's requests that can be under way: an upscale, a regenerate, a like or unlike (the heart). */
-export type PendingKey = Variant | 'regenerate' | 'heart';
+/** A card's requests that can be under way: an upscale, a regenerate, a like or unlike (the heart), a download, a share. */
+export type PendingKey = Variant | 'regenerate' | 'heart' | 'download' | 'share';
 
 export interface InFlight {
   /** False when that request is under way already. */
@@ -78,6 +78,8 @@ export const giftToast = 'Your photo will be generated soon';
 export const savedToast = '"Your photo has been saved"';
 export const copiedToast = 'Text copied to clipboard!';
 export const linkCopiedToast = 'Picture link copied to clipboard';
+export const downloadFailedToast = 'The photo could not be saved. Check the connection and try again.';
+export const shareFailedToast = 'The photo could not be shared. Check the connection and try again.';
 export const permissionRefused = 'Storage Permission Not Granted';
 export const unlikeFailedToast =
   'Could not remove the picture from your saved ones. Check your connection and try again.';
@@ -213,12 +215,17 @@ export async function downloadImage({ item, values }: ActionContext): Promise<vo
   reviewTest();
 }
 
-export async function checkPermission(context: ActionContext): Promise<void> {
+/** Asks for the storage permission, then downloads; one download of a card at a time. */
+export const checkPermission = (context: ActionContext): Promise<void> =>
+  once(context, 'download', () => permitThenDownload(context));
+
+async function permitThenDownload(context: ActionContext): Promise<void> {
   let granted: boolean;
   try {
     granted = await requestPermission();
   } catch (error) {
     console.warn('storage permission request failed', error);
+    context.values.customToastCall(downloadFailedToast);
     return;
   }
   if (!granted) {
@@ -229,14 +236,15 @@ export async function checkPermission(context: ActionContext): Promise<void> {
     await downloadImage(context);
   } catch (error) {
     console.warn('download failed', error);
+    context.values.customToastCall(downloadFailedToast);
   }
 }
 
-export async function shareImage(
-  address: string,
-  message: string,
-  customToastCall: (message: string) => void,
-): Promise<void> {
+/** Shares the picture at `address` with the card's cleaned title; one share of a card at a time. */
+export const shareImage = (context: ActionContext, address: string): Promise<void> =>
+  once(context, 'share', () => sharePicture(address, shareText(context.item.title), context.values.customToastCall));
+
+async function sharePicture(address: string, message: string, customToastCall: (message: string) => void) {
   const milliseconds = Date.now();
   try {
     const outcome = await share({
@@ -248,6 +256,7 @@ export async function shareImage(
     if (outcome === 'copied') customToastCall(linkCopiedToast);
   } catch (error) {
     console.log('share failed', error);
+    customToastCall(shareFailedToast);
   }
 }
 

@@ -4,7 +4,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { requestPermission, saveImage } from './download.native';
 
 jest.mock('react-native-blob-util', () => {
-  const fetch = jest.fn(async () => ({ path: () => '/saved' }));
+  const fetch = jest.fn(async () => ({ path: () => '/saved', info: () => ({ status: 200 }) }));
   return {
     __esModule: true,
     default: {
@@ -90,6 +90,23 @@ describe('saveImage', () => {
   it('on iOS fetches into the app cache', async () => {
     onDevice('ios', 17);
     await saveImage('https://pics/a.jpg', 'image_2.jpg');
-    expect(blobUtil.config).toHaveBeenCalledWith({ fileCache: true, path: '/cache/image_2.jpg' });
+    expect(blobUtil.config).toHaveBeenCalledWith({ fileCache: true, timeout: 60_000, path: '/cache/image_2.jpg' });
+  });
+
+  it.each([
+    ['Android', 'android' as const, 33],
+    ['iOS', 'ios' as const, 17],
+  ])('on %s fails when the service answers an error page instead of the picture', async (_os, os, version) => {
+    onDevice(os, version);
+    const fetch = jest.fn(async () => ({ path: () => '/saved', info: () => ({ status: 404 }) }));
+    blobUtil.config.mockReturnValueOnce({ fetch } as never);
+    await expect(saveImage('https://pics/a.png', 'image_1.png')).rejects.toThrow('answered 404');
+    expect(blobUtil.MediaCollection.copyToMediaStore).not.toHaveBeenCalled();
+  });
+
+  it('gives the download manager a time-out', async () => {
+    onDevice('android', 33);
+    await saveImage('https://pics/a.png', 'image_1.png');
+    expect(blobUtil.config.mock.calls[0][0]).toMatchObject({ timeout: 60_000 });
   });
 });

@@ -2,7 +2,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { imageMimeType } from './mimeType';
-import { permissionRationale, type DownloadAdapter } from './download.types';
+import { assertPictureStatus, permissionRationale, pictureTimeoutMs, type DownloadAdapter } from './download.types';
 
 /** Android 10: from here on the write permission is refused and not needed for the download manager. */
 const scopedStorageApi = 29;
@@ -16,7 +16,8 @@ async function saveOnAndroid(address: string, fileName: string) {
   // from where the file is copied into the shared collection.
   const scoped = hasScopedStorage();
   const path = `${scoped ? dirs.PictureDir : dirs.LegacyPictureDir}/${fileName}`;
-  await ReactNativeBlobUtil.config({
+  const reply = await ReactNativeBlobUtil.config({
+    timeout: pictureTimeoutMs,
     addAndroidDownloads: {
       useDownloadManager: true,
       notification: true,
@@ -27,6 +28,8 @@ async function saveOnAndroid(address: string, fileName: string) {
       path,
     },
   }).fetch('GET', address);
+  // An error page is a finished download too: its status tells it apart.
+  assertPictureStatus(address, reply.info()?.status);
   if (scoped) {
     try {
       await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
@@ -42,10 +45,12 @@ async function saveOnAndroid(address: string, fileName: string) {
 }
 
 async function saveOnIos(address: string, fileName: string) {
-  await ReactNativeBlobUtil.config({
+  const reply = await ReactNativeBlobUtil.config({
     fileCache: true,
+    timeout: pictureTimeoutMs,
     path: `${ReactNativeBlobUtil.fs.dirs.CacheDir}/${fileName}`,
   }).fetch('GET', address);
+  assertPictureStatus(address, reply.info()?.status);
 }
 
 export async function requestPermission(): Promise<boolean> {

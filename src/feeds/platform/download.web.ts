@@ -1,4 +1,4 @@
-import type { DownloadAdapter } from './download.types';
+import { assertPictureStatus, pictureTimeoutMs, type DownloadAdapter } from './download.types';
 
 /** Lets the browser finish starting the save before the object URL goes. */
 const revokeDelayMs = 1000;
@@ -18,8 +18,8 @@ export function saveBlob(blob: Blob, fileName: string): void {
 }
 
 export async function fetchBlob(address: string): Promise<Blob> {
-  const response = await fetch(address);
-  if (!response.ok) throw new Error(`GET ${address} answered ${response.status}`);
+  const response = await fetch(address, { signal: AbortSignal.timeout(pictureTimeoutMs) });
+  assertPictureStatus(address, response.status);
   return response.blob();
 }
 

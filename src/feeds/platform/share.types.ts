@@ -9,8 +9,8 @@ export interface ShareRequest {
   fileName: string;
 }
 
-/** Where the picture went: a share sheet, or its address to the clipboard. */
-export type ShareOutcome = 'shared' | 'copied';
+/** Where the picture went: a share sheet, its address to the clipboard, or nowhere as the person closed the sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
 /** The system share sheet with one picture. */
 export interface ShareAdapter {

@@ -49,3 +49,15 @@ it('fails where the clipboard is refused too, so nothing claims a copy', async (
   jest.mocked(Clipboard.setStringAsync).mockResolvedValue(false);
   await expect(share(request)).rejects.toThrow('clipboard refused');
 });
+
+it('tells the browser sheet closed by the person apart from a failure', async () => {
+  nav.canShare = jest.fn(() => true);
+  nav.share = jest.fn(async () => {
+    throw new DOMException('Share canceled', 'AbortError');
+  });
+  await expect(share(request)).resolves.toBe('cancelled');
+  nav.share = jest.fn(async () => {
+    throw new DOMException('Not allowed', 'NotAllowedError');
+  });
+  await expect(share(request)).rejects.toThrow('Not allowed');
+});

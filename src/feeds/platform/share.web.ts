@@ -10,7 +10,13 @@ export async function share({ address, title, message, fileName }: ShareRequest)
     const blob = await fetchBlob(address);
     const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' });
     if (navigator.canShare({ files: [file] })) {
-      await navigator.share({ title, text: message, files: [file] });
+      try {
+        await navigator.share({ title, text: message, files: [file] });
+      } catch (error) {
+        // The browser says AbortError when the person closes its sheet.
+        if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
+        throw error;
+      }
       return 'shared';
     }
   }
