@@ -334,16 +334,47 @@ describe('the prompt box', () => {
     await open();
     expect(client.generatePrompt).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Generate Prompt' }));
+    await settle();
     expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('a glass whale');
     expect(screen.queryByRole('button', { name: 'Generate Prompt' })).toBeNull();
   });
 
-  it('does nothing on the suggestion bar while there are no suggestions', async () => {
+  it('after a failed fetch, asks again on the tap and says so when that fails too', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     client.generatePrompt.mockRejectedValue(new Error('offline'));
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Generate Prompt' }));
+    await settle();
+    expect(client.generatePrompt).toHaveBeenCalledTimes(2);
     expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('');
-    expect(screen.getByRole('button', { name: 'Generate Prompt' })).toBeTruthy();
+    expect(screen.getByText('Prompt ideas could not be loaded. Check the connection and try again.')).toBeTruthy();
+    client.generatePrompt.mockResolvedValue(['a glass whale']);
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Prompt' }));
+    await settle();
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('a glass whale');
+    expect(screen.queryByText('Prompt ideas could not be loaded. Check the connection and try again.')).toBeNull();
+    jest.mocked(console.warn).mockRestore();
+  });
+
+  it('a tap before the list came waits for that fetch instead of asking again', async () => {
+    let answer: (list: string[]) => void = () => {};
+    client.generatePrompt.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Prompt' }));
+    await settle();
+    expect(client.generatePrompt).toHaveBeenCalledTimes(1);
+    await act(async () => answer(['a glass whale']));
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('a glass whale');
+  });
+
+  it('a prompt that comes after the tap does not overwrite what was typed meanwhile', async () => {
+    let answer: (list: string[]) => void = () => {};
+    client.generatePrompt.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Prompt' }));
+    fireEvent.changeText(screen.getByPlaceholderText('What do you want to create?'), 'my own words');
+    await act(async () => answer(['a glass whale']));
+    expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('my own words');
   });
 });
 

@@ -25,7 +25,7 @@ import PickStyle from './PickStyle';
 import PromptBox from './PromptBox';
 import { startStyles, toggleStyle } from './styleList';
 import Versions from './Versions';
-import { drawSuggestion, useSuggestions } from './useSuggestions';
+import { useSuggestions } from './useSuggestions';
 import { promptDraft } from '../state/promptDraft';
 
 const iconSize = 50;
@@ -91,11 +91,14 @@ export default function CreatePost(props: CreatePostProps) {
     setErrorText('');
   }, []);
   const onClear = useCallback(() => onChangeText(''), [onChangeText]);
-  const onGeneratePrompt = useCallback(() => {
-    // A draw from an empty list has no text to give: the tap does nothing then.
-    const drawn = drawSuggestion(suggestions);
-    if (drawn !== undefined) onChangeText(drawn);
-  }, [suggestions, onChangeText]);
+  const onGeneratePrompt = useCallback(async () => {
+    const { prompt, problem } = await suggestions.draw();
+    if (prompt !== undefined) {
+      // A prompt that came after a wait does not overwrite what was typed meanwhile.
+      setPromptText((typed) => (typed === '' ? prompt : typed));
+      setErrorText('');
+    } else if (problem !== undefined) setErrorText(problem);
+  }, [suggestions]);
   const onPickCategory = useCallback((entry: StyleEntry) => setImages((list) => toggleStyle(list, entry)), []);
   const pickImage = useCallback(async () => {
     setPickedImage(undefined);
