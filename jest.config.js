@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.queries.js'],
   // A suite's first test requires most of React Native; on a loaded machine
   // that alone can pass jest's 5 s default.
   testTimeout: 30_000,

@@ -76,7 +76,7 @@ export const technicalWorkQuery = queryOptions({
   refetchInterval: (query) => afterFailure(query) || (query.state.data === true ? maintenanceRecheckMs : false),
 });
 
-/** The queries of one run of the app. */
+/** Queries of their own, for an App shown without the run begun at the entry. */
 export const createStartupClient = (): QueryClient => new QueryClient();
 
 /** Replies are applied in the order they arrive, so the last to arrive sets `auth`. */

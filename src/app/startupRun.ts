@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { AdoptableAdGate } from '../ads/adGate';
+import { queryClient } from '../state/queryClient';
 import { accessQuery, checkAuth, createStartupClient, fontsQuery, technicalWorkQuery, versionQuery } from './startup';
 
 /**
@@ -52,7 +53,8 @@ let begunAtEntry: StartupRun | undefined;
 
 /** Begins the whole start-up work, from the entry, before App is drawn. */
 export function beginStartup(setUpAds: () => AdoptableAdGate, waitMs = firstDrawWaitMs): void {
-  const client = createStartupClient();
+  // The run's queries share the app's client with every screen's.
+  const client = queryClient;
   void client.prefetchQuery(accessQuery);
   const run = createStartupRun(client, setUpAds(), waitMs);
   const first = Promise.all([client.prefetchQuery(fontsQuery), client.prefetchQuery(versionQuery)]);

@@ -334,12 +334,28 @@ describe('closing', () => {
     expect(second.socket.emit).toHaveBeenCalledWith('getPosts');
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   });
+
+  it('opened again shows the posts it had at once while it asks again, and the reply replaces them', () => {
+    const first = render(<Main {...values} />);
+    server.send('getPosts', reply(3));
+    server.send('newPost', post(4));
+    first.unmount();
+    const second = fakeSocket();
+    jest.mocked(openFeedSocket).mockReturnValue(second.socket);
+    render(<Main {...values} />);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(shownNumbers()).toEqual([4, 3, 2, 1]);
+    expect(second.socket.emit).toHaveBeenCalledWith('getPosts');
+    second.send('getPosts', reply(6));
+    expect(shownNumbers()).toEqual([6, 5, 4, 3, 2, 1]);
+  });
 });
 
 describe('out of reach', () => {
-  it('says so instead of an endless spinner when the connection fails, and shows the posts once it connects', () => {
+  it('says so instead of an endless spinner when the connection fails, and shows the posts once it connects', async () => {
     render(<Main {...values} />);
     server.send('connect_error', new Error('refused'));
+    await act(async () => {});
     expect(screen.getByText('No connection to the server. Retrying…')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     server.send('connect', undefined);
@@ -350,11 +366,14 @@ describe('out of reach', () => {
     expect(shownNumbers()).toEqual([3, 2, 1]);
   });
 
-  it('keeps the posts through a lost connection and asks for them again when it comes back', () => {
+  it('keeps the posts through a lost connection and asks for them again when it comes back', async () => {
     render(<Main {...values} />);
     server.send('connect', undefined);
     server.send('getPosts', reply(3));
+    // Socket events come one task after another, each after the last one's work is done.
+    await act(async () => {});
     server.send('disconnect', 'transport close');
+    await act(async () => {});
     expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
     expect(shownNumbers()).toEqual([3, 2, 1]);
     server.send('connect', undefined);

@@ -2,13 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getPostPage } from '../api/client';
-import { socketEvents, type PostRecord } from '../api/types';
+import type { PostRecord } from '../api/types';
 import type { MainProps } from '../app/appValues';
 import Loading from '../app/Loading';
 import EmptyFeed from './EmptyFeed';
-import { removedPosts } from '../state/hiddenPosts';
-import { acceptsNewPost, dropShown, queuePost, takeFeedPosts, takeRemovedPost } from './feedRules';
-import { openFeedSocket } from './feedSocket';
+import { followLiveFeed, useLiveFeed } from './liveFeed';
 import OfflineLine from './OfflineLine';
 import PostList from './PostList';
 import { SearchField, SearchResults } from './FeedSearch';
@@ -17,10 +15,8 @@ import { addPage, asksForPage, olderPageSize, startOlder, type OlderState } from
 
 /** The live feed: recent posts of everybody, newest first, and each new one as it is published. */
 export default function Main(props: MainProps) {
-  const [posts, setPosts] = useState<PostRecord[]>([]);
-  const [waitPosts, setWaitPosts] = useState<PostRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [offline, setOffline] = useState(false);
+  const { posts, setPosts, waiting: waitPosts, setWaiting: setWaitPosts, answered, offline } = useLiveFeed();
+  const loading = !answered;
   const [typed, setTyped] = useState('');
   const searching = searchText(typed) !== '';
   // The shown posts as last drawn, for telling a new post from one already shown.
@@ -56,45 +52,7 @@ export default function Main(props: MainProps) {
     );
   }, []);
 
-  useEffect(() => {
-    const socket = openFeedSocket();
-    // The client reconnects by itself; a reconnection asks for the recent posts
-    // again, since posts published meanwhile never reached this screen. The
-    // connection may be up already: another screen opened it.
-    let connectedBefore = socket.connected === true;
-    socket.on('connect', () => {
-      setOffline(false);
-      if (connectedBefore) socket.emit(socketEvents.getPosts);
-      connectedBefore = true;
-    });
-    socket.on('connect_error', () => setOffline(true));
-    socket.on('disconnect', () => setOffline(true));
-    socket.on(socketEvents.getPosts, (reply) => {
-      const taken = takeFeedPosts(reply);
-      if (taken === undefined) {
-        console.log('getPosts payload is not a list');
-        return;
-      }
-      shown.current = taken;
-      setPosts(taken);
-      setWaitPosts((queue) => dropShown(queue, taken));
-      setLoading(false);
-    });
-    // Listening before asking: a post published while the reply is on its way
-    // comes as "newPost", and once only if the reply holds it too.
-    socket.on(socketEvents.newPost, (post) => {
-      if (acceptsNewPost(post)) setWaitPosts((queue) => queuePost(queue, post, shown.current));
-    });
-    // A post the service took off the public feed leaves every list on this device.
-    socket.on(socketEvents.removePost, (payload) => {
-      const removed = takeRemovedPost(payload);
-      if (removed) removedPosts.getState().remove(removed);
-    });
-    socket.emit(socketEvents.getPosts);
-    return () => {
-      socket.disconnect();
-    };
-  }, []);
+  useEffect(followLiveFeed, []);
 
   // The list stands from the first reply on whenever there is something to
   // show, so posts that arrive after an empty first reply still fold in at the

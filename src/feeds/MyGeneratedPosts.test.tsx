@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { heldBackPosts, heldBackStorageKey } from '../state/heldBackPosts';
 import { jobStates } from '../state/jobStates';
+import { queryClient } from '../state/queryClient';
 import { isWaiting, sentRequests, storageKey } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import { fakeSocket, type FakeSocket } from './fakeSocket';
@@ -73,7 +74,11 @@ let server: FakeSocket;
 const publish = (payload: unknown) => server.send('newPost', payload);
 
 const shownIds = () => (screen.getByTestId('found-list').props.data as PostRecord[]).map((p) => p.itemID);
-const fiveSeconds = () => act(() => jest.advanceTimersByTime(5000));
+// Async, so what the clock lets run (a poll, a retry) also gets past its promises.
+const fiveSeconds = () =>
+  act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -101,27 +106,43 @@ afterEach(() => {
 });
 
 describe('poll schedule', () => {
-  it('polls at once and then every 5000 ms from each start, replies or not', () => {
+  it('polls at once and then every 5000 ms from each start', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
     expect(getPostsMock).toHaveBeenCalledTimes(1);
+    await polls[0].resolve([]);
     act(() => jest.advanceTimersByTime(4999));
     expect(getPostsMock).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1));
     expect(getPostsMock).toHaveBeenCalledTimes(2);
-    fiveSeconds();
+    await polls[1].resolve([]);
+    await fiveSeconds();
     expect(getPostsMock).toHaveBeenCalledTimes(3);
   });
 
-  it('says it cannot reach the service after the first failed poll, goes on polling, and shows what the next reply finds', async () => {
+  it('asks nothing more while a reply is slow, and polls on once it came', async () => {
+    render(<MyGeneratedPosts {...props(['fox'])} />);
+    await fiveSeconds();
+    await fiveSeconds();
+    expect(getPostsMock).toHaveBeenCalledTimes(1);
+    await polls[0].resolve([made(1, 'fox')]);
+    expect(shownIds()).toEqual([1]);
+    await fiveSeconds();
+    expect(getPostsMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('says it cannot reach the service after the first failed poll, asks again 5 s after each failure, and shows what the next reply finds', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await polls[0].reject();
     expect(screen.getByText('No connection to the server. Retrying…')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    fiveSeconds();
+    await fiveSeconds();
+    expect(getPostsMock).toHaveBeenCalledTimes(2);
+    // The line stays while the next ask is on its way.
+    expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
     await polls[1].reject();
     expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
-    fiveSeconds();
+    await fiveSeconds();
     expect(getPostsMock).toHaveBeenCalledTimes(3);
     await polls[2].resolve([made(1, 'fox')]);
     expect(screen.queryByTestId('offline-line')).toBeNull();
@@ -151,7 +172,7 @@ describe('matching', () => {
   it('puts the posts of a later poll in front of those found before', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
     await polls[0].resolve([made(1, 'fox')]);
-    fiveSeconds();
+    await fiveSeconds();
     await polls[1].resolve([made(1, 'fox'), made(2, 'fox')]);
     expect(shownIds()).toEqual([2, 1]);
   });
@@ -182,10 +203,10 @@ describe('matching', () => {
 });
 
 describe('duplicates', () => {
-  it('lists a post that two overlapping polls both return once', async () => {
+  it('lists a post that two polls both return once', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
-    fiveSeconds();
     await polls[0].resolve([made(5, 'fox')]);
+    await fiveSeconds();
     await polls[1].resolve([made(5, 'fox')]);
     expect(shownIds()).toEqual([5]);
   });
@@ -203,7 +224,7 @@ describe('idle symbol', () => {
     expect(screen.queryByTestId('idle-symbol')).toBeNull();
     await polls[0].resolve([made(1, 'fox')]);
     expect(screen.getByTestId('idle-symbol')).toBeOnTheScreen();
-    fiveSeconds();
+    await fiveSeconds();
     await polls[1].resolve([made(2, 'owl')]);
     expect(screen.getByTestId('idle-symbol')).toBeOnTheScreen();
     expect(screen.queryByTestId('found-list')).toBeNull();
@@ -213,7 +234,7 @@ describe('idle symbol', () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
     await polls[0].resolve([]);
     expect(screen.getByTestId('idle-symbol')).toBeOnTheScreen();
-    fiveSeconds();
+    await fiveSeconds();
     await polls[1].resolve([made(1, 'fox')]);
     expect(screen.queryByTestId('idle-symbol')).toBeNull();
     expect(shownIds()).toEqual([1]);
@@ -221,26 +242,29 @@ describe('idle symbol', () => {
 });
 
 describe('closing', () => {
-  it('cancels the next poll and ignores a reply that comes afterwards', async () => {
+  it('stops polling, and keeps what a reply that comes afterwards finds for the next opening', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const { unmount } = render(<MyGeneratedPosts {...props(['fox'])} />);
     unmount();
-    fiveSeconds();
-    expect(getPostsMock).toHaveBeenCalledTimes(1);
     await polls[0].resolve([made(1, 'fox')]);
+    await fiveSeconds();
+    expect(getPostsMock).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+    render(<MyGeneratedPosts {...values()} />);
+    expect(shownIds()).toEqual([1]);
   });
 
-  it('starts afresh when opened again', async () => {
-    const first = render(<MyGeneratedPosts {...props(['fox'])} />);
+  it('opened again shows what it found at once, polls again and adds what is new', async () => {
+    const first = render(<MyGeneratedPosts {...props(['fox', 'owl'])} />);
     await polls[0].resolve([made(1, 'fox')]);
     first.unmount();
-    render(<MyGeneratedPosts {...props(['fox'])} />);
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('found-list')).toBeNull();
-    await polls[1].resolve([made(1, 'fox')]);
+    render(<MyGeneratedPosts {...values()} />);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(shownIds()).toEqual([1]);
+    expect(getPostsMock).toHaveBeenCalledTimes(2);
+    await polls[1].resolve([made(1, 'fox'), made(2, 'owl')]);
+    expect(shownIds()).toEqual([2, 1]);
   });
 });
 
@@ -251,7 +275,7 @@ describe('the live connection', () => {
     publish(made(2, 'fox'));
     publish(made(3, 'an owl'));
     expect(shownIds()).toEqual([2, 1]);
-    fiveSeconds();
+    await fiveSeconds();
     await polls[1].resolve([made(1, 'fox'), made(2, 'fox')]);
     expect(shownIds()).toEqual([2, 1]);
   });
@@ -328,7 +352,7 @@ describe('waiting requests', () => {
     render(<MyGeneratedPosts {...values()} />);
     await polls[0].resolve([result(10)]);
     expect(screen.getByTestId('pending-card')).toBeOnTheScreen();
-    fiveSeconds();
+    await fiveSeconds();
     await polls[1].resolve([result(10), result(11)]);
     expect(screen.queryByTestId('pending-card')).toBeNull();
   });
@@ -437,6 +461,8 @@ describe('a result the picture check held back', () => {
     heldBackPosts.setState({ posts: [] });
     jobStates.setState({ states: {} });
     await AsyncStorage.setItem(heldBackStorageKey, kept!);
+    // A restart begins with none of the run's queries.
+    queryClient.clear();
     render(<MyGeneratedPosts {...values()} />);
     expect(screen.queryByTestId('found-list')).toBeNull();
     await act(async () => {

@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { getPosts } from '../api/client';
-import { socketEvents, type PostRecord } from '../api/types';
+import { socketEvents } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
 import { MaterialCommunityIcons } from '../icons/icons';
 import Loading from '../app/Loading';
@@ -24,7 +23,8 @@ import { mergeHistory } from './historyRules';
 import { useHistory } from './useHistory';
 import { useAuth } from '../state/useAuth';
 import { settledBy } from './pendingRules';
-import { addFound, isTrackable, pollIntervalMs } from './trackerRules';
+import { addToFound, lastReply, useMyGenerations } from './myGenerations';
+import { isTrackable } from './trackerRules';
 
 const waitingJobs = (list: readonly SentRequest[]): string[] =>
   list.flatMap((request) => (isWaiting(request) && request.job !== undefined ? [request.job] : []));
@@ -40,25 +40,20 @@ export const idleCaption = 'Your pictures will appear here';
  * posts the service publishes live; above them, the requests still waiting.
  */
 export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
-  const [found, setFound] = useState<PostRecord[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [offline, setOffline] = useState(false);
+  const { found, loaded, offline } = useMyGenerations();
   const sent = sentRequests((state) => state.requests);
   const requests = useLatest(sent);
-  const lastReply = useRef<readonly PostRecord[]>([]);
   const follower = useRef<JobFollower | undefined>(undefined);
   useDoneNotices();
   // Requests that join later (read back from the device) are matched against the last reply at once.
-  useEffect(() => {
-    setFound((list) => addFound(list, lastReply.current, sent));
-  }, [sent]);
+  useEffect(() => addToFound(lastReply()), [sent]);
   // A result the picture check held back comes only with its job's state.
   useEffect(() => {
     const take = (states: JobStatesState['states']) => {
       const posts = heldBackPosts(states);
       if (posts.length > 0) heldBack.getState().add(posts);
       const kept = heldBack.getState().posts;
-      if (kept.length > 0) setFound((list) => addFound(list, kept, requests.current));
+      if (kept.length > 0) addToFound(kept);
     };
     take(jobStates.getState().states);
     const unsubscribe = jobStates.subscribe((state) => take(state.states));
@@ -68,42 +63,19 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
       unsubscribe();
       unread();
     };
-  }, [requests]);
+  }, []);
 
   useEffect(() => {
-    let open = true;
-    let timer: ReturnType<typeof setTimeout>;
-    const poll = () => {
-      const reply = getPosts();
-      // Armed as the request goes out, so polls start every 5 s whatever the replies do.
-      timer = setTimeout(poll, pollIntervalMs);
-      reply.then(
-        (posts) => {
-          if (!open) return;
-          lastReply.current = posts;
-          setFound((list) => addFound(list, posts, requests.current));
-          setLoaded(true);
-          setOffline(false);
-        },
-        (error: unknown) => {
-          console.log('getPosts poll failed', error);
-          if (open) setOffline(true);
-        },
-      );
-    };
-    poll();
     // A result shows the moment it is published; the poll stays as the fallback.
     const socket = openFeedSocket();
     socket.on(socketEvents.newPost, (post) => {
-      if (isTrackable(post)) setFound((list) => addFound(list, [post], requests.current));
+      if (isTrackable(post)) addToFound([post]);
     });
     // The waiting cards' job states come over the same connection.
     const jobs = followJobs(socket);
     follower.current = jobs;
     jobs.watch(waitingJobs(requests.current));
     return () => {
-      open = false;
-      clearTimeout(timer);
       jobs.stop();
       follower.current = undefined;
       socket.disconnect();
