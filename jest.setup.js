@@ -8,7 +8,5 @@ jest.mock('expo-constants', () => {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// The gesture and animation libraries' own stand-ins for their native parts.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The gesture library's own stand-ins for its native parts.
 require('react-native-gesture-handler/jestSetup');

@@ -3,12 +3,10 @@
 // the next or previous variant, a swipe down, back, Escape or the close button
 // closes. The card's actions act on the variant that shows. To screen readers
 // it is a modal dialog whose every control has a name.
-import { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { useBackLayer } from '../app/backLayers';
 import { pressBack } from '../app/backNavigation';
@@ -20,9 +18,8 @@ import { fonts, onAccent, palette, shellColors } from '../theme/theme';
 import CustomToast from '../app/CustomToast';
 import ToastLayer from '../app/ToastLayer';
 import type { Variant } from './postActions';
+import { ViewerMotion } from './viewerMotion';
 import {
-  clampOffset,
-  clampScale,
   doubleTapScale,
   stepIndex,
   swipeOutcome,
@@ -55,7 +52,6 @@ const iconSlop = hitSlopFor(iconSize);
 const barPadding = 12;
 const lineSize = 16;
 const upscaleSize = 16;
-const settleMs = 200;
 const variants: Variant[] = [1, 2, 3, 4];
 
 interface IconButtonProps {
@@ -90,26 +86,14 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
   const insets = useSafeAreaInsets();
   useBackLayer('viewer', true, onClose);
 
-  const scale = useSharedValue(1);
-  const heldScale = useSharedValue(1);
-  const offsetX = useSharedValue(0);
-  const offsetY = useSharedValue(0);
-  const heldX = useSharedValue(0);
-  const heldY = useSharedValue(0);
-  const swipeX = useSharedValue(0);
-  const swipeY = useSharedValue(0);
+  const [motion] = useState(() => new ViewerMotion());
 
   const zoomTo = useCallback(
     (target: number, x = 0, y = 0) => {
-      scale.set(withTiming(target, { duration: settleMs }));
-      heldScale.set(target);
-      offsetX.set(withTiming(x, { duration: settleMs }));
-      offsetY.set(withTiming(y, { duration: settleMs }));
-      heldX.set(x);
-      heldY.set(y);
+      motion.zoomTo(target, x, y);
       setZoomed(target > 1);
     },
-    [scale, heldScale, offsetX, offsetY, heldX, heldY],
+    [motion],
   );
 
   // Each variant opens whole.
@@ -117,10 +101,9 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
     (step: -1 | 1) => {
       setIndex((shown) => stepIndex(shown, step, count));
       zoomTo(1);
-      swipeX.set(0);
-      swipeY.set(0);
+      motion.swipeBack(true);
     },
-    [count, zoomTo, swipeX, swipeY],
+    [count, zoomTo, motion],
   );
 
   const settleSwipe = useCallback(
@@ -129,67 +112,48 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
       if (outcome === 'close') return onClose();
       if (outcome === 'next') turn(1);
       if (outcome === 'previous') turn(-1);
-      swipeX.set(withTiming(0, { duration: settleMs }));
-      swipeY.set(withTiming(0, { duration: settleMs }));
+      motion.swipeBack();
     },
-    [width, height, onClose, turn, swipeX, swipeY],
+    [width, height, onClose, turn, motion],
   );
 
+  // Without a worklet runtime the gestures' callbacks run on the JS thread.
   const doubleTap = Gesture.Tap()
+    .runOnJS(true)
     .withTestId('viewer-double-tap')
     .numberOfTaps(2)
     .onEnd((event) => {
-      if (heldScale.get() > 1) {
-        scheduleOnRN(zoomTo, 1, 0, 0);
+      if (motion.zoomed) {
+        zoomTo(1, 0, 0);
       } else {
-        const x = zoomOffset(event.x, doubleTapScale, width);
-        const y = zoomOffset(event.y, doubleTapScale, height);
-        scheduleOnRN(zoomTo, doubleTapScale, x, y);
+        zoomTo(doubleTapScale, zoomOffset(event.x, doubleTapScale, width), zoomOffset(event.y, doubleTapScale, height));
       }
     });
   const pinch = Gesture.Pinch()
-    .onUpdate((event) => {
-      scale.set(clampScale(heldScale.get() * event.scale));
-    })
-    .onEnd(() => {
-      const reached = scale.get();
-      scheduleOnRN(
-        zoomTo,
-        reached,
-        clampOffset(offsetX.get(), reached, width),
-        clampOffset(offsetY.get(), reached, height),
-      );
-    });
+    .runOnJS(true)
+    .onUpdate((event) => motion.pinch(event.scale))
+    .onEnd(() => zoomTo(...motion.pinchEnd(width, height)));
   const pan = Gesture.Pan()
+    .runOnJS(true)
     .withTestId('viewer-pan')
     .onUpdate((event) => {
-      if (heldScale.get() > 1) {
-        offsetX.set(clampOffset(heldX.get() + event.translationX, scale.get(), width));
-        offsetY.set(clampOffset(heldY.get() + event.translationY, scale.get(), height));
-      } else {
-        swipeX.set(event.translationX);
-        swipeY.set(Math.max(0, event.translationY));
-      }
+      if (motion.zoomed) motion.pan(event.translationX, event.translationY, width, height);
+      else motion.swipe(event.translationX, event.translationY);
     })
     .onEnd((event) => {
-      if (heldScale.get() > 1) {
-        heldX.set(offsetX.get());
-        heldY.set(offsetY.get());
-      } else {
-        scheduleOnRN(settleSwipe, event.translationX, event.translationY, event.velocityX, event.velocityY);
-      }
+      if (motion.zoomed) motion.panEnd();
+      else settleSwipe(event.translationX, event.translationY, event.velocityX, event.velocityY);
     });
   const gestures = Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 
-  const pictureStyle = useAnimatedStyle(() => ({
-    transform: [
-      { translateX: offsetX.get() + swipeX.get() },
-      { translateY: offsetY.get() + swipeY.get() },
-      { scale: scale.get() },
-    ],
-  }));
+  const pictureStyle = {
+    transform: [{ translateX: motion.translateX }, { translateY: motion.translateY }, { scale: motion.scale }],
+  };
   // The backdrop fades as a swipe down carries the picture away.
-  const backdropStyle = useAnimatedStyle(() => ({ opacity: 1 - Math.min(swipeY.get() / height, 0.6) }));
+  const backdropOpacity = useMemo(
+    () => motion.swipeY.interpolate({ inputRange: [0, height], outputRange: [1, 0.4], extrapolate: 'clamp' }),
+    [motion, height],
+  );
 
   const shown = pictures[index];
   const line = variantLine(index, count);
@@ -198,7 +162,7 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
   return (
     <Modal visible animationType="fade" transparent onRequestClose={pressBack} aria-label="Picture viewer">
       <GestureHandlerRootView style={styles.root}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]} />
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]} />
         <GestureDetector gesture={gestures}>
           <Animated.View testID="viewer-picture" style={[StyleSheet.absoluteFill, pictureStyle]}>
             <Picture

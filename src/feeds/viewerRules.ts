@@ -49,19 +49,16 @@ export function swipeOutcome({ dx, dy, vx, vy, width, height }: Swipe): SwipeOut
 
 /** A scale held between the whole picture and the closest zoom. */
 export function clampScale(scale: number): number {
-  'worklet';
   return Math.min(Math.max(scale, 1), maxScale);
 }
 
 /** A pan offset that keeps the zoomed picture over the window: at most half the grown size each way. */
 export function clampOffset(offset: number, scale: number, size: number): number {
-  'worklet';
   const reach = ((scale - 1) * size) / 2;
   return Math.min(Math.max(offset, -reach), reach);
 }
 
 /** The offset that keeps the point tapped at `at` (from the window's start) in place when zooming to `scale`. */
 export function zoomOffset(at: number, scale: number, size: number): number {
-  'worklet';
   return clampOffset((size / 2 - at) * (scale - 1), scale, size);
 }
