@@ -122,20 +122,19 @@ it.describe('the main road by names only', () => {
     await shown(dialog.getByRole('heading', { name: 'Test advertisement', exact: true }));
     await onlyReachable(page, tree, ['button Close ad', 'link Visit advertiser']);
 
-    // The gift popup over the ad: the ad beneath is out of reach too.
+    // A visit earns a gift, told once the ad is closed: the ad stays the one dialog in reach.
     await page.getByRole('link', { name: 'Visit advertiser', exact: true }).click();
+    await onlyReachable(page, tree, ['button Close ad', 'link Visit advertiser']);
+    await button(page, 'Close ad').click();
+    // The toast is a polite live region (the popup beside it is what takes the reach).
+    const toastText = page.getByText(adClosedToast, { exact: true });
+    await shown(toastText);
+    expect(await toastText.locator('xpath=ancestor::*[@role="alert"]').getAttribute('aria-live')).toBe('polite');
+    // The gift popup then: the screen beneath is out of reach.
     await shown(page.getByText(giftText, { exact: true }));
     await onlyReachable(page, tree, ['button Close']);
     await button(page, 'Close').click();
     await gone(page.getByText(giftText, { exact: true }));
-    // The focus goes back to the control that opened the popup.
-    const visit = page.getByRole('link', { name: 'Visit advertiser', exact: true });
-    expect(await visit.evaluate((link) => link === document.activeElement)).toBe(true);
-
-    await button(page, 'Close ad').click();
-    const toast = page.getByRole('alert');
-    await shown(toast.getByText(adClosedToast, { exact: true }));
-    expect(await toast.getAttribute('aria-live')).toBe('polite');
     for (const name of navNames) expect(await button(page, name).count(), `"${name}" is in reach again`).toBe(1);
   });
 

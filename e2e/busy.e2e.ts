@@ -57,7 +57,7 @@ async function failedSend(page: Page, seen: Seen, prompt: string, count: number,
   expect(await button(page, 'Create').getAttribute('aria-current')).toBe('page');
   // The refused send did not spend the cooldown: Generate is free again within a tick.
   await expect(page.getByRole('button', { name: 'Generate', disabled: false })).toBeVisible({ timeout: 3000 });
-  expect(await page.getByText(/^Wait: \d+$/).count()).toBe(0);
+  expect(await page.getByText(/^Wait: \d+ s$/).count()).toBe(0);
 }
 
 /** Queues a generation from outside the browser; a cookie signs it in as an account. */

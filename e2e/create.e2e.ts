@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { root } from '../scripts/webBuild';
 import { button, expect, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
-import type { Stack } from './harness';
+import { cooldownSeconds, type Stack } from './harness';
 
 const adClosedToast = 'Photo is being generated, please wait';
 const giftToast = 'Your photo will be generated soon';
@@ -44,10 +44,10 @@ async function earnGift(page: Page, prompt: string): Promise<void> {
   await pressGenerateWhenFree(page);
   await shown(adCover(page));
   await page.getByText('Visit advertiser', { exact: true }).click();
+  await button(page, 'Close ad').click();
   await shown(page.getByText(giftText, { exact: true }));
   await button(page, 'Close').click();
   await gone(page.getByText(giftText, { exact: true }));
-  await button(page, 'Close ad').click();
 }
 
 test.describe('the generation road', () => {
@@ -66,7 +66,7 @@ test.describe('the generation road', () => {
     expect(await selected(button(page, 'Cinematic'))).toBeTruthy();
     expect(await selected(button(page, '16:9'))).toBeTruthy();
     // The start-up cooldown shows before the button comes free.
-    await shown(page.getByText(/^Wait: \d+$/));
+    await shown(page.getByText(/^Wait: \d+ s$/));
     await pressGenerateWhenFree(page);
 
     await shown(adCover(page));
@@ -87,12 +87,29 @@ test.describe('the generation road', () => {
 
     await shown(adCover(page));
     await page.getByText('Visit advertiser', { exact: true }).click();
+    // The reward is told once the ad is closed: nothing lies over the ad's Close ad.
+    const closeAd = button(page, 'Close ad');
+    await page.waitForTimeout(300);
+    expect(await page.getByText(giftText, { exact: true }).count()).toBe(0);
+    const box = await closeAd.boundingBox();
+    if (!box) throw new Error('Close ad is laid out');
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.textContent,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(onTop).toBe('Close ad');
+    await closeAd.click();
     await shown(page.getByText(giftText, { exact: true }));
+    await shown(page.getByText(adClosedToast, { exact: true }));
     await button(page, 'Close').click();
     await gone(page.getByText(giftText, { exact: true }));
-    await button(page, 'Close ad').click();
-    await shown(page.getByText(adClosedToast, { exact: true }));
     await postTitled(stack, 'a lighthouse at dusk  ');
+    // The gift about to be spent shows on Generate: no ad this time.
+    await openCreate(page);
+    await shown(
+      page.getByRole('button', { name: 'Generate', exact: true }).filter({ hasText: 'Your gift: no ad' }),
+      cooldownSeconds * 1000 + waitMs,
+    );
   });
 
   test('spends the gift on the next text generation instead of an ad', async ({ page, stack }) => {

@@ -92,9 +92,9 @@ export const gone = (locator: Locator, timeout = waitMs): Promise<void> =>
 export const button = (scope: Page | Locator, name: string | RegExp): Locator =>
   scope.getByRole('button', { name, exact: true });
 
-/** The create screen's Generate bar, named by its title and telling the ad it costs. */
+/** The create screen's Generate bar, named by its title and telling what it costs: an ad or a gift. */
 export const generateBar = (page: Page): Locator =>
-  page.getByRole('button', { name: /^Generate/ }).filter({ hasText: 'Watch an ad' });
+  page.getByRole('button', { name: /^Generate/ }).filter({ hasText: /Watch an ad|Your gift: no ad/ });
 
 /**
  * Presses Generate on the create screen once its cooldown has run out (the bar
@@ -104,7 +104,7 @@ export async function pressGenerateWhenFree(page: Page, timeoutMs = cooldownSeco
   await page.waitForFunction(
     () => {
       const bar = [...document.querySelectorAll('[role="button"]')].find((element) =>
-        element.textContent?.includes('Watch an ad'),
+        /Watch an ad|Your gift: no ad/.test(element.textContent ?? ''),
       );
       return bar !== undefined && bar.getAttribute('aria-disabled') !== 'true';
     },

@@ -166,15 +166,24 @@ test.describe('every screen and dialog, checked', () => {
     await input.blur();
   });
 
-  test('the ad and the gift popup over it', async ({ page }) => {
+  test('the ad, the toast after it and the gift popup', async ({ page }) => {
     await generate(page, 'a lantern festival over a river');
     await check(page, 'dialog-ad');
     await page.getByRole('link', { name: 'Visit advertiser', exact: true }).click();
+    await button(page, 'Close ad').click();
     await shown(page.getByText(giftText, { exact: true }));
     await check(page, 'dialog-gift');
     await button(page, 'Close').click();
     await gone(page.getByText(giftText, { exact: true }));
-    await button(page, 'Close ad').click();
+    // The gift pays the next one: its toast shows with no ad before it.
+    await button(page, 'Create').click();
+    await page.getByPlaceholder(placeholder).fill('a paper boat on a pond');
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Generate"]')?.getAttribute('aria-disabled') !== 'true',
+      undefined,
+      { timeout: cooldownSeconds * 1000 + waitMs, polling: 250 },
+    );
+    await button(page, 'Generate').click();
     await shown(page.getByRole('alert'));
     await check(page, 'toast');
   });

@@ -18,12 +18,10 @@ const ignoreBack = () => undefined;
 
 export interface TestInterstitialProps {
   ad: DrawnAd;
-  /** Another dialog shows over it: screen readers reach that one only. */
-  covered: boolean;
 }
 
 /** The browser's stand-in interstitial: covers the whole window until closed. */
-export default function TestInterstitial({ ad, covered }: TestInterstitialProps) {
+export default function TestInterstitial({ ad }: TestInterstitialProps) {
   const showing = useSyncExternalStore(ad.subscribe, ad.isShowing, ad.isShowing);
   // Only its button closes it; the browser's back leaves it in place too.
   useBackLayer('blocking', showing);
@@ -33,11 +31,9 @@ export default function TestInterstitial({ ad, covered }: TestInterstitialProps)
       animationType="none"
       onRequestClose={ignoreBack}
       aria-label="Advertisement"
-      // Covered, the browser's modal stops being a dialog: it is hidden from screen readers as a whole.
-      aria-hidden={covered}
     >
       {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
-      <View style={styles.cover} accessibilityViewIsModal aria-hidden={covered}>
+      <View style={styles.cover} accessibilityViewIsModal>
         <Text style={styles.title} accessibilityRole="header">
           Test advertisement
         </Text>

@@ -80,31 +80,38 @@ describe('useAdGate', () => {
     expect(toasts).toEqual(['Photo is being generated, please wait']);
   });
 
-  it('grants one gift and shows the popup on a click; two clicks still make one', () => {
+  const visit = () => fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+  const closeAd = () => fireEvent.press(screen.getByRole('button', { name: 'Close ad' }));
+
+  it('grants one gift on a click and tells of it once the ad is closed; two clicks still make one', () => {
     render(<Host />);
     showAdFromHost();
-    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
-    expect(screen.getByText(giftText)).toBeTruthy();
+    visit();
     expect(screen.getByText('gift 1')).toBeTruthy();
-    // The ad stays up beneath the popup, out of screen readers' reach.
-    const beneath = { includeHiddenElements: true };
-    expect(screen.getByText('Test advertisement', beneath)).toBeTruthy();
+    // Nothing lies over the ad: its Close ad stays in sight and in reach.
+    expect(screen.queryByText(giftText)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Close ad' })).toBeTruthy();
+    visit();
+    expect(screen.getByText('gift 1')).toBeTruthy();
+    closeAd();
     expect(screen.queryByText('Test advertisement')).toBeNull();
-    fireEvent.press(screen.getByText('Visit advertiser', beneath));
-    expect(screen.getByText('gift 1')).toBeTruthy();
     expect(screen.getAllByText(giftText)).toHaveLength(1);
     expect(console.log).toHaveBeenCalledWith('Interstitial video was clicked');
   });
 
-  it('hides the popup with one Close, not with the back key, and shows it again on a later click', () => {
+  it('hides the popup with one Close, not with the back key, and shows it again after a later click', () => {
     render(<Host />);
     showAdFromHost();
-    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+    visit();
+    closeAd();
     fireEvent(screen.UNSAFE_getByProps({ animationType: 'fade' }), 'requestClose');
     expect(screen.getByText(giftText)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText(giftText)).toBeNull();
-    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+    showAdFromHost();
+    visit();
+    expect(screen.queryByText(giftText)).toBeNull();
+    closeAd();
     expect(screen.getByText(giftText)).toBeTruthy();
   });
 
@@ -114,11 +121,11 @@ describe('useAdGate', () => {
     expect(covered()).toBe('uncovered');
     showAdFromHost();
     expect(covered()).toBe('covered');
-    fireEvent.press(screen.getByRole('link', { name: 'Visit advertiser' }));
+    visit();
+    expect(covered()).toBe('covered');
+    closeAd();
     expect(covered()).toBe('covered');
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(covered()).toBe('covered');
-    fireEvent.press(screen.getByRole('button', { name: 'Close ad' }));
     expect(covered()).toBe('uncovered');
   });
 

@@ -68,8 +68,11 @@ export function useAdGate({ customToastCall, setGift, startup }: AdGateInputs): 
     drawnAd?.isShowing ?? notShowing,
   );
 
-  // The popup hides the drawn ad beneath it from screen readers.
-  useFocusReleased(giftPopupVisible);
+  // A gift earned from a drawn ad is told once the ad is closed, so the popup
+  // never lies over the ad and its Close ad button (on phones the SDK's ad
+  // covers the app, so the popup is seen after the ad there too).
+  const giftPopupShown = giftPopupVisible && !adShowing;
+  useFocusReleased(giftPopupShown);
 
   const showAd = useCallback(() => gate.current?.showAd(), []);
   const flipGiftPopup = useCallback(() => setGiftPopupVisible((visible) => !visible), []);
@@ -77,11 +80,11 @@ export function useAdGate({ customToastCall, setGift, startup }: AdGateInputs): 
   const overlay = useMemo(
     () => (
       <>
-        {adSdk.drawnAd !== null && <TestInterstitial ad={adSdk.drawnAd} covered={giftPopupVisible} />}
-        <GiftPopup visible={giftPopupVisible} onClose={flipGiftPopup} />
+        {adSdk.drawnAd !== null && <TestInterstitial ad={adSdk.drawnAd} />}
+        <GiftPopup visible={giftPopupShown} onClose={flipGiftPopup} />
       </>
     ),
-    [giftPopupVisible, flipGiftPopup],
+    [giftPopupShown, flipGiftPopup],
   );
-  return { showAd, overlay, covering: giftPopupVisible || adShowing };
+  return { showAd, overlay, covering: giftPopupShown || adShowing };
 }

@@ -131,24 +131,23 @@ afterEach(() => {
 });
 
 describe('the Generate button and the countdown', () => {
-  it('is disabled in the first second even without a cooldown, and ignores taps', async () => {
+  it('is enabled from the first frame without a cooldown, and takes a tap at once', async () => {
     await open({ deadline: startSeconds - 100 });
     type('a fox');
-    expect(isDisabled()).toBe(true);
-    await generate();
-    expect(translated).not.toHaveBeenCalled();
-    await tick();
     expect(isDisabled()).toBe(false);
+    await generate();
+    expect(translated).toHaveBeenCalledWith('a fox', 'EN');
   });
 
   it('counts down "Wait: " with the seconds left and enables at the deadline itself', async () => {
     await open({ deadline: startSeconds + 10 });
-    expect(screen.queryByText(/^Wait: /)).toBeNull();
-    await tick();
-    expect(screen.getByText('Wait: 9')).toBeTruthy();
+    // Said from the first frame: the button is never held back without a word.
+    expect(screen.getByText('Wait: 10 s')).toBeTruthy();
     expect(isDisabled()).toBe(true);
+    await tick();
+    expect(screen.getByText('Wait: 9 s')).toBeTruthy();
     await tick(8);
-    expect(screen.getByText('Wait: 1')).toBeTruthy();
+    expect(screen.getByText('Wait: 1 s')).toBeTruthy();
     await tick();
     expect(screen.queryByText(/^Wait: /)).toBeNull();
     expect(isDisabled()).toBe(false);
@@ -160,7 +159,7 @@ describe('the Generate button and the countdown', () => {
     const before = reserved();
     expect(before.height).toBeGreaterThan(0);
     await tick();
-    const line = StyleSheet.flatten(screen.getByText('Wait: 1').props.style);
+    const line = StyleSheet.flatten(screen.getByText('Wait: 1 s').props.style);
     expect(reserved()).toEqual(before);
     // The text fits the room kept for it.
     expect(line.lineHeight).toBeLessThanOrEqual(before.height);
@@ -177,24 +176,37 @@ describe('the Generate button and the countdown', () => {
     type('a fox');
     await generate();
     await tick();
-    expect(screen.getByText('Wait: 9')).toBeTruthy();
+    expect(screen.getByText('Wait: 9 s')).toBeTruthy();
     expect(isDisabled()).toBe(true);
   });
 
   it.each([
-    { what: 'text mode with a gift, enabled', gift: 1, imageMode: false, wait: 1, badge: 'gift-badge' },
-    { what: 'text mode with a gift, disabled', gift: 1, imageMode: false, wait: 0, badge: 'ad-badge' },
-    { what: 'image mode with a gift', gift: 1, imageMode: true, wait: 1, badge: 'ad-badge' },
-    { what: 'text mode without a gift', gift: 0, imageMode: false, wait: 1, badge: 'ad-badge' },
-  ])('shows the $badge in $what, with the subtitle unchanged', async ({ gift, imageMode, wait, badge }) => {
-    await open({ gift, controlAccess: 'fullAccess' });
+    {
+      what: 'text mode with a gift, enabled',
+      gift: 1,
+      imageMode: false,
+      wait: 0,
+      badge: 'gift-badge',
+      says: 'Your gift: no ad',
+    },
+    {
+      what: 'text mode with a gift, disabled',
+      gift: 1,
+      imageMode: false,
+      wait: 1,
+      badge: 'ad-badge',
+      says: 'Watch an ad',
+    },
+    { what: 'image mode with a gift', gift: 1, imageMode: true, wait: 0, badge: 'ad-badge', says: 'Watch an ad' },
+    { what: 'text mode without a gift', gift: 0, imageMode: false, wait: 0, badge: 'ad-badge', says: 'Watch an ad' },
+  ])('shows the $badge in $what, with the subtitle $says', async ({ gift, imageMode, wait, badge, says }) => {
+    await open({ gift, controlAccess: 'fullAccess', deadline: startSeconds + wait });
     if (imageMode) fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
-    await tick(wait);
     // The badges are decorative, hidden from screen readers: the title and subtitle speak.
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId(badge, hidden)).toBeTruthy();
     expect(screen.queryByTestId(badge === 'gift-badge' ? 'ad-badge' : 'gift-badge', hidden)).toBeNull();
-    expect(screen.getByText('Watch an ad')).toBeTruthy();
+    expect(screen.getByText(says)).toBeTruthy();
   });
 });
 
@@ -211,7 +223,9 @@ describe('a submission from the screen', () => {
     const message = 'EN ein roter Fuchs  :: Cinematic :: Night --ar 16:9';
     expect(translated).toHaveBeenCalledWith('ein roter Fuchs', 'EN');
     expect(client.sendTextPrompt).toHaveBeenCalledWith(message);
-    expect(sentRequests.getState().requests).toMatchObject([{ job: 'job-1', prompt: 'ein roter Fuchs', sent: message }]);
+    expect(sentRequests.getState().requests).toMatchObject([
+      { job: 'job-1', prompt: 'ein roter Fuchs', sent: message },
+    ]);
     expect(app.ads).toBe(1);
     expect(screen.getByPlaceholderText('What do you want to create?').props.value).toBe('');
     expect(pickScreen.getState().screen).toBe('MyGeneratedPosts');

@@ -5,7 +5,7 @@ import { nowSeconds } from '../app/appValues';
 import { MaterialCommunityIcons } from '../icons/icons';
 import { fonts, onAccent, palette } from '../theme/theme';
 import { useLatest } from '../app/useLatest';
-import { countdownAt, generateEnabled, waitLine } from './countdown';
+import { countdownAt, generateEnabled, generateSubtitle, waitLine } from './countdown';
 import type { Mode } from './options';
 
 const tickMs = 1000;
@@ -44,7 +44,8 @@ export const sendingLine = 'Sending your request…';
  * here, so it redraws this bar alone and never the rest of the screen.
  */
 function GenerateBar({ timeWaitGeneration, gift, mode, pending = false, onGenerate }: GenerateBarProps) {
-  const [countdown, setCountdown] = useState<number | undefined>(undefined);
+  // Known from the first frame, so the button is never held back with nothing said.
+  const [countdown, setCountdown] = useState(() => countdownAt(nowSeconds(), timeWaitGeneration));
   // Read at each tick, so a deadline set while the screen is open shows from the next tick.
   const deadline = useLatest(timeWaitGeneration);
   useEffect(() => {
@@ -55,6 +56,7 @@ function GenerateBar({ timeWaitGeneration, gift, mode, pending = false, onGenera
   const enabled = generateEnabled(countdown) && !pending;
   const wait = pending ? sendingLine : waitLine(countdown);
   const giftBadge = enabled && gift > 0 && mode === 'text';
+  const subtitle = generateSubtitle(giftBadge);
   return (
     <View>
       {/* Its line is kept while empty, so the button does not move when the countdown starts or ends. */}
@@ -64,7 +66,7 @@ function GenerateBar({ timeWaitGeneration, gift, mode, pending = false, onGenera
       <Pressable
         accessibilityRole="button"
         {...nameMark.button}
-        accessibilityHint="Watch an ad"
+        accessibilityHint={subtitle}
         aria-disabled={!enabled}
         aria-busy={pending}
         disabled={!enabled}
@@ -85,7 +87,7 @@ function GenerateBar({ timeWaitGeneration, gift, mode, pending = false, onGenera
         <View style={styles.titles}>
           <Text style={styles.title}>Generate</Text>
           <Text style={styles.subtitle} {...nameMark.subtitle}>
-            Watch an ad
+            {subtitle}
           </Text>
         </View>
         {pending ? (

@@ -1,4 +1,4 @@
-import { countdownAt, generateEnabled, waitLine } from './countdown';
+import { countdownAt, generateEnabled, generateSubtitle, waitLine } from './countdown';
 
 describe('the countdown', () => {
   it.each([
@@ -11,12 +11,18 @@ describe('the countdown', () => {
   });
 
   it.each([
-    { countdown: undefined, enabled: false, line: undefined },
-    { countdown: -9, enabled: false, line: 'Wait: 9' },
-    { countdown: -1, enabled: false, line: 'Wait: 1' },
+    { countdown: -9, enabled: false, line: 'Wait: 9 s' },
+    { countdown: -1, enabled: false, line: 'Wait: 1 s' },
     { countdown: 0, enabled: true, line: undefined },
   ])('$countdown: Generate enabled $enabled, line $line', ({ countdown, enabled, line }) => {
     expect(generateEnabled(countdown)).toBe(enabled);
     expect(waitLine(countdown)).toBe(line);
+  });
+
+  it.each([
+    { giftSpent: true, subtitle: 'Your gift: no ad' },
+    { giftSpent: false, subtitle: 'Watch an ad' },
+  ])('a press that spends a gift: $giftSpent, subtitle $subtitle', ({ giftSpent, subtitle }) => {
+    expect(generateSubtitle(giftSpent)).toBe(subtitle);
   });
 });

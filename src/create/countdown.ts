@@ -6,9 +6,15 @@ export function countdownAt(nowSeconds: number, deadline: number): number {
   return Math.min(nowSeconds - deadline, 0);
 }
 
-/** Generate is usable once the first tick has come and the deadline is reached. */
-export const generateEnabled = (countdown: number | undefined): boolean => countdown !== undefined && countdown >= 0;
+/** Generate is usable once the deadline is reached. */
+export const generateEnabled = (countdown: number): boolean => countdown >= 0;
 
 /** The countdown line, or undefined when none shows. */
-export const waitLine = (countdown: number | undefined): string | undefined =>
-  countdown !== undefined && countdown < 0 ? `Wait: ${Math.abs(countdown)}` : undefined;
+export const waitLine = (countdown: number): string | undefined =>
+  countdown < 0 ? `Wait: ${Math.abs(countdown)} s` : undefined;
+
+export const adSubtitle = 'Watch an ad';
+export const giftSubtitle = 'Your gift: no ad';
+
+/** What the press costs, as the button's subtitle says it: a gift about to be spent shows no ad. */
+export const generateSubtitle = (giftSpent: boolean): string => (giftSpent ? giftSubtitle : adSubtitle);
