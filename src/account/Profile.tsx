@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { busyLine } from '../api/busyLine';
 import { avatarAddress, logout as sendLogout, setAvatar } from '../api/client';
 import type { LocalFile } from '../api/formFile.types';
 import { Ionicons } from '../icons/icons';
@@ -100,7 +101,7 @@ export default function Profile({ customToastCall }: ProfileProps = {}) {
       }
     } catch (failure) {
       console.warn(`logout failed: ${failureNote(failure)}`);
-      customToastCall?.(logoutFailedToast);
+      customToastCall?.(busyLine(failure) ?? logoutFailedToast);
     } finally {
       busy.current.logout = false;
       setLoggingOut(false);

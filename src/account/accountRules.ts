@@ -1,4 +1,5 @@
 // Decisions of the sign-up and login forms, kept apart from the views.
+import { busyLine } from '../api/busyLine';
 import { ApiError } from '../api/http';
 
 export const accountMessages = {
@@ -66,7 +67,7 @@ export function accountReason(error: unknown): string | undefined {
   if (error.status === 409) return accountReasons.emailTaken;
   if (error.status === 401) return accountReasons.wrongLogin;
   if (error.status === 429) return accountReasons.tooMany(seconds(error.retryAfter));
-  if (error.status >= 500) return accountReasons.serverFault;
+  if (error.status >= 500) return busyLine(error) ?? accountReasons.serverFault;
   const tooLong = /more than|at most|too long|longer/.test(body);
   if (/e-?mail/.test(body)) return accountReasons.invalidEmail;
   if (/login/.test(body)) return tooLong ? accountReasons.longLogin : accountReasons.emptyLogin;

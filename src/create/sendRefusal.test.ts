@@ -1,3 +1,4 @@
+import { waitText } from '../api/busyLine';
 import { ApiError } from '../api/http';
 import { notAPictureLine, pictureTooBigLine } from '../api/pictureRules';
 import {
@@ -10,7 +11,6 @@ import {
   timedOutLine,
   tooLongLine,
   waitingCount,
-  waitText,
 } from './sendRefusal';
 
 const answer = (status: number, body = '', retryAfter?: number) =>

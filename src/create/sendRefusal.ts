@@ -2,6 +2,7 @@
 // costs the cooldown. A request the service refused did not start anything,
 // so the user may try again at once; one that got no answer in time may have
 // reached the service, so the cooldown stands.
+import { busyLine, tryAgainIn } from '../api/busyLine';
 import { ApiError } from '../api/http';
 import { notAPictureLine, pictureTooBigLine } from '../api/pictureRules';
 import { promptLimit } from '../api/types';
@@ -33,15 +34,6 @@ export interface Refusal {
   pictureRefused?: true;
 }
 
-/** "30 seconds", "1 second", "about 3 minutes". */
-export function waitText(seconds: number): string {
-  if (seconds <= 1) return '1 second';
-  if (seconds < 90) return `${seconds} seconds`;
-  return `about ${Math.round(seconds / 60)} minutes`;
-}
-
-const tryAgainIn = (retryAfter: number | undefined): string =>
-  retryAfter === undefined || retryAfter <= 0 ? 'Try again in a moment.' : `Try again in ${waitText(retryAfter)}.`;
 
 /** The number of jobs in the service's "you have N generations waiting" refusal. */
 export function waitingCount(body: string): number | undefined {
@@ -74,7 +66,8 @@ export function sendRefusal(error: unknown, step: SendStep = 'send'): Refusal {
     }
     return refused(`Too many requests from this device. ${tryAgainIn(retryAfter)}`);
   }
-  if (status === 503) return refused(`The server is busy. ${tryAgainIn(retryAfter)}`);
+  const busy = busyLine(error);
+  if (busy !== undefined) return refused(busy);
   if (status >= 400 && status < 500) return refused(step === 'card' ? cardRefusedLine : refusedLine);
   // A fault of the service: the same request may well go through later.
   return { line: sendFailedMessage, spendsCooldown: false, worthRepeating: true };

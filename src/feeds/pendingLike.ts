@@ -1,6 +1,7 @@
 // A like tried while signed out is kept for the moment the person has signed
 // in or up on the way it sent them, and then made, so they come back to the
 // feed with the picture liked. Only the latest such like is kept, for this run.
+import { busyLine } from '../api/busyLine';
 import { likePost } from '../api/client';
 import { ApiError } from '../api/http';
 import type { LikeBody } from '../api/types';
@@ -13,7 +14,8 @@ export const savedFullToast = 'You have saved as many pictures as you can. Remov
 
 /** The like's failure as a toast: a full list of saved pictures is told as such. */
 export function likeFailureToast(error: unknown): string {
-  return error instanceof ApiError && error.status === 409 ? savedFullToast : likeFailedToast;
+  if (error instanceof ApiError && error.status === 409) return savedFullToast;
+  return busyLine(error) ?? likeFailedToast;
 }
 
 /** Said on the way to the sign-up form, so the person knows why they are there. */

@@ -3,6 +3,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { Alert } from 'react-native';
 
+import { busyLine } from '../api/busyLine';
 import * as client from '../api/client';
 import type { WireId } from '../api/types';
 import { nowSeconds, type CardValues } from '../app/appValues';
@@ -203,7 +204,7 @@ async function unlike({ item, values }: ActionContext): Promise<void> {
     useAuth.getState().setAuth(user);
   } catch (error) {
     console.log('unlike failed', error);
-    values.customToastCall(unlikeFailedToast);
+    values.customToastCall(busyLine(error) ?? unlikeFailedToast);
   }
 }
 
