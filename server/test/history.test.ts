@@ -37,6 +37,17 @@ async function addPost(running: Running, title: string, visibility: 'public' | '
   return String(post.idPhoto);
 }
 
+/** Posts no search here asks for, stored in bulk. */
+async function addFiller(running: Running, count: number): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => {
+    const post = storedPost(`filler picture ${i} --job fi${i}`);
+    return { id: String(post.idPhoto), job_id: null, record: JSON.stringify(post), created_at: Date.now(), visibility: 'public', words: 'filler picture' };
+  });
+  for (let at = 0; at < rows.length; at += 500) {
+    await running.service.services.db.insertInto('posts').values(rows.slice(at, at + 500)).execute();
+  }
+}
+
 async function hide(running: Running, idPhoto: string): Promise<void> {
   await running.service.services.db.updateTable('posts').set({ visibility: 'hidden' }).where('id', '=', idPhoto).execute();
 }
@@ -157,21 +168,56 @@ function historyCases(name: string, start: () => Promise<Running>) {
       const gone = await addPost(running, 'a lighthouse nobody may see --job klmno');
       await hide(running, gone);
       const held = await addPost(running, 'a lighthouse held back --job pqrst', 'flagged');
+      const plural = await addPost(running, 'two lighthouses at dusk --job qrstu');
       await addPost(running, 'a red fox in the snow --ar 2:3 --job uvwxy');
       const found = async (q: string) => ids(await page(client, `/posts/search?q=${encodeURIComponent(q)}`));
 
-      const lighthouses = await found('LIGHTHOUSE');
-      assert.deepEqual(new Set(lighthouses), new Set([light, twice]));
-      assert.equal(lighthouses[0], twice, 'the best match first');
-      assert.deepEqual(await found('ligh'), lighthouses);
+      // The whole word first (newest first), then the longer word it starts.
+      assert.deepEqual(await found('LIGHTHOUSE'), [twice, light, plural]);
+      assert.deepEqual(await found('ligh'), [plural, twice, light]);
+      assert.deepEqual(await found('l'), [plural, twice, light]);
       assert.deepEqual(await found('cliff ligh'), [light]);
       assert.deepEqual(await found('lighthouse dawn'), [light]);
+      assert.deepEqual(await found('lighthouses'), [plural]);
       // Only the last word is a prefix, so each flag's word is asked for whole here.
       for (const flagText of ['ar dawn', '16 dawn', '9 dawn', 'v dawn', 'abcde dawn', 'job dawn', '--ar 16:9']) {
         assert.deepEqual(await found(flagText), [], `"${flagText}" is a flag's, not a picture's`);
       }
-      assert.ok(!lighthouses.includes(gone) && !lighthouses.includes(held));
+      for (const q of ['lighthouse', 'ligh', 'a']) {
+        const listed = await found(q);
+        assert.ok(!listed.includes(gone) && !listed.includes(held), q);
+      }
       assert.deepEqual(await found(''), []);
+      assert.deepEqual(await found('nothingmatchesthis'), []);
+    });
+
+    it('pages search results without gaps or repeats while new posts arrive, whole words first', async () => {
+      const client = new Client(running.origin);
+      const whole: string[] = [];
+      const longer: string[] = [];
+      // Matches spread among other posts, more of them than the newest rows a search looks through at first.
+      for (let i = 0; i < 30; i += 1) {
+        (i % 3 === 2 ? longer : whole).push(await addPost(running, `${i % 3 === 2 ? 'quokkas' : 'quokka'} sample ${i} --job qk${i}`));
+        await addFiller(running, i === 15 ? 2100 : 7);
+      }
+      const hidden = whole[4]!;
+      await hide(running, hidden);
+      const arrived: string[] = [];
+      const { seen, pages } = await allPages(client, '/posts/search?q=quokka&limit=4', async () => {
+        arrived.push(await addPost(running, `quokka arrived ${arrived.length}`));
+        arrived.push(await addPost(running, `quokkas arrived ${arrived.length}`));
+        await addFiller(running, 3);
+      });
+      assert.equal(new Set(seen).size, seen.length, 'no post twice');
+      const original = seen.filter((id) => !arrived.includes(id));
+      assert.deepEqual(original, [...whole.filter((id) => id !== hidden).reverse(), ...[...longer].reverse()]);
+      // Whole-word posts that arrive after the first page are newer than where the pages are; a later
+      // longer word is still ahead of them. Nothing of the first list is missed either way.
+      assert.ok(arrived.filter((_id, i) => i % 2 === 0).every((id) => !seen.includes(id)));
+      assert.ok(pages >= 8);
+      const fresh = await allPages(client, '/posts/search?q=quokka&limit=50');
+      assert.equal(fresh.seen.length, 29 + arrived.length);
+      assert.deepEqual(new Set(fresh.seen), new Set([...seen, ...arrived]));
     });
 
     it('pages search results, equal matches newest first', async () => {
@@ -181,6 +227,15 @@ function historyCases(name: string, start: () => Promise<Running>) {
       const { seen, pages } = await allPages(client, '/posts/search?q=zebra&limit=3');
       assert.deepEqual(seen, [...same].reverse());
       assert.equal(pages, 3);
+    });
+
+    it('refuses a search cursor that is not one', async () => {
+      const client = new Client(running.origin);
+      for (const cursor of [Buffer.from('{"s":5}').toString('base64url'), Buffer.from('{"r":-1,"s":5}').toString('base64url')]) {
+        const reply = await client.get(`/posts/search?q=zebra&before=${cursor}`);
+        assert.equal(reply.status, 400);
+        assert.match(reply.text, /before is not a cursor/);
+      }
     });
 
     it('keeps an account\u2019s generations across devices and lets a device claim only its own signed-out jobs', async () => {

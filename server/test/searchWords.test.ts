@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { pageLimit, rankOfCursor, seqOfCursor, encodeCursor } from '../src/feed/pageCursor';
+import { pageLimit, seqOfCursor, encodeCursor, tierOfCursor } from '../src/feed/pageCursor';
 import { searchTerms, searchWords } from '../src/feed/searchWords';
 
 describe('searched words', () => {
@@ -29,11 +29,13 @@ describe('searched words', () => {
 describe('page cursors', () => {
   it('reads back what it wrote, and nothing else', () => {
     assert.deepEqual(seqOfCursor(encodeCursor({ s: 41 })), { s: 41 });
-    assert.deepEqual(rankOfCursor(encodeCursor({ r: -0.0607927, s: 7 })), { r: -0.0607927, s: 7 });
-    for (const text of ['', '!!', encodeCursor({ r: 1, s: 2 }), Buffer.from('{"s":1.5}').toString('base64url'), 'e30']) {
+    assert.deepEqual(tierOfCursor(encodeCursor({ t: 1, s: 7 })), { t: 1, s: 7 });
+    for (const text of ['', '!!', encodeCursor({ t: 0, s: 2 }), Buffer.from('{"s":1.5}').toString('base64url'), 'e30']) {
       assert.equal(seqOfCursor(text), undefined, text);
     }
-    assert.equal(rankOfCursor(encodeCursor({ s: 3 })), undefined);
+    for (const text of [encodeCursor({ s: 3 }), Buffer.from('{"t":2,"s":3}').toString('base64url'), Buffer.from('{"r":-0.5,"s":3}').toString('base64url')]) {
+      assert.equal(tierOfCursor(text), undefined, text);
+    }
   });
 
   const limits: [string | undefined, number | undefined][] = [

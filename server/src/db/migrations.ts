@@ -218,6 +218,22 @@ function steps(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Prefixes of one to three letters get index entries of their own on
+    // SQLite, so a search whose last word is short reads its matches in post
+    // order instead of gathering every word that starts so. PostgreSQL's GIN
+    // index needs nothing more.
+    '0009_search_prefixes': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        const { rows } = await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE name = 'posts_fts'`.execute(db);
+        if (rows[0]?.sql.includes('prefix=')) return;
+        await sql`DROP TABLE IF EXISTS posts_fts`.execute(db);
+        await sql`CREATE VIRTUAL TABLE IF NOT EXISTS posts_fts USING fts5(words, content='posts', content_rowid='seq', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(
+          db,
+        );
+        await sql`INSERT INTO posts_fts(posts_fts) VALUES ('rebuild')`.execute(db);
+      },
+    },
   };
 }
 

@@ -1,12 +1,12 @@
 // Cursors of paged lists: where the previous page ended, opaque to clients
 // (base64url of a small JSON) and checked when they come back.
 import {
-  finite,
   type GenericSchema,
   type InferOutput,
   integer,
   minValue,
   number,
+  picklist,
   pipe,
   safeParse,
   strictObject,
@@ -16,12 +16,14 @@ import { defaultPageLimit, maxPageLimit } from '../../../src/api/historyTypes';
 
 const seq = pipe(number(), integer(), minValue(0));
 const seqCursor = strictObject({ s: seq });
-const rankCursor = strictObject({ r: pipe(number(), finite()), s: seq });
+// A search page ends in one of the match tiers (0: every word whole, 1: the
+// last word only as a prefix), at a post of it.
+const tierCursor = strictObject({ t: picklist([0, 1]), s: seq });
 
 export type SeqCursor = InferOutput<typeof seqCursor>;
-export type RankCursor = InferOutput<typeof rankCursor>;
+export type TierCursor = InferOutput<typeof tierCursor>;
 
-export const encodeCursor = (at: SeqCursor | RankCursor): string =>
+export const encodeCursor = (at: SeqCursor | TierCursor): string =>
   Buffer.from(JSON.stringify(at)).toString('base64url');
 
 function decode<S extends GenericSchema>(schema: S, text: string): InferOutput<S> | undefined {
@@ -40,7 +42,7 @@ function decode<S extends GenericSchema>(schema: S, text: string): InferOutput<S
 export const seqOfCursor = (text: string): SeqCursor | undefined => decode(seqCursor, text);
 
 /** The place of a search page's cursor; undefined when it is not one. */
-export const rankOfCursor = (text: string): RankCursor | undefined => decode(rankCursor, text);
+export const tierOfCursor = (text: string): TierCursor | undefined => decode(tierCursor, text);
 
 /** The page size asked for: the default when none, undefined when out of range. */
 export function pageLimit(text: string | undefined): number | undefined {

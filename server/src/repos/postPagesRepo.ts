@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
 import type { StoredPost } from '../db/rows';
-import type { RankCursor, SeqCursor } from '../feed/pageCursor';
+import type { SeqCursor, TierCursor } from '../feed/pageCursor';
 import { publicVisibilities } from './postsRepo';
 
 export interface PageRow {
@@ -13,8 +13,11 @@ export interface PageRow {
   post: StoredPost;
 }
 
-export interface RankedRow extends PageRow {
-  rank: number;
+/** A search's match tiers, best first. */
+export type Tier = TierCursor['t'];
+
+export interface TieredRow extends PageRow {
+  tier: Tier;
 }
 
 /** Rows and whether more follow them. */
@@ -22,6 +25,10 @@ export interface Rows<R> {
   rows: R[];
   more: boolean;
 }
+
+// Rows a PostgreSQL search looks through, newest first, before it turns to
+// the full-text index.
+const newestWindow = 2000;
 
 const cut = <R>(rows: R[], limit: number): Rows<R> => ({ rows: rows.slice(0, limit), more: rows.length > limit });
 
@@ -45,50 +52,70 @@ export class PostPagesRepo {
   }
 
   /**
-   * Public posts whose searched words hold every term (the last as a prefix),
-   * best matches first, then newest. Ranks are "smaller is better" on both
-   * databases (SQLite's bm25 as it is, PostgreSQL's ts_rank negated).
+   * Public posts whose searched words hold every term, the last as a prefix:
+   * first those holding every term as a whole word, then those holding the
+   * last only as the start of a longer word, each tier newest first. Each
+   * tier is read along its full-text index in post order, so a page reads
+   * about as many matches as it shows, however many there are (no ranking
+   * or sorting of every match).
    */
-  async search(terms: readonly string[], after: RankCursor | undefined, limit: number): Promise<Rows<RankedRow>> {
+  async search(terms: readonly string[], after: TierCursor | undefined, limit: number): Promise<Rows<TieredRow>> {
     if (terms.length === 0) return { rows: [], more: false };
-    const rows =
-      this.db.dialect === 'sqlite'
-        ? await this.searchSqlite(terms, after, limit + 1)
-        : await this.searchPostgres(terms, after, limit + 1);
-    return cut(
-      rows.map((row) => ({ seq: Number(row.seq), rank: Number(row.rank), post: JSON.parse(row.record) as StoredPost })),
-      limit,
-    );
+    const found: TieredRow[] = [];
+    for (const tier of [0, 1] as const) {
+      if (after !== undefined && tier < after.t) continue;
+      const before = after !== undefined && tier === after.t ? after.s : undefined;
+      const rows = await this.searchTier(terms, tier, before, limit + 1 - found.length);
+      for (const row of rows) found.push({ seq: Number(row.seq), tier, post: JSON.parse(row.record) as StoredPost });
+      if (found.length > limit) break;
+    }
+    return cut(found, limit);
   }
 
-  private async searchSqlite(terms: readonly string[], after: RankCursor | undefined, limit: number) {
-    // Terms are letters and digits only; quoted, each is one literal token.
-    const match = terms.map((term, i) => `"${term}"${i === terms.length - 1 ? '*' : ''}`).join(' ');
-    const { rows } = await sql<{ seq: number; record: string; rank: number }>`
-      SELECT seq, record, rank FROM (
-        SELECT posts.seq AS seq, posts.record AS record, posts.visibility AS visibility, posts_fts.rank AS rank
+  private async searchTier(terms: readonly string[], tier: Tier, before: number | undefined, limit: number) {
+    const last = terms.at(-1)!;
+    if (this.db.dialect === 'sqlite') {
+      // Terms are letters and digits only; quoted, each is one literal token.
+      const whole = terms.map((term) => `"${term}"`).join(' ');
+      const match = tier === 0 ? whole : `(${terms.slice(0, -1).map((term) => `"${term}" `).join('')}"${last}"*) NOT "${last}"`;
+      const { rows } = await sql<{ seq: number; record: string }>`
+        SELECT posts.seq AS seq, posts.record AS record
         FROM posts_fts JOIN posts ON posts.seq = posts_fts.rowid
         WHERE posts_fts MATCH ${match}
-      )
-      WHERE visibility IN ('public', 'kept')
-        ${after ? sql`AND (rank > ${after.r} OR (rank = ${after.r} AND seq < ${after.s}))` : sql``}
-      ORDER BY rank, seq DESC
+          ${before === undefined ? sql`` : sql`AND posts_fts.rowid < ${before}`}
+          AND posts.visibility IN ('public', 'kept')
+        ORDER BY posts_fts.rowid DESC
+        LIMIT ${limit}`.execute(this.db);
+      return rows;
+    }
+    const whole = terms.join(' & ');
+    const query = tier === 0 ? whole : `${[...terms.slice(0, -1), `${last}:*`].join(' & ')} & !${last}`;
+    // A word in many posts is found among the newest few rows at once. A
+    // rarer one (or none) would send an ordered walk through the whole table,
+    // so the GIN index's matches are read instead, which are few then.
+    const { rows: newest } = await sql<{ seq: number; record: string }>`
+      SELECT seq, record FROM (
+        SELECT seq, record, search, visibility FROM posts
+        ${before === undefined ? sql`` : sql`WHERE seq < ${before}`}
+        ORDER BY seq DESC
+        LIMIT ${newestWindow}
+      ) AS newest
+      WHERE search @@ to_tsquery('simple', ${query}) AND visibility IN ('public', 'kept')
+      ORDER BY seq DESC
       LIMIT ${limit}`.execute(this.db);
-    return rows;
-  }
-
-  private async searchPostgres(terms: readonly string[], after: RankCursor | undefined, limit: number) {
-    const query = terms.map((term, i) => (i === terms.length - 1 ? `${term}:*` : term)).join(' & ');
-    const { rows } = await sql<{ seq: number; record: string; rank: number }>`
-      SELECT seq, record, rank FROM (
-        SELECT seq, record, -ts_rank(search, q) AS rank
-        FROM posts, to_tsquery('simple', ${query}) AS q
-        WHERE search @@ q AND visibility IN ('public', 'kept')
-      ) AS found
-      ${after ? sql`WHERE rank > ${after.r}::real OR (rank = ${after.r}::real AND seq < ${after.s})` : sql``}
-      ORDER BY rank, seq DESC
-      LIMIT ${limit}`.execute(this.db);
-    return rows;
+    if (newest.length === limit) return newest;
+    return this.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_indexscan = off`.execute(trx);
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      const { rows } = await sql<{ seq: number; record: string }>`
+        SELECT seq, record FROM posts
+        WHERE search @@ to_tsquery('simple', ${query})
+          ${before === undefined ? sql`` : sql`AND seq < ${before}`}
+          AND visibility IN ('public', 'kept')
+        ORDER BY seq DESC
+        LIMIT ${limit}`.execute(trx);
+      return rows;
+    });
   }
 
   /** One client's posts older than the cursor, newest first (a hidden one left out). */

@@ -13,7 +13,7 @@ import {
 } from '../../../src/api/historyTypes';
 import { type PostRecord } from '../../../src/api/types';
 import { maxWatchedJobs } from '../../../src/api/jobTypes';
-import { encodeCursor, pageLimit, rankOfCursor, seqOfCursor } from '../feed/pageCursor';
+import { encodeCursor, pageLimit, tierOfCursor, seqOfCursor } from '../feed/pageCursor';
 import { sendable, withOrigin } from '../feed/postFeed';
 import { searchTerms } from '../feed/searchWords';
 import { sendJson, sendText } from '../http/replies';
@@ -81,13 +81,13 @@ export function historyRoutes(
   });
 
   app.get('/posts/search', { schema: searchSchema }, async (request, reply) => {
-    const asked = paging(reply, request.query, rankOfCursor);
+    const asked = paging(reply, request.query, tierOfCursor);
     if (!asked) return reply;
     const { rows, more } = await pages.search(searchTerms(request.query.q), asked.at, asked.limit);
     const last = rows.at(-1);
     return sendJson(reply, {
       posts: records(request, rows),
-      next: more && last ? encodeCursor({ r: last.rank, s: last.seq }) : null,
+      next: more && last ? encodeCursor({ t: last.tier, s: last.seq }) : null,
     });
   });
 
