@@ -2,8 +2,8 @@
 // the same SDK, built in the same run and both served by the local service:
 // script size raw and gzipped, cold start on the page's clock from navigation
 // start to the first frame showing the first screen's text over alternating
-// pairs, on loopback or on an emulated Slow 4G network ("--slow4g"), the bytes
-// each took before its first screen and the fonts the app fetched.
+// pairs, on loopback and on an emulated Slow 4G network, the bytes each took
+// before its first screen, the fonts the app fetched and both Android bundles.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -31,22 +31,39 @@ const helloPort = e2ePort + 1;
 const helloDir = path.join(root, 'bench', 'hello');
 const helloOut = path.join(helloDir, 'dist');
 
-const network: NetworkConditions | undefined =
-  process.argv.includes('--slow4g') || process.env.BENCH_NETWORK === 'slow4g' ? slow4g : undefined;
-// A start on Slow 4G takes seconds, not a fraction of one.
-const minPairs = network ? 5 : 15;
-const defaultPairs = network ? 7 : 15;
-const pairs = Math.max(minPairs, Number(process.env.BENCH_PAIRS) || defaultPairs);
+/** One network's starts: Slow 4G's take seconds, not a fraction of one, so fewer pairs. */
+interface Leg {
+  label: string;
+  network: NetworkConditions | undefined;
+  pairs: number;
+}
+const loopbackLeg: Leg = {
+  label: 'loopback',
+  network: undefined,
+  pairs: Math.max(15, Number(process.env.BENCH_PAIRS) || 15),
+};
+const slow4gLeg: Leg = {
+  label: 'Slow 4G',
+  network: slow4g,
+  pairs: Math.max(5, Number(process.env.BENCH_SLOW4G_PAIRS) || 7),
+};
+// Both by default; "--slow4g" (or BENCH_NETWORK=slow4g) runs Slow 4G alone, BENCH_NETWORK=loopback loopback alone.
+const onlySlow4g = process.argv.includes('--slow4g') || process.env.BENCH_NETWORK === 'slow4g';
+const legs: Leg[] = onlySlow4g
+  ? [slow4gLeg]
+  : process.env.BENCH_NETWORK === 'loopback'
+    ? [loopbackLeg]
+    : [loopbackLeg, slow4gLeg];
 const helloBuildTimeoutMs = 300_000;
 /** Wall-clock cap on everything after the builds; the run aborts past it. */
 const measureLimitMs = 10 * 60_000;
 
-const budget = { gzip: 1.8, coldStart: network ? 1.8 : 1.5, androidBundle: 1.3 };
+/** The goals, as ratios against the hello-world measured in the same run. */
+const budget = { gzip: 1.3, coldStart: 1.4, androidBundle: 1.3 };
 
 /** The first screen's text: the create screen's title for the app. */
 const appText = process.env.BENCH_APP_TEXT || 'Pictorra';
 const helloText = 'Hello';
-
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const times = (value: number) => `${value.toFixed(2)}x`;
@@ -141,21 +158,24 @@ function printScripts(hello: Site, helloRuns: Run[], app: Site, appRuns: Run[]):
   );
 }
 
-function printColdStarts(helloRuns: Run[], appRuns: Run[]): void {
+function printColdStarts(leg: Leg, helloRuns: Run[], appRuns: Run[]): void {
   const hello = spread(helloRuns.map((r) => r.ms));
   const app = spread(appRuns.map((r) => r.ms));
   const perPair = spread(appRuns.map((r, i) => r.ms / helloRuns[i].ms));
   const row = (name: string, s: typeof hello) =>
     `  ${name}  median ${s.median.toFixed(0).padStart(4)} ms   p25 ${s.p25.toFixed(0).padStart(4)} ms   p75 ${s.p75.toFixed(0).padStart(4)} ms`;
   console.log(
-    `\nCold start: fresh context, on the page's clock from navigation start to the first frame showing the first screen's text (${pairs} alternating pairs)`,
+    `\nCold start on ${leg.network?.label ?? 'loopback, not emulated'}: fresh context, on the page's clock from navigation ` +
+      `start to the first frame showing the first screen's text (${leg.pairs} alternating pairs)`,
   );
   console.log(row('hello', hello));
   console.log(row('app  ', app));
   console.log(
     `  per-pair ratio app/hello: median ${times(perPair.median)}   p25 ${times(perPair.p25)}   p75 ${times(perPair.p75)}`,
   );
-  console.log(`  budget, ratio of the medians: ${verdict(app.median / hello.median, budget.coldStart)}`);
+  console.log(
+    `  budget on ${leg.label}, ratio of the medians: ${verdict(app.median / hello.median, budget.coldStart)}`,
+  );
   console.log(
     `  runs app/hello (ms): ${appRuns.map((r, i) => `${r.ms.toFixed(0)}/${helloRuns[i].ms.toFixed(0)}`).join(' ')}`,
   );
@@ -183,8 +203,8 @@ const firstStart = (run: Run, keep: (file: string) => boolean) => {
 };
 const isCall = (file: string) => file !== '/' && !file.includes('.');
 
-function printTimelines(helloRuns: Run[], appRuns: Run[]): void {
-  console.log("\nWhere a start goes: medians on the page's clock, ms from navigation start");
+function printTimelines(leg: Leg, helloRuns: Run[], appRuns: Run[]): void {
+  console.log(`\nWhere a start goes on ${leg.label}: medians on the page's clock, ms from navigation start`);
   printTimeline('hello', helloRuns, [
     ['scripts fetched', (r) => lastEnd(r, isScript)],
     ['scripts run (DOMContentLoaded)', (r) => r.domContentLoadedAt],
@@ -208,7 +228,7 @@ const kinds: [string, (file: string) => boolean][] = [
 ];
 
 /** Bytes on the wire of everything that had arrived by the first screen, by kind; medians over the runs. */
-function printBytes(helloRuns: Run[], appRuns: Run[]): void {
+function printBytes(leg: Leg, helloRuns: Run[], appRuns: Run[]): void {
   const arrived = (run: Run, keep: (file: string) => boolean) =>
     run.fetches.filter((f) => f.end <= run.ms && keep(f.path)).reduce((sum, f) => sum + f.transferred, 0);
   const rows: [string, (file: string) => boolean][] = [
@@ -216,7 +236,7 @@ function printBytes(helloRuns: Run[], appRuns: Run[]): void {
     ['other', (file) => !kinds.some(([, keep]) => keep(file))],
     ['total', () => true],
   ];
-  console.log('\nBytes transferred before the first screen (headers and bodies as sent), medians');
+  console.log(`\nBytes transferred before the first screen on ${leg.label} (headers and bodies as sent), medians`);
   console.log(`  ${''.padEnd(14)} ${'hello'.padStart(10)} ${'app'.padStart(10)}`);
   for (const [label, keep] of rows) {
     const h = median(helloRuns.map((run) => arrived(run, keep)));
@@ -275,29 +295,41 @@ async function main(): Promise<void> {
       args: [...chromiumArgs, loopbackOnly],
     });
 
-    // One untimed start of each warms the service, the file cache and the browser process.
-    await coldStart(browser, app, network);
-    await coldStart(browser, hello, network);
-    const appRuns: Run[] = [];
-    const helloRuns: Run[] = [];
-    for (let i = 0; i < pairs; i += 1) {
-      const first = i % 2 === 0 ? app : hello;
-      const second = first === app ? hello : app;
-      for (const site of [first, second]) (site === app ? appRuns : helloRuns).push(await coldStart(browser, site, network));
+    const measured: { leg: Leg; appRuns: Run[]; helloRuns: Run[] }[] = [];
+    for (const leg of legs) {
+      // One untimed start of each warms the service, the file cache and the browser process.
+      await coldStart(browser, app, leg.network);
+      await coldStart(browser, hello, leg.network);
+      const appRuns: Run[] = [];
+      const helloRuns: Run[] = [];
+      for (let i = 0; i < leg.pairs; i += 1) {
+        const first = i % 2 === 0 ? app : hello;
+        const second = first === app ? hello : app;
+        for (const site of [first, second]) {
+          (site === app ? appRuns : helloRuns).push(await coldStart(browser, site, leg.network));
+        }
+      }
+      measured.push({ leg, appRuns, helloRuns });
     }
 
     console.log(
       `\nPictorra web benchmark: ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}), node ${process.version}, ` +
-        `Chromium ${browser.version()} headless, loopback only, network: ${network?.label ?? 'loopback, not emulated'}`,
+        `Chromium ${browser.version()} headless, loopback only, load average ${os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}, ` +
+        `networks: ${legs.map((leg) => leg.network?.label ?? 'loopback, not emulated').join('; ')}`,
     );
     console.log(`  app   ${app.origin}   hello ${hello.origin}   (both served by the local service)`);
-    printScripts(hello, helloRuns, app, appRuns);
-    printColdStarts(helloRuns, appRuns);
+    printScripts(hello, measured[0].helloRuns, app, measured[0].appRuns);
+    for (const { leg, helloRuns, appRuns } of measured) printColdStarts(leg, helloRuns, appRuns);
     printAndroidBundles();
-    printTimelines(helloRuns, appRuns);
-    printBytes(helloRuns, appRuns);
-    printFonts('app', app, appRuns);
-    printFonts('hello-world', hello, helloRuns);
+    for (const { leg, helloRuns, appRuns } of measured) printTimelines(leg, helloRuns, appRuns);
+    for (const { leg, helloRuns, appRuns } of measured) printBytes(leg, helloRuns, appRuns);
+    printFonts('app', app, measured[0].appRuns);
+    printFonts('hello-world', hello, measured[0].helloRuns);
+    const appRuns = measured.flatMap((m) => m.appRuns);
+    const helloRuns = measured.flatMap((m) => m.helloRuns);
     const foreign = [...new Set([...appRuns, ...helloRuns].flatMap((run) => run.foreign))];
     if (foreign.length > 0) console.log(`\nRequests to hosts other than 127.0.0.1 (refused): ${foreign.join(', ')}`);
   } finally {
