@@ -30,7 +30,7 @@ function storePosts(stack: Stack, titles: string[]): void {
         idPhoto: id,
         itemID: id,
         isUpgradeImg: false,
-        parseMidjourney: true,
+        inLiveFeed: true,
         width: 512,
         height: 512,
       };

@@ -1,7 +1,8 @@
 // A service that sends malformed posts: records of the wrong shape are spliced
 // into the /getPosts reply and the socket's "getPosts", and sent as "newPost"
-// events while the live feed is open. The good posts stay, the page throws
-// nothing, and the other screens still work.
+// events while the live feed is open, along with well-formed posts that are
+// not for the live feed. The good posts stay, the page throws nothing, and the
+// other screens still work.
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 
 import type { PostRecord } from '../src/api/types';
@@ -16,26 +17,45 @@ const deep = (depth: number): unknown => {
 
 // Every one claims to belong in the feed; none can be drawn as it stands.
 const malformed: unknown[] = [
-  { img: 'https://nowhere.invalid/a.png', parseMidjourney: true },
-  { title: 42, img: 'x', parseMidjourney: true },
-  { title: null, parseMidjourney: true },
-  { title: { text: 'an object' }, parseMidjourney: true },
-  { title: ['a', 'list'], parseMidjourney: true },
-  { title: 'malformed picture', img: { uri: 'x' }, isUpgradeImg: false, parseMidjourney: true },
-  { title: 'malformed size', width: 'wide', height: [1], parseMidjourney: true },
-  { title: 'malformed id', itemID: { id: 1 }, isUpgradeImg: true, parseMidjourney: true },
-  { title: 'malformed grid', isCollection: 'no', img1: 5, parseMidjourney: true },
-  { title: 'malformed flags', isUpgradeImg: 'true', parseMidjourney: true },
+  { img: 'https://nowhere.invalid/a.png', inLiveFeed: true },
+  { title: 42, img: 'x', inLiveFeed: true },
+  { title: null, inLiveFeed: true },
+  { title: { text: 'an object' }, inLiveFeed: true },
+  { title: ['a', 'list'], inLiveFeed: true },
+  { title: 'malformed picture', img: { uri: 'x' }, isUpgradeImg: false, inLiveFeed: true },
+  { title: 'malformed size', width: 'wide', height: [1], inLiveFeed: true },
+  { title: 'malformed id', itemID: { id: 1 }, isUpgradeImg: true, inLiveFeed: true },
+  { title: 'malformed grid', isCollection: 'no', img1: 5, inLiveFeed: true },
+  { title: 'malformed flags', isUpgradeImg: 'true', inLiveFeed: true },
   null,
   'a post as text',
   17,
-  [{ title: 'a list in a list', parseMidjourney: true }],
+  [{ title: 'a list in a list', inLiveFeed: true }],
   deep(200),
 ];
-const malformedTitles = ['malformed picture', 'malformed size', 'malformed id', 'malformed grid', 'malformed flags'];
+// Drawable, but not in the live feed: `inLiveFeed` false, null, or missing (a flag under another name).
+const offFeed: unknown[] = [
+  { title: 'off the feed', img: 'https://nowhere.invalid/b.png', isUpgradeImg: false, inLiveFeed: false },
+  { title: 'flag left empty', img: 'https://nowhere.invalid/c.png', isUpgradeImg: false, inLiveFeed: null },
+  { title: 'flag under another name', img: 'https://nowhere.invalid/d.png', isUpgradeImg: false, shownInFeed: true },
+];
+// Spliced from the newest post back: the entry after the newest is never taken
+// (nor is the newest entry of any reply), so the off-feed records come next.
+const corruptions = [null, ...offFeed, ...malformed];
+const hiddenTitles = [
+  'malformed picture',
+  'malformed size',
+  'malformed id',
+  'malformed grid',
+  'malformed flags',
+  'off the feed',
+  'flag left empty',
+  'flag under another name',
+];
 
-/** The list with a malformed record after each good one. */
-const spliced = (list: unknown[]): unknown[] => list.flatMap((post, i) => [post, malformed[i % malformed.length]]);
+/** The list with a malformed or off-feed record after each good one. */
+const spliced = (list: unknown[]): unknown[] =>
+  list.flatMap((post, i) => [post, corruptions[(list.length - 1 - i) % corruptions.length]]);
 
 const eventFrame = (event: string, payload: unknown) => `42${JSON.stringify([event, payload])}`;
 
@@ -107,7 +127,7 @@ it.describe('malformed posts from the service', () => {
     expect((await cards(page).first().textContent()) ?? '').toMatch(
       new RegExp(escapeText(expected[0].title.slice(0, 40))),
     );
-    for (const title of malformedTitles) expect(await card(page, title).count(), title).toBe(0);
+    for (const title of hiddenTitles) expect(await card(page, title).count(), title).toBe(0);
     expect(corrupted.frames, 'the "getPosts" reply reached the page corrupted').toBeGreaterThan(0);
   });
 
@@ -123,7 +143,7 @@ it.describe('malformed posts from the service', () => {
     // The feed takes new posts from one second after it opens.
     await page.waitForTimeout(1200);
     const formerTop = (await cards(page).first().textContent()) ?? '';
-    for (const payload of [...malformed, undefined]) feedSocket!.send(eventFrame('newPost', payload));
+    for (const payload of [...corruptions, undefined]) feedSocket!.send(eventFrame('newPost', payload));
     const seeded = corrupted.seeded;
     // A post of its own job: the feed shows a post it already holds only once.
     const good: PostRecord = {
@@ -135,7 +155,7 @@ it.describe('malformed posts from the service', () => {
     await shown(cards(page).first().filter({ hasText: good.title }));
     // Only the good post went in front: the former top card comes right after it.
     expect((await cards(page).nth(1).textContent()) ?? '').toBe(formerTop);
-    for (const title of malformedTitles) expect(await card(page, title).count(), title).toBe(0);
+    for (const title of hiddenTitles) expect(await card(page, title).count(), title).toBe(0);
   });
 
   it('the other screens still work', async ({ page, corrupted, traffic }) => {

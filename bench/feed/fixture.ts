@@ -45,7 +45,7 @@ export function benchPost(origin: string, n: number): PostRecord {
     itemID: `bench${n}`,
     isUpgradeImg: n % 2 === 0,
     isCollection: n % 3 === 0 ? false : undefined,
-    parseMidjourney: true,
+    inLiveFeed: true,
     width: 1024,
     height: n % 4 === 0 ? 1536 : 1024,
   };

@@ -115,7 +115,7 @@ function fillFeed(service: Service, titleLength: number): void {
     void service.services.feed.publish({
       title: `${i} ${'x'.repeat(titleLength)}`,
       img: `/uploads/images/bench${i}/grid.jpg`,
-      parseMidjourney: true,
+      inLiveFeed: true,
     });
   }
 }

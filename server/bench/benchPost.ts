@@ -18,7 +18,7 @@ export function benchPost(title: string): StoredPost {
     idPhoto: id,
     itemID: newId(),
     isUpgradeImg: true,
-    parseMidjourney: true,
+    inLiveFeed: true,
     width: 1024,
     height: 576,
   };

@@ -176,7 +176,7 @@ async function fanOut(origins: string[], clients: number, publish: (post: Stored
   const connected = ready.reduce((sum, r) => sum + r.connected, 0);
   await sleep(500);
   for (let round = 0; round < publishRounds; round += 1) {
-    publish({ title: `bench ${now()} round ${round}`, img: '/uploads/images/x/grid.jpg', parseMidjourney: true });
+    publish({ title: `bench ${now()} round ${round}`, img: '/uploads/images/x/grid.jpg', inLiveFeed: true });
     await sleep(publishGapMs);
   }
   for (const proc of procs) proc.send({ type: 'report' });

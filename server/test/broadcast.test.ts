@@ -30,7 +30,7 @@ describe('"newPost" to sockets in every state', () => {
       running.service.services.feed.publish({
         title: `${i} ${'x'.repeat(4000)}`,
         img: `/uploads/images/f${i}/grid.jpg`,
-        parseMidjourney: true,
+        inLiveFeed: true,
       });
     }
     const idle = await connect(running.origin);
@@ -57,7 +57,7 @@ describe('"newPost" to sockets in every state', () => {
 
     const titles = ['first', 'second', 'third'];
     for (const title of titles) {
-      running.service.services.feed.publish({ title, img: '/uploads/images/x/grid.jpg', parseMidjourney: true });
+      running.service.services.feed.publish({ title, img: '/uploads/images/x/grid.jpg', inLiveFeed: true });
     }
     const deadline = Date.now() + 10_000;
     while ([...heard.values()].some((events) => events.filter((e) => titles.includes(e)).length < 3)) {
@@ -77,7 +77,7 @@ describe('"newPost" to sockets in every state', () => {
 
     const titles = ['one', 'two', 'three', 'four'];
     for (const title of titles) {
-      running.service.services.feed.publish({ title, img: '/uploads/images/y/grid.jpg', parseMidjourney: true });
+      running.service.services.feed.publish({ title, img: '/uploads/images/y/grid.jpg', inLiveFeed: true });
     }
     const deadline = Date.now() + 10_000;
     while (heard.some((events) => events.length < titles.length) && Date.now() < deadline) await sleep(50);

@@ -25,7 +25,7 @@ function storedPost(title: string): StoredPost {
     idPhoto: id,
     itemID: newId(),
     isUpgradeImg: true,
-    parseMidjourney: true,
+    inLiveFeed: true,
     width: 128,
     height: 128,
   };
@@ -143,7 +143,7 @@ function historyCases(name: string, start: () => Promise<Running>) {
       assert.ok(reply.next);
       assert.ok(reply.posts[0]!.img!.startsWith(`${running.origin}/uploads/images/`));
       assert.deepEqual(Object.keys(reply.posts[0]!), [
-        'title', 'img', 'img1', 'img2', 'img3', 'img4', 'idPhoto', 'itemID', 'isUpgradeImg', 'parseMidjourney', 'width', 'height',
+        'title', 'img', 'img1', 'img2', 'img3', 'img4', 'idPhoto', 'itemID', 'isUpgradeImg', 'inLiveFeed', 'width', 'height',
       ]);
     });
 

@@ -31,7 +31,7 @@ function fillFeed(running: Running, count: number, titleLength = 4000): void {
     running.service.services.feed.publish({
       title: `${String(i).padStart(4, '0')} ${'x'.repeat(titleLength)}`,
       img: `/uploads/images/feed${i}/grid.jpg`,
-      parseMidjourney: true,
+      inLiveFeed: true,
     });
   }
 }

@@ -30,7 +30,7 @@ const postKeys = [
   'idPhoto',
   'itemID',
   'isUpgradeImg',
-  'parseMidjourney',
+  'inLiveFeed',
   'width',
   'height',
 ];
@@ -96,7 +96,7 @@ describe('generation and the live feed', () => {
     assert.equal(post.title.length, message.length + 12);
     assert.equal(post.title.slice(0, -12), message);
     assert.equal(post.isUpgradeImg, true);
-    assert.equal(post.parseMidjourney, true);
+    assert.equal(post.inLiveFeed, true);
     assert.equal(post.isCollection, undefined);
     assert.equal(post.itemID === post.idPhoto, false);
     assert.ok(post.width! > post.height!);
@@ -192,7 +192,7 @@ describe('generation and the live feed', () => {
       (post) => post.isUpgradeImg === false && post.title.startsWith('a castle'),
     );
     assert.equal(upscale.title.slice(0, -12), 'a castle --ar 3:4');
-    assert.equal(upscale.parseMidjourney, true);
+    assert.equal(upscale.inLiveFeed, true);
     assert.deepEqual([upscale.width, upscale.height], [grid.width, grid.height]);
     assert.deepEqual(await pictureSize(upscale.img!), [grid.width, grid.height]);
   });
@@ -349,7 +349,7 @@ describe('seeded posts', () => {
     has('a collection picture', (p) => p.isCollection === true && !!p.img);
     has('a landscape size', (p) => p.width! > p.height!);
     has('a portrait size', (p) => p.width! < p.height!);
-    assert.ok(list.every((post) => post.parseMidjourney === true));
+    assert.ok(list.every((post) => post.inLiveFeed === true));
     for (const post of list) assert.equal((await fetch(post.img!)).status, 200);
   });
 

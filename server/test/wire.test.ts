@@ -15,17 +15,17 @@ const good = (title: string): StoredPost => ({
   idPhoto: 'ph1',
   itemID: 'it1',
   isUpgradeImg: true,
-  parseMidjourney: true,
+  inLiveFeed: true,
   width: 512,
   height: 512,
 });
 
 // Records as a database that something else wrote to might hold them.
 const malformed = [
-  { img: '/uploads/images/a/grid.jpg', parseMidjourney: true },
-  { title: 7, img: '/uploads/images/a/grid.jpg', parseMidjourney: true },
-  { title: 'wrong size', width: 'wide', parseMidjourney: true },
-  { title: 'wrong id', itemID: { nested: true }, parseMidjourney: true },
+  { img: '/uploads/images/a/grid.jpg', inLiveFeed: true },
+  { title: 7, img: '/uploads/images/a/grid.jpg', inLiveFeed: true },
+  { title: 'wrong size', width: 'wide', inLiveFeed: true },
+  { title: 'wrong id', itemID: { nested: true }, inLiveFeed: true },
 ] as unknown as StoredPost[];
 
 const withSecret = (post: StoredPost) => ({ ...post, secret: 'not for clients', owner: { email: 'a@b.c' } });

@@ -76,9 +76,9 @@ describe('a record in a list that fails its schema is left out', () => {
 
 describe('a socket event whose payload is not what the event carries changes nothing', () => {
   it.each<[string, unknown]>([
-    ['no title', { img: 'x', parseMidjourney: true }],
-    ['a title that is a number', { title: 5, parseMidjourney: true }],
-    ['a picture list in place of a picture', { title: 't', img: ['x'], parseMidjourney: true }],
+    ['no title', { img: 'x', inLiveFeed: true }],
+    ['a title that is a number', { title: 5, inLiveFeed: true }],
+    ['a picture list in place of a picture', { title: 't', img: ['x'], inLiveFeed: true }],
     ['a list of posts', [good(1)]],
     ['nothing', undefined],
   ])('"newPost" with %s is not queued', (_case, payload) => {
@@ -94,7 +94,7 @@ describe('a socket event whose payload is not what the event carries changes not
   });
 
   it('"getPosts" with bad records among good ones shows the good ones', () => {
-    const payload = [{ ...good(1), parseMidjourney: true }, { title: 9 }, { ...good(3), parseMidjourney: true }];
+    const payload = [{ ...good(1), inLiveFeed: true }, { title: 9 }, { ...good(3), inLiveFeed: true }];
     expect(takeFeedPosts(payload)?.map((post) => post.title)).toEqual(['post 3', 'post 1']);
   });
 });
@@ -205,7 +205,7 @@ describe('arbitrary input never throws past the boundary', () => {
         expect(kept).toEqual(entries.filter((entry) => accepts(postRecord, entry, 'record')));
         for (const post of kept) expect(typeof post.title).toBe('string');
         const feed = takeFeedPosts(entries) ?? [];
-        for (const post of feed) expect(post.parseMidjourney).toBe(true);
+        for (const post of feed) expect(post.inLiveFeed).toBe(true);
         for (const entry of entries) {
           acceptsNewPost(entry);
           isSavedEntry(entry);

@@ -368,7 +368,7 @@ describe('looking after the account', () => {
 
 describe('older pages of the feed', () => {
   it('asks from the cursor, keeps the records it can draw and gives the next cursor', async () => {
-    const good = { title: 'a fox', img: 'https://pics/1.png', parseMidjourney: true };
+    const good = { title: 'a fox', img: 'https://pics/1.png', inLiveFeed: true };
     reply({ status: 200, body: JSON.stringify({ posts: [good, { img: 3 }], next: 'abc_-' }) });
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(client.getPostPage('a b', 24)).resolves.toEqual({ posts: [good], next: 'abc_-' });

@@ -44,7 +44,7 @@ const postKeys = [
 export const oddRecord = fc.record(
   {
     ...Object.fromEntries(postKeys.map((key) => [key, oddValue])),
-    parseMidjourney: fc.oneof(fc.constant(true), oddValue),
+    inLiveFeed: fc.oneof(fc.constant(true), oddValue),
   },
   { requiredKeys: [] },
 );
@@ -67,9 +67,9 @@ export const wellFormedPost: fc.Arbitrary<PostRecord> = fc.record(
     itemID: fc.oneof(fc.string({ maxLength: 200 }), fc.integer()),
     isUpgradeImg: fc.boolean(),
     isCollection: fc.oneof(fc.boolean(), fc.constant(null)),
-    parseMidjourney: fc.constant(true),
+    inLiveFeed: fc.constant(true),
     width: size,
     height: size,
   },
-  { requiredKeys: ['title', 'parseMidjourney'] },
+  { requiredKeys: ['title', 'inLiveFeed'] },
 ) as fc.Arbitrary<PostRecord>;

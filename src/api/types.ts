@@ -62,7 +62,7 @@ export const postRecord = record({
   itemID: optional(wireId),
   isUpgradeImg: optional(boolean()),
   isCollection: optional(nullable(boolean())),
-  parseMidjourney: optional(nullable(boolean())),
+  inLiveFeed: optional(nullable(boolean())),
   width: optional(size),
   height: optional(size),
   // Only on an upscale: the idPhoto of the grid it was made from and which of its four variants it is.

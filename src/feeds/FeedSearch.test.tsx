@@ -18,7 +18,7 @@ const post = (n: number): PostRecord => ({
   img: `https://pics/${n}.png`,
   idPhoto: `job${n}`,
   isUpgradeImg: false,
-  parseMidjourney: true,
+  inLiveFeed: true,
 });
 
 const values: MainProps = {

@@ -29,12 +29,12 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 let server: FakeSocket;
 
-const post = (n: number, parseMidjourney = true): PostRecord => ({
+const post = (n: number, inLiveFeed = true): PostRecord => ({
   title: `post number ${n}`,
   img: `https://pics/${n}.png`,
   itemID: `item${n}`,
   isUpgradeImg: false,
-  parseMidjourney,
+  inLiveFeed,
 });
 const reply = (count: number) => Array.from({ length: count }, (_, i) => post(i + 1));
 
@@ -101,7 +101,7 @@ describe('"getPosts" replies', () => {
     expect(screen.getByText(`post number ${count}`)).toBeOnTheScreen();
   });
 
-  it('leaves out posts without parseMidjourney true', () => {
+  it('leaves out posts without inLiveFeed true', () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<Main {...values} />);
     server.send('getPosts', [post(1), post(2, false), null, post(4)]);
@@ -170,7 +170,7 @@ describe('new posts', () => {
     expect(cardDraws.mock.calls.map(([props]) => props.item.title)).toEqual(['post number 9']);
   });
 
-  it('never show without parseMidjourney true', () => {
+  it('never show without inLiveFeed true', () => {
     render(<Main {...values} />);
     server.send('getPosts', reply(3));
     server.send('newPost', post(9, false));

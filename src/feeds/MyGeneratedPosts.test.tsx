@@ -409,7 +409,7 @@ describe('a result the picture check held back', () => {
     itemID: 'item-flagged',
     isUpgradeImg: true,
     isCollection: false,
-    parseMidjourney: true,
+    inLiveFeed: true,
     safety: { flagged: true, reason: 'Porn' },
   };
   const done = {

@@ -10,11 +10,11 @@ import {
   takeFeedPosts,
 } from './feedRules';
 
-const post = (n: number, parseMidjourney = true): PostRecord => ({
+const post = (n: number, inLiveFeed = true): PostRecord => ({
   title: `p${n}`,
   img: `https://x.io/${n}.png`,
   itemID: n,
-  parseMidjourney,
+  inLiveFeed,
 });
 const reply = (count: number) => Array.from({ length: count }, (_, i) => post(i + 1));
 const titles = (posts: PostRecord[] | undefined) => posts?.map((p) => p.title);
@@ -32,7 +32,7 @@ describe('takeFeedPosts', () => {
     expect(titles(takeFeedPosts(reply(count)))).toEqual(expected);
   });
 
-  it('drops entries without parseMidjourney true after taking the 25 newest', () => {
+  it('drops entries without inLiveFeed true after taking the 25 newest', () => {
     const entries: unknown[] = reply(27);
     entries[26] = post(27, false);
     entries[25] = null;
@@ -54,8 +54,8 @@ describe('acceptsNewPost', () => {
   afterEach(() => jest.mocked(console.log).mockRestore());
 
   it.each([
-    ['parseMidjourney true', post(1), true],
-    ['parseMidjourney false', post(1, false), false],
+    ['inLiveFeed true', post(1), true],
+    ['inLiveFeed false', post(1, false), false],
     ['no flag', { title: 'p1', img: 'x' }, false],
     ['null', null, false],
   ])('%s', (_case, payload, expected) => {

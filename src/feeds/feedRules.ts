@@ -14,18 +14,18 @@ const feedPost = socketPayloads.getPosts.item;
 /**
  * The feed's posts from a "getPosts" reply (oldest first): the 25 newest
  * entries, newest first, less records that fail their schema and those without
- * `parseMidjourney` true. Undefined when the payload is not a list, which
+ * `inLiveFeed` true. Undefined when the payload is not a list, which
  * leaves the feed as it is.
  */
 export function takeFeedPosts(reply: unknown): PostRecord[] | undefined {
   if (!Array.isArray(reply)) return undefined;
   const taken = keepValid(feedPost, reply.slice(-feedReplySize).reverse(), '"getPosts" record');
-  return taken.filter((post) => post.parseMidjourney === true);
+  return taken.filter((post) => post.inLiveFeed === true);
 }
 
-/** Whether a "newPost" payload enters the queue: a post record with `parseMidjourney` true. */
+/** Whether a "newPost" payload enters the queue: a post record with `inLiveFeed` true. */
 export const acceptsNewPost = (post: unknown): post is PostRecord =>
-  accepts(socketPayloads.newPost, post, '"newPost" payload') && post.parseMidjourney === true;
+  accepts(socketPayloads.newPost, post, '"newPost" payload') && post.inLiveFeed === true;
 
 /**
  * What tells one post from another in the feed: its job's id and its picture

@@ -30,7 +30,7 @@ const values: MainProps = {
 
 /** What the feed may show of a list: records of the right shape that belong in it. */
 const feedWorthy = (entry: unknown): entry is PostRecord =>
-  is(postRecord, entry) && (entry as PostRecord).parseMidjourney === true;
+  is(postRecord, entry) && (entry as PostRecord).inLiveFeed === true;
 const shownData = () => screen.queryByTestId('post-list')?.props.data as PostRecord[] | undefined;
 
 /** Errors React caught while drawing (it reports each on the console). */

@@ -1,11 +1,11 @@
 import type { PostRecord } from '../api/types';
 import { addPage, asksForPage, withOlder, type OlderState } from './olderPages';
 
-const post = (n: number, parseMidjourney = true): PostRecord => ({
+const post = (n: number, inLiveFeed = true): PostRecord => ({
   title: `post ${n}`,
   img: `https://pics/${n}.png`,
   idPhoto: `job${n}`,
-  parseMidjourney,
+  inLiveFeed,
 });
 const titles = (list: PostRecord[]) => list.map((entry) => entry.title);
 

@@ -31,7 +31,7 @@ export function addPage(
   const added: PostRecord[] = [];
   for (const post of page) {
     const key = feedKey(post);
-    if (post.parseMidjourney !== true || known.has(key)) continue;
+    if (post.inLiveFeed !== true || known.has(key)) continue;
     known.add(key);
     added.push(post);
   }

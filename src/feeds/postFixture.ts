@@ -11,6 +11,6 @@ export const upscalablePost = (extra: Partial<PostRecord> = {}): PostRecord => (
   idPhoto: 'job-1',
   itemID: 'item-1',
   isUpgradeImg: true,
-  parseMidjourney: true,
+  inLiveFeed: true,
   ...extra,
 });

@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 
 import type { StoredPost } from '../db/rows';
+import { sendable } from '../feed/postFeed';
 import type { AccountData } from '../repos/accountRepo';
 import type { Storage } from '../storage/storage';
 
@@ -25,9 +26,13 @@ export function generatedPictureKey(address: unknown): string | undefined {
 /** Where a stored picture sits in the archive: "pictures/<job>/v2.jpg". */
 const archivePath = (key: string): string => `pictures/${key.slice('images/'.length)}`;
 
-/** A post with its picture addresses replaced by their places in the archive. */
+/**
+ * A post in the form the account's clients are sent it, with its picture
+ * addresses replaced by their places in the archive. A stored record that
+ * fits no wire form is kept as it is: the archive leaves nothing out.
+ */
 function postInArchive(post: StoredPost): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...post };
+  const copy: Record<string, unknown> = { ...(sendable(post) ?? post) };
   for (const field of pictureFields) {
     const key = generatedPictureKey(copy[field]);
     if (key) copy[field] = archivePath(key);

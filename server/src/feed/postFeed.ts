@@ -49,10 +49,15 @@ export function withOrigin(post: StoredPost, origin: string): PostRecord {
 /**
  * The post as it goes on the wire: only the fields of its schema, in wire
  * order, or undefined for a stored record that does not fit it, which no
- * client is sent.
+ * client is sent. Every reply and broadcast of a post passes here.
+ *
+ * `inLiveFeed` is the service's to say, not the stored record's: every post
+ * sent is one this service published, and a published post is in the live
+ * feed. So records stored under an earlier form (a flag under another key,
+ * or none) go out like new ones, and nothing stored needs rewriting.
  */
 export function sendable(post: PostRecord): PostRecord | undefined {
-  const result = safeParse(postRecord, post);
+  const result = safeParse(postRecord, { ...post, inLiveFeed: true });
   return result.success ? result.output : undefined;
 }
 

@@ -622,7 +622,7 @@ export class JobRunner {
       itemID: newId(),
       isUpgradeImg: true,
       ...(shape === 'result' ? {} : { isCollection: shape === 'collectionPicture' }),
-      parseMidjourney: true,
+      inLiveFeed: true,
       width: size.width,
       height: size.height,
     };
@@ -686,7 +686,7 @@ export class JobRunner {
       idPhoto: jobId,
       itemID: newId(),
       isUpgradeImg: false,
-      parseMidjourney: true,
+      inLiveFeed: true,
       width: size.width,
       height: size.height,
       ...grid,
