@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet } from 'react-native';
 
-import { logout, setAvatar } from '../api/client';
+import { logout, setAvatar, unregisterPushToken } from '../api/client';
 import { ApiError } from '../api/http';
 import type { UserRecord } from '../api/types';
 import { minTouchTarget } from '../app/hitTarget';
 import { url } from '../api/settings';
+import { notifyPrefs } from '../state/notifyPrefs';
 import { useAuth } from '../state/useAuth';
 import Profile from './Profile';
 
@@ -14,6 +15,7 @@ jest.mock('../api/client', () => ({
   ...jest.requireActual('../api/client'),
   logout: jest.fn(),
   setAvatar: jest.fn(),
+  unregisterPushToken: jest.fn(),
 }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('./platform/exportDownload', () => ({ downloadExport: jest.fn() }));
@@ -23,6 +25,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 const pickMock = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const setAvatarMock = jest.mocked(setAvatar);
 const logoutMock = jest.mocked(logout);
+const unregisterMock = jest.mocked(unregisterPushToken);
 
 const user = {
   _id: 'u1',
@@ -269,5 +272,28 @@ describe('logging out', () => {
 
     expect(logoutMock).toHaveBeenCalledTimes(1);
     expect(useAuth.getState().auth).toBe(signsOut ? false : user);
+  });
+
+  it("takes this phone's push token back first, while the session says whose it is, and logs out even if that fails", async () => {
+    const token = 'ExponentPushToken[phone0123456789]';
+    const order: string[] = [];
+    unregisterMock.mockReset();
+    unregisterMock.mockImplementationOnce(async () => {
+      order.push('unregister');
+      throw new ApiError('Network request failed', 0);
+    });
+    logoutMock.mockImplementation(async () => {
+      order.push('logout');
+      return 'success';
+    });
+    notifyPrefs.setState({ pushToken: token, pushRegisteredAs: `${token} u1` });
+    render(<Profile />);
+    await pressLogout();
+
+    expect(unregisterMock).toHaveBeenCalledWith(token);
+    expect(order).toEqual(['unregister', 'logout']);
+    expect(useAuth.getState().auth).toBe(false);
+    // Kept, so that it can still be taken back later.
+    expect(notifyPrefs.getState().pushToken).toBe(token);
   });
 });

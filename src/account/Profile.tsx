@@ -11,6 +11,8 @@ import { errorColor, fonts, palette } from '../theme/theme';
 import { useAuth } from '../state/useAuth';
 import AccountCare from './AccountCare';
 import NotifySwitch from './NotifySwitch';
+import PushSwitch from './PushSwitch';
+import { unregisterPush } from '../feeds/pushWord';
 import { failureNote } from './accountRules';
 import {
   avatarFailure,
@@ -93,6 +95,10 @@ export default function Profile({ customToastCall }: ProfileProps = {}) {
     busy.current.logout = true;
     setLoggingOut(true);
     try {
+      // The account's word stops coming to this phone; taken back while the session still says whose it is.
+      await unregisterPush().catch((failure: unknown) =>
+        console.warn(`push token not taken back: ${failureNote(failure)}`),
+      );
       const reply = await sendLogout();
       if (endsSession(reply)) setAuth(false);
       else {
@@ -162,6 +168,7 @@ export default function Profile({ customToastCall }: ProfileProps = {}) {
         )}
       </Pressable>
       <NotifySwitch />
+      <PushSwitch />
       <AccountCare />
     </ScrollView>
   );

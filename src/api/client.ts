@@ -6,6 +6,7 @@ import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';
 import { maxClaimedJobs } from './historyTypes';
 import { jobState, type JobState } from './jobTypes';
+import type { PushTokenBody } from './pushTypes';
 import { ApiError, asText, request } from './http';
 import {
   heldUserRecord,
@@ -140,6 +141,18 @@ export async function getJob(id: string): Promise<JobState | undefined> {
 /** Cancels a waiting or running job; rejects with the service's refusal (403 another's, 409 finished). */
 export async function cancelJob(id: string): Promise<JobState> {
   return checkedReply(jobState, await post(`/jobs/${encodeURIComponent(id)}/cancel`), 'POST /jobs/cancel');
+}
+
+/** Word of this client's finished jobs goes to the device's Expo push token (the account signed in, else the address). */
+export async function registerPushToken(token: string): Promise<void> {
+  const body: PushTokenBody = { token };
+  await post('/push/register', body);
+}
+
+/** No more word to the token for this client. */
+export async function unregisterPushToken(token: string): Promise<void> {
+  const body: PushTokenBody = { token };
+  await post('/push/unregister', body);
 }
 
 export async function getPosts(): Promise<PostRecord[]> {
@@ -344,14 +357,15 @@ export async function deleteAccount(body: DeleteAccountBody): Promise<string | u
 /** Where the signed-in account's data is downloaded from, as a ZIP. */
 export const exportAddress = (): string => `${url}/user/export`;
 
-/** The endpoints of looking after an account, which a service may not have. */
+/** The endpoints of looking after an account and its device, which a service may not have. */
 export type AccountEndpoint =
   | '/auth/changePassword'
   | '/auth/forgotPassword'
   | '/auth/resetPassword'
   | '/auth/logoutAll'
   | '/user/export'
-  | '/user/delete';
+  | '/user/delete'
+  | '/push/unregister';
 
 /**
  * True when the service has the endpoint. Nothing is done by asking: a POST

@@ -17,6 +17,7 @@ import { heldBackPosts } from './heldBackRules';
 import { followJobs, type JobFollower } from './jobWatch';
 import OfflineLine from './OfflineLine';
 import NotifyOffer from './NotifyOffer';
+import PushOffer from './PushOffer';
 import PendingCards from './PendingCards';
 import { useDoneNotices } from './useDoneNotices';
 import { mergeHistory } from './historyRules';
@@ -100,11 +101,13 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
   const hasCards = shown.length > 0 || waiting.length > 0;
+  const generations = sent.filter((request) => request.mode !== 'upscale').length;
 
   return (
     <View style={styles.screen}>
       {offline ? <OfflineLine /> : null}
-      <NotifyOffer sent={sent.filter((request) => request.mode !== 'upscale').length} />
+      <NotifyOffer sent={generations} />
+      <PushOffer sent={generations} />
       {loaded && !hasCards ? <IdleSymbol /> : null}
       {hasCards ? (
         <FlatList

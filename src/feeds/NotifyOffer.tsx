@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
-import { fonts, onAccent, palette } from '../theme/theme';
+import { errorColor, fonts, onAccent, palette } from '../theme/theme';
 import { notifyPrefs } from '../state/notifyPrefs';
 import { offerAllow, offerLater, offerText, shouldOffer } from './notifyRules';
 import * as notify from './platform/notify';
@@ -18,14 +18,36 @@ export default function NotifyOffer({ sent }: { sent: number }) {
     setPermission(chosen);
     if (chosen === 'denied') setEnabled(false);
   };
+  return <OfferCard testID="notify-offer" text={offerText} onAllow={() => void allow()} onLater={markOffered} />;
+}
+
+/** The offer's card: what is offered, "Allow" and "No, thanks", and why the last try failed. */
+export function OfferCard({
+  testID,
+  text,
+  failure,
+  onAllow,
+  onLater,
+}: {
+  testID: string;
+  text: string;
+  failure?: string;
+  onAllow: () => void;
+  onLater: () => void;
+}) {
   return (
-    <View testID="notify-offer" style={styles.card}>
-      <Text style={styles.text}>{offerText}</Text>
+    <View testID={testID} style={styles.card}>
+      <Text style={styles.text}>{text}</Text>
+      {failure ? (
+        <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {failure}
+        </Text>
+      ) : null}
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={() => void allow()}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={onAllow}>
           <Text style={styles.buttonText}>{offerAllow}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" style={styles.quiet} onPress={markOffered}>
+        <Pressable accessibilityRole="button" style={styles.quiet} onPress={onLater}>
           <Text style={styles.quietText}>{offerLater}</Text>
         </Pressable>
       </View>
@@ -44,6 +66,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   text: { fontFamily: fonts.textaAlt, fontSize: 15, color: palette.text },
+  failure: { fontFamily: fonts.textaAlt, fontSize: 15, color: errorColor },
   actions: { flexDirection: 'row', gap: 10 },
   button: {
     minHeight: minTouchTarget,
