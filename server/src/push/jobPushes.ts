@@ -81,9 +81,17 @@ interface ExpoClient {
   sendPushNotificationsAsync(messages: PushMessage[]): Promise<PushTicket[]>;
 }
 
-/** The Expo client, loaded once with the push service's address, which it reads when it loads. */
+/**
+ * The Expo client, loaded once with the push service's address, which the SDK
+ * reads when it loads: every service of one process pushes to the first address.
+ */
 let client: Promise<ExpoClient> | undefined;
-function expoClient(pushUrl: string): Promise<ExpoClient> {
+let clientUrl: string | undefined;
+function expoClient(pushUrl: string, log: Log): Promise<ExpoClient> {
+  if (clientUrl !== undefined && clientUrl !== pushUrl) {
+    log.warn(`pushes go to ${clientUrl}, not ${pushUrl}: the push service's address is read once per process`);
+  }
+  clientUrl ??= pushUrl;
   client ??= (async () => {
     process.env.EXPO_BASE_URL = pushUrl;
     const { Expo } = await import('expo-server-sdk');
@@ -117,7 +125,7 @@ export class JobPushes {
         data: { job: job.id },
         ...(image ? { richContent: { image } } : {}),
       }));
-      const expo = await expoClient(this.options.pushUrl);
+      const expo = await expoClient(this.options.pushUrl, log);
       const gone: string[] = [];
       for (const chunk of expo.chunkPushNotifications(messages)) {
         const tickets = await expo.sendPushNotificationsAsync(chunk);
