@@ -98,6 +98,27 @@ it.describe('the main road by names only', () => {
     expect(await page.getByRole('button', { name: /Watch an ad/ }).count()).toBe(0);
   });
 
+  for (const { name, heading, title } of [
+    { name: 'Live feed', heading: 'Live feed', title: 'Live feed · Pictorra' },
+    { name: 'My generations', heading: 'My generations', title: 'My generations · Pictorra' },
+    { name: 'Saved images', heading: 'Sign up', title: 'Sign up · Pictorra' },
+    { name: 'Create', heading: 'Pictorra', title: 'Create · Pictorra' },
+  ]) {
+    it(`"${name}" names the page "${title}" and has one top-level heading, "${heading}", in the main landmark`, async ({
+      page,
+    }) => {
+      await goTo(page, name);
+      await expect(page).toHaveTitle(title);
+      const main = page.getByRole('main');
+      expect(await main.count()).toBe(1);
+      await shown(main.getByRole('heading', { level: 1, name: heading, exact: true }));
+      expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+      // The bar is a landmark of its own, outside the screen's.
+      expect(await page.getByRole('navigation').getByRole('button', { name, exact: true }).count()).toBe(1);
+      expect(await main.getByRole('button', { name: 'My generations', exact: true }).count()).toBe(0);
+    });
+  }
+
   it('types a prompt, clears it with "Clear prompt" and types it again', async ({ page }) => {
     const input = page.getByPlaceholder(placeholder);
     await input.fill('a first thought');

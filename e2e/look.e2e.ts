@@ -1,5 +1,6 @@
 // Every screen and dialog on a phone-sized window, as a new user meets them:
-// axe finds nothing serious or critical on any of them, the password eyes sit
+// axe finds nothing serious or critical on any of them, and each has a main
+// landmark, one top-level heading and nothing outside landmarks, the password eyes sit
 // inside their fields, and with UPDATE_SCREENSHOTS=1 each is pictured for the
 // README's gallery in docs/gallery/.
 import { mkdirSync } from 'node:fs';
@@ -16,6 +17,10 @@ const giftText = 'As a reward for clicking on an ad, you get one set of generate
 const account = { email: 'look@example.com', login: 'look-tester', password: 'look-password-1' };
 const galleryDir = path.join(root, 'docs', 'gallery');
 const blocking = new Set(['serious', 'critical']);
+// Moderate, but kept out once mended: every view has a main landmark, one top-level heading, and nothing outside landmarks.
+const heldRules = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
+const fails = (violation: { id: string; impact?: string | null }): boolean =>
+  blocking.has(violation.impact ?? '') || heldRules.has(violation.id);
 
 /** Findings below serious, by view, printed at the end for the record. */
 const minor: string[] = [];
@@ -44,12 +49,12 @@ async function check(target: Page, name: string): Promise<void> {
   // Every rule axe runs by default: WCAG 2.0-2.2 A and AA and its best practices.
   const { violations } = await new AxeBuilder({ page: target }).analyze();
   const found = violations
-    .filter((violation) => blocking.has(violation.impact ?? ''))
+    .filter(fails)
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
-  for (const violation of violations.filter((entry) => !blocking.has(entry.impact ?? ''))) {
+  for (const violation of violations.filter((entry) => !fails(entry))) {
     minor.push(`${name}: ${violation.id} (${violation.impact}) x${violation.nodes.length}`);
   }
   expect(found, `axe on ${name}`).toEqual([]);

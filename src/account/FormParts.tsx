@@ -16,7 +16,8 @@ export function FormColumn({ children }: { children: ReactNode }) {
 
 export function FormTitle({ text, fontFamily }: { text: string; fontFamily: string }) {
   return (
-    <Text style={[formStyles.title, { fontFamily }]} accessibilityRole="header">
+    // The form stands for the screen: its title is the screen's one top-level heading.
+    <Text style={[formStyles.title, { fontFamily }]} accessibilityRole="header" aria-level={1}>
       {text}
     </Text>
   );

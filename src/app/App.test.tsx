@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { Linking } from 'react-native';
 
@@ -248,7 +248,7 @@ describe('the gate', () => {
   ])(
     'when the version request %s, says so, tries again after 1, 2, 4 s and opens once it answers',
     async (_what, version) => {
-        await start({ version });
+      await start({ version });
       expect(loadingShown()).toBe(true);
       expect(screen.getByText('No answer from the server yet. Trying again in 1 s')).toBeTruthy();
       for (const waitMs of [1000, 2000, 4000]) {
@@ -295,7 +295,7 @@ describe('the gate', () => {
   ])(
     'shows the no-connection dialog with where it stands after %s, and leaves once the check answers',
     async (_what, work) => {
-        await start({ work, version: 'pending' });
+      await start({ work, version: 'pending' });
       expect(screen.getByText('No connection to server')).toBeTruthy();
       expect(screen.getByText("Technical work or you don't have internet")).toBeTruthy();
       expect(screen.getByText('No answer from the server. Trying again in 1 s')).toBeTruthy();
@@ -454,6 +454,35 @@ describe('routing inside the app', () => {
     expect(screen.queryByText(/ view$/)).toBeNull();
     expect(screen.queryByRole('button', { selected: true })).toBeNull();
     expect(barShown()).toBe(true);
+  });
+});
+
+describe('screen titles', () => {
+  it.each([
+    { name: 'Live feed', heading: 'Live feed' },
+    { name: 'My generations', heading: 'My generations' },
+    { name: 'Saved images', heading: 'Saved images' },
+    { name: 'Profile', heading: 'Profile' },
+  ])('"$name" shows the heading "$heading" above its view, inside the main landmark', async ({ name, heading }) => {
+    useAuth.setState({ auth: user });
+    await start({ auth: JSON.stringify(user) });
+    fireEvent.press(screen.getByRole('button', { name }));
+    await settle();
+    const title = screen.getByRole('header', { name: heading });
+    expect(title.props['aria-level']).toBe(1);
+    expect(screen.getAllByRole('header')).toHaveLength(1);
+    const main = screen.UNSAFE_getByProps({ role: 'main' });
+    expect(within(main).getByRole('header', { name: heading })).toBeTruthy();
+    expect(within(main).queryByRole('button', { name: 'Create' })).toBeNull();
+  });
+
+  it('leaves the heading to the views that draw their own: the create screen and the account forms', async () => {
+    await start({});
+    expect(screen.queryByRole('header')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    await settle();
+    expect(screen.getByText('Auth view')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
   });
 });
 

@@ -22,7 +22,7 @@ function go(button: NavButton) {
 export default function Navigation() {
   const screen = pickScreen((s) => s.screen);
   return (
-    <View style={styles.bar}>
+    <View role="navigation" aria-label="Screens" style={styles.bar}>
       {navButtons.map((button) => {
         const selected = isHighlighted(button, screen);
         return (

@@ -206,7 +206,8 @@ const TitleRow = memo(function TitleRow() {
   return (
     <View style={styles.titleRow}>
       <Image source={require('../../assets/icon.png')} style={styles.icon} />
-      <Text style={styles.title} accessibilityRole="header">
+      {/* The screen's one top-level heading: the app opens on it. */}
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         Pictorra
       </Text>
     </View>

@@ -1,0 +1,4 @@
+export interface PageTitle {
+  /** Names the page the app runs in, where there is one. */
+  setPageTitle: (title: string) => void;
+}
