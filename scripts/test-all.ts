@@ -98,6 +98,9 @@ const stages: [string, () => Totals][] = [
   ['browser', runBrowserTests],
 ];
 
+// Which Node ran the suite, first, so every log says what it was tested on.
+console.log(`node ${process.version}`);
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
