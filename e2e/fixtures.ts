@@ -142,3 +142,24 @@ export async function registerAccount(stack: Stack, account: Account): Promise<s
     .map((line) => line.split(';')[0])
     .join('; ');
 }
+
+/**
+ * The first card of the live feed that has what `has` finds, scrolled to: the
+ * list draws only the cards near the window, so it scrolls down and back up
+ * until one is drawn.
+ */
+export async function feedCard(page: Page, has: Locator): Promise<Locator> {
+  const cards = page.getByTestId('post-card').filter({ has });
+  const list = await page.getByTestId('post-list').boundingBox();
+  if (!list) throw new Error('the feed is laid out');
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  for (const step of [...Array(12).fill(500), ...Array(24).fill(-500)]) {
+    if ((await cards.count()) > 0) break;
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(150);
+  }
+  const card = cards.first();
+  await card.scrollIntoViewIfNeeded();
+  await shown(card);
+  return card;
+}

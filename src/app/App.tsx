@@ -10,12 +10,13 @@ import { likeAfterSignIn } from '../feeds/pendingLike';
 import { loaders } from '../state/loaders';
 import { followOtherTabs } from '../state/otherTabs';
 import type { AppValues } from './appValues';
+import { columnMaxWidth } from './column';
 import { useBackNavigation } from './backNavigation';
 import { mainArea, serviceDialog } from './gate';
 import { CustomToast } from './laterViews';
 import Loading from './Loading';
 import ModalReview from '../dialogs/ModalReview';
-import Navigation from './Navigation';
+import Navigation, { navBarHeight } from './Navigation';
 import RetryLine from './RetryLine';
 import NoConnectionDialog from '../dialogs/NoConnectionDialog';
 import Router from './Router';
@@ -88,7 +89,11 @@ export default function App() {
           <ShellBoundary>
             {/* While a dialog shows, screen readers reach nothing beneath it; in a browser they otherwise would. */}
             <View style={styles.layers} collapsable={false} aria-hidden={dialogShown}>
-              {area === 'screens' && <Router values={values} />}
+              {area === 'screens' && (
+                <View style={styles.column}>
+                  <Router values={values} />
+                </View>
+              )}
               {/* The toast comes with the later views: it always follows something the user did, by when they are in. */}
               <ToastLayer Toast={CustomToast} />
               {area === 'loading' && (
@@ -98,7 +103,13 @@ export default function App() {
                   )}
                 </Loading>
               )}
-              {area === 'screens' && <Navigation />}
+              {area === 'screens' && (
+                <View style={styles.barRow} pointerEvents="box-none">
+                  <View style={styles.barColumn}>
+                    <Navigation />
+                  </View>
+                </View>
+              )}
             </View>
             {review.created && <ModalReview visible={review.shown} hide={review.hide} />}
             {service === 'maintenance' && <NoConnectionDialog />}
@@ -115,4 +126,8 @@ export default function App() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.backgroundColor },
   layers: { flex: 1 },
+  // The screens and their bar keep to one centred column on a wide window.
+  column: { flex: 1, width: '100%', maxWidth: columnMaxWidth, alignSelf: 'center' },
+  barRow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: navBarHeight, alignItems: 'center' },
+  barColumn: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
 });

@@ -7,9 +7,18 @@ import { Platform } from 'react-native';
 
 import { palette } from '../theme/theme';
 
+const ringWidth = 2;
+const ringOffset = 2;
+
+/**
+ * How far the ring reaches out of its control. A row that clips what it holds
+ * (the sideways-scrolling rows) keeps this much room around its controls.
+ */
+export const focusRingRoom = ringWidth + ringOffset;
+
 export const focusRingCss =
   `:focus:not(:focus-visible){outline:none}` +
-  `:focus-visible:not(textarea){outline:2px solid ${palette.borderColorActive};outline-offset:2px}` +
+  `:focus-visible:not(textarea){outline:${ringWidth}px solid ${palette.borderColorActive};outline-offset:${ringOffset}px}` +
   `textarea:focus{outline:none}`;
 
 export const addFocusRing = Platform.select<() => void>({

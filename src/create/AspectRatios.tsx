@@ -26,7 +26,8 @@ function AspectRatios({ aspectRatios, setAspectRatios }: AspectRatiosProps) {
         horizontal
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={pickerStyles.row}
+        style={pickerStyles.scroller}
+        contentContainerStyle={pickerStyles.scrollRow}
       >
         {aspectRatioChoices.map((choice) => {
           const chosen = choice.value === aspectRatios;

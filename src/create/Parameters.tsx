@@ -1,15 +1,27 @@
-import { memo, Suspense, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, Suspense } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { ParameterSlider as Slider } from './parameterSlider';
-import { palette } from '../theme/theme';
-import { type ParameterFlags, type ParameterValues, type SliderParameter, type SliderRow, sliderRows } from './options';
+import { dimmedOpacity, fieldOutline, fonts, palette } from '../theme/theme';
+import {
+  maxSeed,
+  type ParameterFlags,
+  type ParameterValues,
+  type SliderParameter,
+  type SliderRow,
+  sliderRows,
+} from './options';
 import { pickerStyles } from './pickerStyles';
+import { steppedValue, typedSeed } from './sliderSteps';
 
 const labelSize = 25;
-const offOpacity = 0.3;
+const offTagSize = 15;
+const seedInputSize = 18;
+const seedInputWidth = 170;
+const fieldRadius = 8;
 const sliderHeight = 40;
+
 const rowGap = 12;
 
 export interface ParametersProps {
@@ -31,11 +43,33 @@ export const slideTo = (values: ParameterValues, key: SliderParameter, position:
   [key]: Math.trunc(position),
 });
 
+interface KeyDown {
+  nativeEvent: { key: string };
+  preventDefault: () => void;
+}
+
+/**
+ * Key presses on the slider. The view hands them on in the browser and from an
+ * Android hardware keyboard, though React Native's typings do not list them.
+ */
+const keyHandler = (onKeyDown: (event: KeyDown) => void): object => ({ onKeyDown });
+
+/** The "off" tag of a switched-off row: its state in words, not by dimming alone. */
+const OffTag = ({ on }: { on: boolean }) =>
+  on ? null : (
+    <Text style={styles.offTag} aria-hidden>
+      off
+    </Text>
+  );
+
 function Parameters({ parameters, setParameters, isParameters, setIsParameters }: ParametersProps) {
-  // Where each thumb starts: the values held when the picker appears (all 0 when
-  // the screen opens, the kept values after a mode switch). Passed once, so
-  // nothing but the user moves a thumb afterwards.
-  const [startPositions] = useState(parameters);
+  const onSliderKey = (row: SliderRow) => (event: KeyDown) => {
+    const next = steppedValue(event.nativeEvent.key, parameters[row.key], { min: 0, max: row.max });
+    if (next === undefined) return;
+    // The page would scroll on arrows and Page Up/Down otherwise.
+    event.preventDefault();
+    setParameters(slideTo(parameters, row.key, next));
+  };
   const renderSliderRow = (row: SliderRow) => (
     <View key={row.key} style={!isParameters[row.key] && styles.off}>
       <Pressable
@@ -46,6 +80,7 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
         style={styles.labelArea}
       >
         <Text style={styles.label}>{`${row.label}${parameters[row.key]}`}</Text>
+        <OffTag on={isParameters[row.key]} />
       </Pressable>
       {/* Smooth (no steps); the whole part keeps the values whole. Until the slider's
           code is in (image mode only, so it comes with the later views), an empty box
@@ -57,16 +92,34 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
           aria-valuemin={0}
           aria-valuemax={row.max}
           aria-valuenow={parameters[row.key]}
+          // Reached by Tab in the browser; the keys move it as a range input's do.
+          focusable
+          {...keyHandler(onSliderKey(row))}
           style={styles.slider}
           minimumValue={0}
           maximumValue={row.max}
-          value={startPositions[row.key]}
+          // The thumb follows the value: the keys and the typed seed move it too. While
+          // it is dragged the value is its whole part, so it stays under the finger.
+          value={parameters[row.key]}
           minimumTrackTintColor={palette.buttonColor}
           maximumTrackTintColor={palette.backgroundButton}
           thumbTintColor={palette.buttonColor}
           onValueChange={(position) => setParameters(slideTo(parameters, row.key, position))}
         />
       </Suspense>
+      {row.key === 'seed' && (
+        // One pixel of the slider is millions of seeds: a chosen seed is typed.
+        <TextInput
+          accessibilityLabel="Seed number"
+          value={String(parameters.seed)}
+          onChangeText={(text) => setParameters({ ...parameters, seed: typedSeed(text, maxSeed) })}
+          inputMode="numeric"
+          keyboardType="number-pad"
+          maxLength={String(maxSeed).length}
+          selectTextOnFocus
+          style={styles.seedInput}
+        />
+      )}
     </View>
   );
 
@@ -82,6 +135,7 @@ function Parameters({ parameters, setParameters, isParameters, setIsParameters }
           style={[styles.labelArea, !isParameters.tile && styles.off]}
         >
           <Text style={styles.label}>--tile</Text>
+          <OffTag on={isParameters.tile} />
         </Pressable>
       </View>
     </View>
@@ -92,8 +146,27 @@ export default memo(Parameters);
 
 const styles = StyleSheet.create({
   column: { gap: rowGap },
-  off: { opacity: offOpacity },
-  labelArea: { minHeight: minTouchTarget, justifyContent: 'center' },
+  off: { opacity: dimmedOpacity },
+  labelArea: { minHeight: minTouchTarget, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10 },
   label: { color: palette.text, fontSize: labelSize },
+  offTag: {
+    color: palette.text,
+    fontFamily: fonts.sourceSans,
+    fontSize: offTagSize,
+    borderWidth: 1,
+    borderColor: palette.text,
+    borderRadius: fieldRadius,
+    paddingHorizontal: 6,
+  },
   slider: { height: sliderHeight },
+  seedInput: {
+    width: seedInputWidth,
+    minHeight: minTouchTarget,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: fieldOutline,
+    borderRadius: fieldRadius,
+    color: palette.text,
+    fontSize: seedInputSize,
+  },
 });

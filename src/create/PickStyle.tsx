@@ -27,7 +27,8 @@ function PickStyle({ images, onPickCategory }: PickStyleProps) {
         horizontal
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={pickerStyles.row}
+        style={pickerStyles.scroller}
+        contentContainerStyle={pickerStyles.scrollRow}
       >
         {images.map((entry) => (
           <Pressable

@@ -192,25 +192,34 @@ export default function PictureViewer({ item, start, onClose, actions }: Picture
           {count > 1 && (
             <IconButton label="Previous variant" icon="chevron-back" onPress={() => turn(-1)} disabled={index === 0} />
           )}
+          {/* The upscale buttons and the icons are two groups that wrap onto two lines
+              where one is too narrow for both, so nothing reaches the window's edges. */}
           <View style={styles.actions}>
-            {onUpscale !== undefined &&
-              (count > 1 ? [variant] : variants).map((upscaled) => (
-                <Pressable
-                  key={upscaled}
-                  accessibilityRole="button"
-                  // The name begins with what shows, as speech input expects.
-                  accessibilityLabel={`U${upscaled}, upscale variant ${upscaled}`}
-                  hitSlop={hitSlopFor(36)}
-                  onPress={() => onUpscale(upscaled)}
-                  style={styles.upscale}
-                >
-                  <Text style={styles.upscaleLabel}>{`U${upscaled}`}</Text>
-                </Pressable>
-              ))}
-            <IconButton label="Download" icon="download-outline" onPress={() => actions.onDownload(shown)} />
-            <IconButton label="Share" icon="share-social-outline" onPress={() => actions.onShare(shown)} />
-            <IconButton label="Copy prompt" icon="copy-outline" onPress={actions.onCopy} />
-            {actions.onShowGrid ? <IconButton label="Show the grid" icon="image-outline" onPress={actions.onShowGrid} /> : null}
+            {onUpscale !== undefined && (
+              <View style={styles.group}>
+                {(count > 1 ? [variant] : variants).map((upscaled) => (
+                  <Pressable
+                    key={upscaled}
+                    accessibilityRole="button"
+                    // The name begins with what shows, as speech input expects.
+                    accessibilityLabel={`U${upscaled}, upscale variant ${upscaled}`}
+                    hitSlop={hitSlopFor(36)}
+                    onPress={() => onUpscale(upscaled)}
+                    style={styles.upscale}
+                  >
+                    <Text style={styles.upscaleLabel}>{`U${upscaled}`}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            )}
+            <View style={styles.group}>
+              <IconButton label="Download" icon="download-outline" onPress={() => actions.onDownload(shown)} />
+              <IconButton label="Share" icon="share-social-outline" onPress={() => actions.onShare(shown)} />
+              <IconButton label="Copy prompt" icon="copy-outline" onPress={actions.onCopy} />
+              {actions.onShowGrid ? (
+                <IconButton label="Show the grid" icon="image-outline" onPress={actions.onShowGrid} />
+              ) : null}
+            </View>
           </View>
           {count > 1 && (
             <IconButton
@@ -245,7 +254,16 @@ const styles = StyleSheet.create({
   },
   top: { top: 0 },
   bottom: { bottom: 0, paddingTop: barPadding },
-  actions: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: barPadding },
+  actions: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: barPadding,
+  },
+  group: { flexDirection: 'row', alignItems: 'center', gap: barPadding },
   line: { color: palette.text, fontFamily: fonts.sourceSans, fontSize: lineSize },
   iconButton: { padding: 4, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },

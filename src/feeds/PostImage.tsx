@@ -1,11 +1,9 @@
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useColumnWidth } from '../app/useColumnWidth';
 import Picture from '../app/Picture';
 import type { CardRecord } from './cardRecord';
 import { pictureArea } from './imageHeight';
-
-/** The window width, read once at start; the image area is this wide. */
-export const areaWidth = Dimensions.get('window').width;
 
 interface Props {
   item: CardRecord;
@@ -25,6 +23,8 @@ export default function PostImage({ item, onOpen, blurred = false, openLabel = '
   const open = blurred ? undefined : onOpen;
   // The area's height is fixed before any picture loads, so the list does not jump;
   // it follows the picture's own ratio, so nothing of the picture is cut off.
+  // The area is as wide as the column, which follows the window when it is resized.
+  const areaWidth = useColumnWidth();
   const { height, fit } = pictureArea(item.width, item.height, areaWidth);
   if (item.isCollection !== false) {
     return (

@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Profiler } from 'react';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, Dimensions, StyleSheet } from 'react-native';
 
 import type { PostRecord, SavedEntry, UserRecord } from '../api/types';
 import type { CardValues } from '../app/appValues';
+import { columnWidth } from '../app/column';
 import { minTouchTarget } from '../app/hitTarget';
 import { url } from '../api/settings';
 import { loaders } from '../state/loaders';
@@ -15,7 +16,6 @@ import { isWaiting, sentRequests, type NewRequest } from '../state/sentRequests'
 import { useAuth } from '../state/useAuth';
 import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
-import { areaWidth } from './PostImage';
 import { usedUpscales } from './usedUpscales';
 import PostItem from './PostItem';
 import { upscalablePost as upscalable } from './postFixture';
@@ -204,7 +204,28 @@ describe('image area height', () => {
       ? screen.getByRole('button', { name: /^Open picture: / })
       : screen.getByTestId('post-grid');
     const ratio = shape.width === undefined || shape.height === undefined ? 1 : shape.height / shape.width;
-    expect(StyleSheet.flatten(area.props.style).height).toBeCloseTo(areaWidth * ratio);
+    expect(StyleSheet.flatten(area.props.style).height).toBeCloseTo(
+      columnWidth(Dimensions.get('window').width) * ratio,
+    );
+  });
+
+  describe('after the window is resized', () => {
+    const startWindow = Dimensions.get('window');
+    const resize = (width: number) =>
+      act(() => Dimensions.set({ window: { ...startWindow, width }, screen: { ...startWindow, width } }));
+    afterEach(() => resize(startWindow.width));
+
+    it.each([
+      { from: 390, to: 1280, height: 600 * (1456 / 816) },
+      { from: 1280, to: 390, height: 390 * (1456 / 816) },
+      { from: 390, to: 320, height: 320 * (1456 / 816) },
+      { from: 500, to: 700, height: 600 * (1456 / 816) },
+    ])('a 9:16 grid drawn at $from is as tall as the column at $to', ({ from, to, height }) => {
+      resize(from);
+      render(<PostItem item={upscalable({ isCollection: false, width: 816, height: 1456 })} {...makeValues()} />);
+      resize(to);
+      expect(StyleSheet.flatten(screen.getByTestId('post-grid').props.style).height).toBeCloseTo(height);
+    });
   });
 });
 

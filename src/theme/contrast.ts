@@ -22,3 +22,13 @@ export function contrastRatio(first: string, second: string): number {
 
 /** Least ratios: body text, and large text, icons and the outlines that make out a control. */
 export const minimumContrast = { text: 4.5, graphic: 3 } as const;
+
+/** The colour seen where `colour` is drawn at `opacity` over `background`. */
+export function blended(colour: string, background: string, opacity: number): string {
+  const over = channels(colour);
+  const under = channels(background);
+  return `#${over
+    .map((part, index) => Math.round((part * opacity + under[index] * (1 - opacity)) * 255))
+    .map((part) => part.toString(16).padStart(2, '0'))
+    .join('')}`;
+}

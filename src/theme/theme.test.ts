@@ -1,5 +1,5 @@
-import { contrastRatio, luminance, minimumContrast } from './contrast';
-import { accentOnButtonGrey, errorColor, fieldOutline, onAccent, palette, shellColors } from './theme';
+import { blended, contrastRatio, luminance, minimumContrast } from './contrast';
+import { accentOnButtonGrey, dimmedOpacity, errorColor, fieldOutline, onAccent, palette, shellColors } from './theme';
 
 describe('contrastRatio', () => {
   it.each([
@@ -14,6 +14,14 @@ describe('contrastRatio', () => {
     ['#FF0000', '#252422', 3.9],
   ])('%s against %s is %p', (first, second, ratio) => {
     expect(contrastRatio(first, second)).toBeCloseTo(ratio, 1);
+  });
+
+  it.each([
+    { colour: '#FFFFFF', background: '#000000', opacity: 0.5, expected: '#808080' },
+    { colour: '#FFFCF2', background: '#252422', opacity: 1, expected: '#fffcf2' },
+    { colour: '#FFFCF2', background: '#252422', opacity: 0, expected: '#252422' },
+  ])('blends $colour at $opacity over $background to $expected', ({ colour, background, opacity, expected }) => {
+    expect(blended(colour, background, opacity)).toBe(expected);
   });
 
   it.each(['grey', '#FFF', 'rgba(0,0,0,1)'])('refuses %p, which it cannot measure', (colour) => {
@@ -40,6 +48,12 @@ const drawn: [what: string, colour: string, background: string, least: number][]
   ['chosen outline against the screen', palette.borderColorActive, palette.backgroundColor, graphic],
   ['chosen outline against an unchosen one', palette.borderColorActive, palette.backgroundButton, graphic],
   ['prompt box outline', fieldOutline, palette.backgroundColor, graphic],
+  [
+    'a switched-off parameter',
+    blended(palette.text, palette.backgroundColor, dimmedOpacity),
+    palette.backgroundColor,
+    text,
+  ],
 ];
 
 describe.each(drawn)('%s', (_what, colour, background, least) => {

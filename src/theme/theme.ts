@@ -25,6 +25,9 @@ export const fieldOutline = '#7A766F';
 /** Border of the own-request highlight and of the unchosen version button. */
 export const highlightBorder = '#36404a';
 
+/** A switched-off control, dimmed: its text still reads at 4.5:1, and a word says it is off. */
+export const dimmedOpacity = 0.55;
+
 export const errorColor = '#FF8A80';
 
 export const fonts = {
