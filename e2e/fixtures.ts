@@ -144,12 +144,12 @@ export async function registerAccount(stack: Stack, account: Account): Promise<s
 }
 
 /**
- * The first card of the live feed that has what `has` finds, scrolled to: the
+ * The first card of the live feed that has all that `has` finds, scrolled to: the
  * list draws only the cards near the window, so it scrolls down and back up
  * until one is drawn.
  */
-export async function feedCard(page: Page, has: Locator): Promise<Locator> {
-  const cards = page.getByTestId('post-card').filter({ has });
+export async function feedCard(page: Page, ...has: Locator[]): Promise<Locator> {
+  const cards = has.reduce((found, part) => found.filter({ has: part }), page.getByTestId('post-card'));
   const list = await page.getByTestId('post-list').boundingBox();
   if (!list) throw new Error('the feed is laid out');
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);

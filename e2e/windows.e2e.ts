@@ -62,8 +62,11 @@ for (const width of [320, 360]) {
       test(`fits the viewer's bar, opened from "${which}"`, async ({ page, stack }) => {
         await openFeed(page, stack.origin);
         const opener = page.getByRole('button', { name: new RegExp(`^${which}`) });
-        const card = await feedCard(page, opener);
-        await card.getByRole('button', { name: new RegExp(`^${which}`) }).first().tap();
+        const card = await feedCard(page, opener, button(page, /^U1, upscale variant 1: /));
+        await card
+          .getByRole('button', { name: new RegExp(`^${which}`) })
+          .first()
+          .tap();
         const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
         await shown(viewer.getByRole('button', { name: 'Copy prompt', exact: true }));
         const names = ['Download', 'Share', 'Copy prompt'];
