@@ -282,6 +282,7 @@ function historyCases(name: string, start: () => Promise<Running>) {
     it('lists a job still waiting with its state ahead of the posts', async () => {
       const client = new Client(running.origin);
       await signUp(client);
+      const began = Date.now();
       const first = await generate(client, 'waiting one');
       const second = await generate(client, 'waiting two');
       const history = (await client.get('/user/generations')).json as GenerationsPage;
@@ -289,7 +290,12 @@ function historyCases(name: string, start: () => Promise<Running>) {
       // Each job is either still waiting or has its post by now, never both nor neither.
       assert.deepEqual(new Set(listed), new Set([first, second]));
       assert.equal(listed.length, 2);
-      for (const job of history.jobs) assert.ok(['queued', 'running', 'done'].includes(job.status));
+      for (const job of history.jobs) {
+        assert.ok(['queued', 'running', 'done'].includes(job.status));
+        // What it was asked and when, so another device can show its waiting card.
+        assert.equal(job.message, job.id === first ? 'waiting one' : 'waiting two');
+        assert.ok(job.at! >= began && job.at! <= Date.now());
+      }
       await finished(client, first);
       await finished(client, second);
     });

@@ -4,7 +4,7 @@ import { ipEchoUrl, uniqKey, url } from './settings';
 import { appendFile, multipartHeaders } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';
-import { maxClaimedJobs } from './historyTypes';
+import { maxClaimedJobs, waitingJob, type WaitingJob } from './historyTypes';
 import { jobState, type JobState } from './jobTypes';
 import type { PushTokenBody } from './pushTypes';
 import { ApiError, asText, request } from './http';
@@ -31,7 +31,7 @@ import {
   type UserRecord,
   type WireId,
 } from './types';
-import { array, maxLength, nullable, object, pipe, safeParse, string, unknown } from 'valibot';
+import { array, maxLength, nullable, object, optional, pipe, safeParse, string, unknown } from 'valibot';
 
 const post = (path: string, json?: object) => request(url + path, { method: 'POST', json });
 const get = (path: string) => request(url + path, { method: 'GET' });
@@ -161,11 +161,18 @@ export async function getPosts(): Promise<PostRecord[]> {
 }
 
 const pageEnvelope = object({ posts: anyList, next: nullable(pipe(string(), maxLength(400))) });
+// A service that lists no waiting jobs with the history sends no "jobs".
+const generationsEnvelope = object({ ...pageEnvelope.entries, jobs: optional(anyList) });
 
 /** A page of posts: the records it holds that the app can draw, and the cursor of the next page (null at the end). */
 export interface PostPage {
   posts: PostRecord[];
   next: string | null;
+}
+
+/** A page of the account's history: the first also holds its jobs still waiting, on any device. */
+export interface HistoryPage extends PostPage {
+  jobs: WaitingJob[];
 }
 
 /**
@@ -214,7 +221,7 @@ export async function searchPosts(
  * A page of the signed-in account's own posts, newest first; undefined signed
  * out or from a service that keeps no history.
  */
-export async function getGenerations(before: string | null, limit: number): Promise<PostPage | undefined> {
+export async function getGenerations(before: string | null, limit: number): Promise<HistoryPage | undefined> {
   const cursor = before === null ? '' : `&before=${encodeURIComponent(before)}`;
   let reply: unknown;
   try {
@@ -223,8 +230,12 @@ export async function getGenerations(before: string | null, limit: number): Prom
     if (error instanceof ApiError && [401, 404, 405, 501].includes(error.status)) return undefined;
     throw error;
   }
-  const page = checkedReply(pageEnvelope, reply, 'GET /user/generations');
-  return { posts: keepValid(postRecord, page.posts, 'GET /user/generations record'), next: page.next };
+  const page = checkedReply(generationsEnvelope, reply, 'GET /user/generations');
+  return {
+    posts: keepValid(postRecord, page.posts, 'GET /user/generations record'),
+    next: page.next,
+    jobs: keepValid(waitingJob, page.jobs ?? [], 'GET /user/generations job'),
+  };
 }
 
 const claimReply = object({ claimed: array(string()) });

@@ -2,7 +2,7 @@
 // /posts/search) and an account's own history (GET /user/generations, POST
 // /user/claimJobs). A service without them answers 404; the app then shows
 // the recent posts and the device's own lists alone.
-import { array, type InferOutput, maxLength, nullable, object, optional, pipe, strictObject, string } from 'valibot';
+import { array, type InferOutput, maxLength, nullable, number, object, optional, pipe, strictObject, string } from 'valibot';
 
 import { jobId, jobState } from './jobTypes';
 import { postRecord } from './types';
@@ -30,11 +30,15 @@ export const searchQuery = object({
 export const postPage = object({ posts: array(postRecord), next: nullable(string()) });
 export type PostPage = InferOutput<typeof postPage>;
 
+/** A job of the account still waiting, with what it was asked (its message, or an upscale's title) and when (ms). */
+export const waitingJob = object({ ...jobState.entries, message: optional(string()), at: optional(number()) });
+export type WaitingJob = InferOutput<typeof waitingJob>;
+
 /** A page of the account's own posts; the first also holds its jobs still waiting, newest first. */
 export const generationsPage = object({
   posts: array(postRecord),
   next: nullable(string()),
-  jobs: array(jobState),
+  jobs: array(waitingJob),
 });
 export type GenerationsPage = InferOutput<typeof generationsPage>;
 

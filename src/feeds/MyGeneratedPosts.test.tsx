@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { claimJobs, getGenerations, getPosts } from '../api/client';
 import type { PostRecord } from '../api/types';
 import type { MyGeneratedPostsProps } from '../app/appValues';
+import { composeMessage } from '../create/composeMessage';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { heldBackPosts, heldBackStorageKey } from '../state/heldBackPosts';
@@ -73,6 +74,7 @@ function values(): MyGeneratedPostsProps {
 let server: FakeSocket;
 const publish = (payload: unknown) => server.send('newPost', payload);
 
+const noPieces = { masked: '', styles: '', parameters: '', aspectRatio: '', version: '', hasPickedImage: false };
 const shownIds = () => (screen.getByTestId('found-list').props.data as PostRecord[]).map((p) => p.itemID);
 // Async, so what the clock lets run (a poll, a retry) also gets past its promises.
 const fiveSeconds = () =>
@@ -488,8 +490,8 @@ describe('signed in', () => {
   it('gives the account this device\u2019s jobs, then shows its history beside the device\u2019s finds, each post once, paged', async () => {
     claim.mockResolvedValue(['job-1']);
     generations
-      .mockResolvedValueOnce({ posts: [post(1, 'fox --job abcde'), post(7, 'from the other phone --job abcde')], next: 'c1' })
-      .mockResolvedValueOnce({ posts: [post(8, 'older still --job abcde')], next: null });
+      .mockResolvedValueOnce({ posts: [post(1, 'fox --job abcde'), post(7, 'from the other phone --job abcde')], next: 'c1', jobs: [] })
+      .mockResolvedValueOnce({ posts: [post(8, 'older still --job abcde')], next: null, jobs: [] });
     const shown = props(['fox']);
     sentRequests.setState({ requests: sentRequests.getState().requests.map((request) => ({ ...request, job: 'job-1' })) });
     useAuth.setState({ auth: { _id: 'account-1' } });
@@ -507,6 +509,27 @@ describe('signed in', () => {
       [null, 24],
       ['c1', 24],
     ]);
+  });
+
+  it('shows the account\u2019s jobs waiting on another device as waiting cards, and their posts once done', async () => {
+    const queued = { id: 'job-far', status: 'queued' as const, position: 2, etaSeconds: 30, progress: null, preview: null, post: null, error: null };
+    generations.mockResolvedValueOnce({
+      posts: [],
+      next: null,
+      jobs: [{ ...queued, message: composeMessage({ ...noPieces, masked: 'a lighthouse at dawn', aspectRatio: '--ar 16:9' }), at: Date.now() - 5000 }],
+    });
+    props([]);
+    useAuth.setState({ auth: { _id: 'account-1' } });
+    render(<MyGeneratedPosts {...values()} />);
+    await polls[0]!.resolve([]);
+    await act(async () => {});
+    const card = screen.getByTestId('pending-card');
+    expect(card).toHaveTextContent(/a lighthouse at dawn/);
+    expect(card).toHaveTextContent(/16:9/);
+    expect(card).not.toHaveTextContent(/--ar/);
+    act(() => jobStates.getState().put({ ...queued, status: 'done', position: null, etaSeconds: null, progress: 1, post: made(9, 'a lighthouse at dawn') }));
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+    expect(shownIds()).toEqual([9]);
   });
 
   it('shows the device\u2019s finds alone signed out', async () => {

@@ -20,7 +20,7 @@ import NotifyOffer from './NotifyOffer';
 import PushOffer from './PushOffer';
 import PendingCards from './PendingCards';
 import { useDoneNotices } from './useDoneNotices';
-import { mergeHistory } from './historyRules';
+import { elsewhereDone, elsewhereJobs, elsewhereWaiting, mergeHistory } from './historyRules';
 import { useHistory } from './useHistory';
 import { useAuth } from '../state/useAuth';
 import { settledBy } from './pendingRules';
@@ -91,16 +91,28 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   useEffect(() => {
     if (settled.length > 0) sentRequests.getState().settle(settled);
   }, [settled]);
-  useEffect(() => follower.current?.watch(waitingJobs(waiting)), [waiting]);
 
-  // Signed in, the account's history from every device joins the device's own finds.
+  // Signed in, the account's history from every device joins the device's own finds,
+  // and its jobs waiting on other devices get waiting cards here too.
   const account = useAuth((state) => (state.auth ? state.auth._id : undefined));
   const history = useHistory(account);
-  const shown = useMemo(() => mergeHistory(found, history.posts), [found, history.posts]);
+  const states = jobStates((state) => state.states);
+  const elsewhere = useMemo(() => elsewhereWaiting(history.jobs, sent, states), [history.jobs, sent, states]);
+  const elsewhereIds = useMemo(() => elsewhereJobs(history.jobs, sent), [history.jobs, sent]);
+  const arrived = useMemo(() => elsewhereDone(history.jobs, sent, states), [history.jobs, sent, states]);
+  useEffect(() => follower.current?.watch([...waitingJobs(waiting), ...elsewhereIds]), [waiting, elsewhereIds]);
+  const shown = useMemo(
+    () => mergeHistory(found, arrived.length > 0 ? [...arrived, ...history.posts] : history.posts),
+    [found, arrived, history.posts],
+  );
+  const pending = useMemo(
+    () => (elsewhere.length === 0 ? waiting : [...waiting, ...elsewhere].sort((a, b) => a.at - b.at)),
+    [waiting, elsewhere],
+  );
 
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
-  const hasCards = shown.length > 0 || waiting.length > 0;
+  const hasCards = shown.length > 0 || pending.length > 0;
   const generations = sent.filter((request) => request.mode !== 'upscale').length;
 
   return (
@@ -117,7 +129,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
           onEndReached={history.loadMore}
           onEndReachedThreshold={1}
           keyExtractor={keyExtractor}
-          ListHeaderComponent={waiting.length > 0 ? <PendingCards pending={waiting} setGift={values.setGift} /> : null}
+          ListHeaderComponent={pending.length > 0 ? <PendingCards pending={pending} setGift={values.setGift} /> : null}
           {...listWindow}
         />
       ) : null}

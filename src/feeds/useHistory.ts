@@ -1,28 +1,37 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { claimJobs, getGenerations } from '../api/client';
+import type { WaitingJob } from '../api/historyTypes';
 import type { PostRecord } from '../api/types';
 import { sentRequests } from '../state/sentRequests';
 import { historyPageSize } from './historyRules';
 
 export interface History {
   posts: PostRecord[];
+  /** The account's jobs still waiting, on any device, as last read. */
+  jobs: WaitingJob[];
   loadMore: () => void;
 }
 
 interface Held {
   account: string | undefined;
   posts: PostRecord[];
+  jobs: WaitingJob[];
   next: string | null;
   more: boolean;
 }
+
+const none: WaitingJob[] = [];
+
+/** How often the jobs waiting on the account's other devices are read again. */
+export const waitingRefreshMs = 15_000;
 
 /**
  * The signed-in account's history, a page at a time; the jobs this device sent
  * signed out are given to the account first, so their posts are in it.
  */
 export function useHistory(account: string | undefined): History {
-  const [held, setHeld] = useState<Held>({ account: undefined, posts: [], next: null, more: false });
+  const [held, setHeld] = useState<Held>({ account: undefined, posts: [], jobs: none, next: null, more: false });
   const busy = useRef(false);
 
   const load = useCallback((of: string, before: string | null, kept: PostRecord[]) => {
@@ -35,7 +44,14 @@ export function useHistory(account: string | undefined): History {
             ? current
             : page === undefined
               ? { ...current, more: false }
-              : { account: of, posts: [...kept, ...page.posts], next: page.next, more: page.next !== null },
+              : {
+                  account: of,
+                  posts: [...kept, ...page.posts],
+                  // The jobs come with the first page only.
+                  jobs: before === null ? page.jobs : current.jobs,
+                  next: page.next,
+                  more: page.next !== null,
+                },
         );
       },
       (error: unknown) => {
@@ -54,11 +70,21 @@ export function useHistory(account: string | undefined): History {
       .catch((error: unknown) => console.warn('the device’s generations could not be given to the account:', error))
       .then(() => {
         if (!open) return;
-        setHeld({ account, posts: [], next: null, more: false });
+        setHeld({ account, posts: [], jobs: none, next: null, more: false });
         load(account, null, []);
       });
+    // Jobs sent from another device meanwhile show as they wait.
+    const timer = setInterval(() => {
+      getGenerations(null, 1).then(
+        (page) => {
+          if (open && page) setHeld((current) => (current.account === account ? { ...current, jobs: page.jobs } : current));
+        },
+        (error: unknown) => console.warn('the jobs waiting on other devices could not be read:', error),
+      );
+    }, waitingRefreshMs);
     return () => {
       open = false;
+      clearInterval(timer);
     };
   }, [account, load]);
 
@@ -67,5 +93,6 @@ export function useHistory(account: string | undefined): History {
       load(account, held.next, held.posts);
     }
   }, [held, account, load]);
-  return { posts: held.account === account ? held.posts : [], loadMore };
+  const mine = held.account === account;
+  return { posts: mine ? held.posts : [], jobs: mine ? held.jobs : none, loadMore };
 }

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
-import type { StoredPost } from '../db/rows';
+import type { JobRequest, StoredPost } from '../db/rows';
 import type { SeqCursor, TierCursor } from '../feed/pageCursor';
 import { publicVisibilities } from './postsRepo';
 
@@ -18,6 +18,13 @@ export type Tier = TierCursor['t'];
 
 export interface TieredRow extends PageRow {
   tier: Tier;
+}
+
+/** A job still waiting: the message (or, for an upscale, the title) it was asked with. */
+export interface Waiting {
+  id: string;
+  message: string;
+  at: number;
 }
 
 /** Rows and whether more follow them. */
@@ -135,17 +142,20 @@ export class PostPagesRepo {
     );
   }
 
-  /** Ids of one client's jobs still waiting for their post, newest first. */
-  async waitingOf(client: string, limit: number): Promise<string[]> {
+  /** One client's jobs still waiting for their post, newest first: id, what was asked and when. */
+  async waitingOf(client: string, limit: number): Promise<Waiting[]> {
     const rows = await this.db
       .selectFrom('jobs')
-      .select('id')
+      .select(['id', 'request', 'created_at'])
       .where('client', '=', client)
       .where('status', '=', 'queued')
       .orderBy('created_at', 'desc')
       .limit(limit)
       .execute();
-    return rows.map((row) => row.id);
+    return rows.map((row) => {
+      const request = JSON.parse(row.request) as JobRequest;
+      return { id: row.id, message: request.kind === 'grid' ? request.message : request.title, at: Number(row.created_at) };
+    });
   }
 
   /**

@@ -100,13 +100,19 @@ export function historyRoutes(
     const { rows, more } = await pages.ofClient(client, asked.at, asked.limit);
     // The jobs still waiting come with the first page, ahead of every post.
     const waiting = asked.at === undefined ? await pages.waitingOf(client, maxWatchedJobs) : [];
-    const known = await states.read(waiting, services.originOf(request));
+    const known = await states.read(
+      waiting.map((job) => job.id),
+      services.originOf(request),
+    );
     const last = rows.at(-1);
     reply.header('cache-control', 'no-store');
     return sendJson(reply, {
       posts: records(request, rows),
       next: more && last ? encodeCursor({ s: last.seq }) : null,
-      jobs: waiting.flatMap((id) => known.get(id) ?? []),
+      jobs: waiting.flatMap((job) => {
+        const state = known.get(job.id);
+        return state ? [{ ...state, message: job.message, at: job.at }] : [];
+      }),
     });
   });
 
