@@ -2,7 +2,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 
 import type { MainProps } from '../app/appValues';
 import { fonts, palette } from '../theme/theme';
-import { listWindow, useCardRenderer, usePostKeys } from './cardList';
+import { listWindow, useCardRenderer, usePostKeys, useUpscaleMarks } from './cardList';
 import { noMatchesLine, searchFailedLine, searchLimit, searchMissingLine } from './searchRules';
 import { useSearch } from './useSearch';
 
@@ -36,6 +36,7 @@ export function SearchField({ typed, onType }: { typed: string; onType: (text: s
 /** The posts that match the typed words, in place of the live feed while there are any words. */
 export function SearchResults({ typed, ...values }: MainProps & { typed: string }) {
   const search = useSearch(typed);
+  useUpscaleMarks(search.posts);
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
   const line =

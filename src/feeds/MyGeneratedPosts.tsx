@@ -11,7 +11,7 @@ import { useLatest } from '../app/useLatest';
 import { heldBackPosts as heldBack } from '../state/heldBackPosts';
 import { jobStates, type JobStatesState } from '../state/jobStates';
 import { isWaiting, type SentRequest, sentRequests } from '../state/sentRequests';
-import { listWindow, useCardRenderer, usePostKeys } from './cardList';
+import { listWindow, useCardRenderer, usePostKeys, useUpscaleMarks } from './cardList';
 import { openFeedSocket } from './feedSocket';
 import { heldBackPosts } from './heldBackRules';
 import { followJobs, type JobFollower } from './jobWatch';
@@ -110,6 +110,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
     [waiting, elsewhere],
   );
 
+  useUpscaleMarks(shown);
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
   const hasCards = shown.length > 0 || pending.length > 0;

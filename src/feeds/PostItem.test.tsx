@@ -75,7 +75,7 @@ beforeEach(() => {
   pickScreen.setState({ screen: 'Main', prevScreen: 'Main' });
   loaders.setState({ isShowModalReview: false });
   sentRequests.setState({ requests: [] });
-  usedUpscales.setState({ used: {} });
+  usedUpscales.setState({ used: {}, seen: {} });
   jest.mocked(requestPermission).mockReset().mockResolvedValue(true);
   jest.mocked(saveImage).mockReset().mockResolvedValue(undefined);
   jest.mocked(share).mockReset().mockResolvedValue('shared');
@@ -346,6 +346,25 @@ describe('upscale', () => {
     await settle();
     expect(sentBodies('/postRequest')).toHaveLength(2);
     expect(screen.queryByText('U2 is upscaled already. Upscale it again?')).toBeNull();
+  });
+
+  it('marks the variants of a grid whose upscales are among the posts shown, whoever asked for them', async () => {
+    const upscaleOf = (variant: 1 | 2 | 3 | 4, parent = 'job-1'): PostRecord =>
+      finished({ idPhoto: `up-${parent}-${variant}`, itemID: `up-${variant}`, parent, variant });
+    render(<PostItem item={upscalable()} {...makeValues()} />);
+    const button = (variant: number) => screen.getByRole('button', { name: new RegExp(`^U${variant}, upscale variant ${variant}: `) });
+    act(() => usedUpscales.getState().see([upscaleOf(3), upscaleOf(1, 'job-other'), finished({ idPhoto: 'job-9' })]));
+    expect([1, 2, 3, 4].map((variant) => button(variant).props.accessibilityState?.selected)).toEqual([false, false, true, false]);
+    fireEvent.press(button(3));
+    expect(screen.getByText('U3 is upscaled already. Upscale it again?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    // Upscaled here too: still marked once.
+    reply = { status: 'queued', job: 'up-2' };
+    fireEvent.press(button(2));
+    await settle();
+    expect(button(2)).toBeSelected();
+    expect(button(3)).toBeSelected();
+    expect(button(1)).not.toBeSelected();
   });
 
   it('leaves a variant unmarked when its upscale is refused', async () => {

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CardValues } from '../app/appValues';
@@ -26,7 +26,7 @@ import PostImage from './PostImage';
 import { PostRow, UpscaleAgain, UpscaleRow } from './PostRows';
 import { copyPromptText, hasLink, namedForPost, titleLine } from './postText';
 import { getJob } from '../api/client';
-import { upscaleKey, upscalePress, usedUpscales } from './usedUpscales';
+import { markedVariants, upscaleKey, upscalePress, usedUpscales } from './usedUpscales';
 import { parseTitle } from '../create/parseMessage';
 import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';
@@ -73,7 +73,9 @@ function PostItem(props: PostItemProps) {
     };
   });
   const context = (): ActionContext => ({ item, values: props, inFlight: tracker });
-  const used = usedUpscales((state) => state.used[upscaleKey(item)]);
+  const usedHere = usedUpscales((state) => state.used[upscaleKey(item)]);
+  const seenUsed = usedUpscales((state) => (item.idPhoto === undefined ? undefined : state.seen[String(item.idPhoto)]));
+  const used = useMemo(() => markedVariants(usedHere, seenUsed), [usedHere, seenUsed]);
   // The used variant whose second upscale waits for a yes.
   const [asking, setAsking] = useState<Variant | undefined>(undefined);
   const pressUpscale = (variant: Variant) => {

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, type NativeScrollEvent, type NativeSyntheti
 
 import type { PostRecord } from '../api/types';
 import type { MainProps, Setter } from '../app/appValues';
-import { listWindow, useCardRenderer, usePostKeys } from './cardList';
+import { listWindow, useCardRenderer, usePostKeys, useUpscaleMarks } from './cardList';
 import { fonts, palette } from '../theme/theme';
 import { useLatest } from '../app/useLatest';
 import { dropFolded, foldQueue, isAtBottom, shouldFold } from './feedRules';
@@ -77,6 +77,7 @@ export default function PostList({
   }, [pagingBack]);
   const data = useMemo(() => withOlder(posts, older), [posts, older]);
 
+  useUpscaleMarks(data);
   const renderItem = useCardRenderer(values);
   const keyExtractor = usePostKeys();
 

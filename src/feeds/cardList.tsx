@@ -1,6 +1,6 @@
 // What the post lists share: one stable way to draw a card and to key it, and
 // the windowing that keeps only the cards near the viewport in existence.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 
 import type { PostRecord } from '../api/types';
@@ -8,6 +8,7 @@ import type { CardValues } from '../app/appValues';
 import CardBoundary from './CardBoundary';
 import { createPostKeys } from './postKeys';
 import PostItem from './PostItem';
+import { usedUpscales } from './usedUpscales';
 
 /** FlatList windowing: cards are about a screen tall, so a few screens suffice. */
 export const listWindow = {
@@ -45,4 +46,9 @@ export function useCardRenderer(values: CardValues): ListRenderItem<PostRecord> 
 export function usePostKeys(): (item: PostRecord) => string {
   const [keys] = useState(createPostKeys);
   return keys;
+}
+
+/** Lets the grids among every list's posts mark the variants that this list holds upscales of. */
+export function useUpscaleMarks(posts: readonly PostRecord[]): void {
+  useEffect(() => usedUpscales.getState().see(posts), [posts]);
 }

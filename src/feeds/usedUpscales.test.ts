@@ -1,4 +1,5 @@
-import { upscaleKey, upscalePress, usedUpscales, withUsed, type Used } from './usedUpscales';
+import type { PostRecord } from '../api/types';
+import { markedVariants, upscaleKey, upscalePress, usedUpscales, withUpscaled, withUsed, type Used } from './usedUpscales';
 
 describe('withUsed', () => {
   it.each<[string, Used, string, 1 | 2 | 3 | 4, Used]>([
@@ -43,5 +44,51 @@ describe('the store', () => {
     usedUpscales.getState().mark('b', 1);
     usedUpscales.getState().mark('a', 4);
     expect(usedUpscales.getState().used).toMatchObject({ a: [2, 4], b: [1] });
+  });
+});
+
+describe('withUpscaled', () => {
+  const upscale = (parent: string | number | undefined, variant: 1 | 2 | 3 | 4 | undefined): PostRecord => ({
+    title: 'an upscale --up1 abcde',
+    img: 'https://p/u.png',
+    ...(parent === undefined ? {} : { parent }),
+    ...(variant === undefined ? {} : { variant }),
+  });
+  it.each<[string, Used, PostRecord[], Used]>([
+    ['nothing from posts that are no upscales', {}, [upscale(undefined, undefined), upscale('g', undefined)], {}],
+    ['a grid\u2019s variants from its upscales, in order', {}, [upscale('g', 4), upscale('g', 2)], { g: [2, 4] }],
+    ['a grid given as a number', {}, [upscale(7, 1)], { '7': [1] }],
+    ['what was seen before stays', { h: [3] }, [upscale('g', 1), upscale('h', 3)], { h: [3], g: [1] }],
+  ])('%s', (_case, seen, posts, expected) => expect(withUpscaled(seen, posts)).toEqual(expected));
+
+  it('gives the same list back when the posts add nothing, so nothing redraws', () => {
+    const seen: Used = { g: [2] };
+    expect(withUpscaled(seen, [upscale('g', 2), upscale(undefined, undefined)])).toBe(seen);
+  });
+
+  it('keeps the newest grids only', () => {
+    expect(Object.keys(withUpscaled({}, [upscale('a', 1), upscale('b', 1), upscale('c', 1)], 2))).toEqual(['b', 'c']);
+  });
+});
+
+describe('markedVariants', () => {
+  it.each([
+    ['none', undefined, undefined, []],
+    ['upscaled here only', [2], undefined, [2]],
+    ['seen only', undefined, [4, 1], [4, 1]],
+    ['both, each once, in order', [3, 1], [1, 2], [1, 2, 3]],
+  ] as const)('%s', (_case, here, seen, expected) =>
+    expect(markedVariants(here as readonly (1 | 2 | 3 | 4)[] | undefined, seen as readonly (1 | 2 | 3 | 4)[] | undefined)).toEqual(expected));
+});
+
+describe('seeing upscales in the lists', () => {
+  it('keeps the store as it is when nothing new is seen', () => {
+    usedUpscales.setState({ seen: {} });
+    const upscalePost: PostRecord = { title: 'u --up2 abcde', parent: 'g', variant: 2 };
+    usedUpscales.getState().see([upscalePost]);
+    const before = usedUpscales.getState();
+    usedUpscales.getState().see([upscalePost]);
+    expect(usedUpscales.getState()).toBe(before);
+    expect(before.seen).toEqual({ g: [2] });
   });
 });

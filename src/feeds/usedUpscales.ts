@@ -1,7 +1,10 @@
-// Which variants of which posts this run has upscaled, so a card marks its used
-// U buttons and asks before the same upscale again. Kept for the newest posts only.
+// Which variants of which posts were upscaled, so a card marks its used U
+// buttons and asks before the same upscale again: those this run upscaled, and
+// those whose upscale's post (naming its grid and variant) is in a list shown
+// here, whoever asked for it. Kept for the newest posts only.
 import { create } from 'zustand';
 
+import type { PostRecord } from '../api/types';
 import type { CardRecord } from './cardRecord';
 import type { Variant } from './postActions';
 
@@ -28,12 +31,40 @@ export const upscalePress = (used: readonly Variant[], variant: Variant): 'send'
 
 export const upscaleAgainQuestion = (variant: Variant): string => `U${variant} is upscaled already. Upscale it again?`;
 
+/** The grids' variants that these posts are upscales of, by the grid's `idPhoto`; the list unchanged when they add none. */
+export function withUpscaled(seen: Used, posts: readonly PostRecord[], most = usedPostsKept): Used {
+  let next = seen;
+  for (const post of posts) {
+    const { variant } = post;
+    if (post.parent === undefined || variant === undefined) continue;
+    const parent = String(post.parent);
+    if (!next[parent]?.includes(variant)) next = withUsed(next, parent, variant, most);
+  }
+  return next;
+}
+
+/** A card's marked variants: those upscaled here and those seen upscaled, each once, in order. */
+export function markedVariants(here: readonly Variant[] = [], seen: readonly Variant[] = []): readonly Variant[] {
+  if (seen.length === 0) return here;
+  if (here.length === 0) return seen;
+  return [...new Set([...here, ...seen])].sort();
+}
+
 interface UsedUpscalesState {
   used: Used;
+  /** Variants seen upscaled in the posts shown, by the grid's `idPhoto`. */
+  seen: Used;
   mark: (key: string, variant: Variant) => void;
+  see: (posts: readonly PostRecord[]) => void;
 }
 
 export const usedUpscales = create<UsedUpscalesState>()((set) => ({
   used: {},
+  seen: {},
   mark: (key, variant) => set(({ used }) => ({ used: withUsed(used, key, variant) })),
+  see: (posts) =>
+    set((state) => {
+      const seen = withUpscaled(state.seen, posts);
+      return seen === state.seen ? state : { seen };
+    }),
 }));
