@@ -1,7 +1,11 @@
 // Procedural pictures: a domain-warped fractal noise field coloured by a
-// palette that the prompt chooses. Coordinates are measured against the
+// palette that the prompt chooses, with the prompt's words drawn over it (see
+// caption.ts). Coordinates are measured against the
 // picture's short side, so the same prompt and variant give the same picture
 // at any size (an upscale is the same picture with more pixels).
+
+import { captionLayout, captionText, drawCaption } from './caption';
+import { asksDark, hintedHue } from './keywords';
 
 export interface RawPicture {
   data: Buffer;
@@ -67,16 +71,6 @@ function valueNoise(random: () => number): (x: number, y: number) => number {
   };
 }
 
-// Words that lean the palette towards a hue (degrees); the first one found wins.
-const hueHints: [RegExp, number][] = [
-  [/\b(sunset|sunrise|fire|flame|autumn|desert|lava|dusk)\b/i, 22],
-  [/\b(ocean|sea|sky|water|ice|winter|rain|river|blue)\b/i, 205],
-  [/\b(forest|jungle|garden|moss|leaf|leaves|meadow|green)\b/i, 115],
-  [/\b(night|space|galaxy|cosmic|stars?|nebula|neon|cyberpunk)\b/i, 265],
-  [/\b(rose|love|cherry|blossom|pink|candy)\b/i, 330],
-  [/\b(gold|golden|honey|sand|wheat|sun)\b/i, 45],
-];
-
 function hsl(h: number, s: number, l: number): Rgb {
   const hue = (((h % 360) + 360) % 360) / 60;
   const chroma = (1 - Math.abs(2 * l - 1)) * s;
@@ -98,11 +92,11 @@ function hsl(h: number, s: number, l: number): Rgb {
 }
 
 function paletteFor(prompt: string, variant: number, random: () => number): Rgb[] {
-  const hinted = hueHints.find(([pattern]) => pattern.test(prompt));
-  const baseHue = hinted ? hinted[1] + (random() - 0.5) * 30 : random() * 360;
+  const hinted = hintedHue(prompt);
+  const baseHue = hinted !== undefined ? hinted + (random() - 0.5) * 30 : random() * 360;
   const hue = baseHue + (variant - 1) * 17;
   const spread = 25 + random() * 60;
-  const dark = /\b(night|dark|noir|shadow|space)\b/i.test(prompt);
+  const dark = asksDark(prompt);
   const lift = dark ? -0.15 : 0;
   return [
     hsl(hue + 180, 0.35, 0.12 + lift / 2),
@@ -203,5 +197,6 @@ export function renderPattern({ prompt, seed, variant, width, height, source }: 
       pixels[offset + 2] = b * vignette;
     }
   }
+  drawCaption(pixels, width, height, captionLayout(captionText(prompt), width, height));
   return { data, width, height };
 }
