@@ -6,9 +6,11 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 
 import { useResetLinks } from '../account/useResetLinks';
 import { useAdGate } from '../ads/useAdGate';
+import { foundPostsKey } from '../feeds/myGenerations';
 import { likeAfterSignIn } from '../feeds/pendingLike';
 import { loaders } from '../state/loaders';
 import { followOtherTabs } from '../state/otherTabs';
+import { persistQueries } from '../state/queryPersistence';
 import type { AppValues } from './appValues';
 import { columnMaxWidth } from './column';
 import { useBackNavigation } from './backNavigation';
@@ -66,6 +68,8 @@ export default function App() {
   useResetLinks();
   // Another tab's sends, gifts and hidden cards show here too.
   useEffect(followOtherTabs, []);
+  // What "My generations" found comes back at the next start, though the service's recent posts no longer hold it.
+  useEffect(() => persistQueries(startup.client, [foundPostsKey]), [startup]);
   // A like tried signed out is made once the person has signed in on the way it sent them.
   useEffect(() => likeAfterSignIn(customToastCall), [customToastCall]);
   const values: AppValues = useMemo(

@@ -17,11 +17,17 @@ export const foundPostsKey = ['feed', 'mine'] as const;
 /** The found posts join in front; each keeps its record, so its card is not drawn again for nothing. */
 const foundOptions = { queryKey: foundPostsKey, structuralSharing: false, gcTime: Infinity } as const;
 
+/** The most found posts kept, newest first: as many as the requests the device keeps. */
+export const maxFoundPosts = 200;
+
 /** Matches posts against what this device sent, as the kept requests stand now. */
 export function addToFound(posts: readonly PostRecord[], client: QueryClient = queryClient): void {
   client.setQueryDefaults(foundPostsKey, foundOptions);
   const requests = sentRequests.getState().requests;
-  client.setQueryData<PostRecord[]>(foundPostsKey, (found = []) => addFound(found, posts, requests));
+  client.setQueryData<PostRecord[]>(foundPostsKey, (found = []) => {
+    const list = addFound(found, posts, requests);
+    return list.length > maxFoundPosts ? list.slice(0, maxFoundPosts) : list;
+  });
 }
 
 /**
