@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 
 import type { PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/api/settings';
+import { appVersion } from '../src/api/settings';
 import { takeFeedPosts } from '../src/feeds/feedRules';
 import { copyPromptText } from '../src/feeds/postText';
 import { button, expect, shown, test, waitMs } from './fixtures';
@@ -69,7 +69,7 @@ async function sendPrompt(stack: Stack, message: string): Promise<void> {
   const response = await fetch(`${stack.origin}/postRequest`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey }),
+    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: appVersion }),
   });
   expect(response.status).toBe(200);
 }

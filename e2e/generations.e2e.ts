@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { root } from '../scripts/webBuild';
-import { uniqKey } from '../src/api/settings';
+import { appVersion } from '../src/api/settings';
 import { button, expect, fillSignUp, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 
@@ -40,7 +40,7 @@ async function postFromOutside(stack: Stack, message: string): Promise<void> {
   const response = await fetch(`${stack.origin}/postRequest`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey }),
+    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: appVersion }),
   });
   expect(response.status).toBe(200);
   const deadline = Date.now() + generationMs + waitMs;

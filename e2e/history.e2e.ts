@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import type { PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/api/settings';
+import { appVersion } from '../src/api/settings';
 import { button, expect, placeholder, registerAccount, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 
@@ -46,7 +46,7 @@ async function generate(stack: Stack, message: string, cookie?: string): Promise
   const response = await fetch(`${stack.origin}/postRequest`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey }),
+    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: appVersion }),
   });
   expect(response.status).toBe(200);
   const { job } = (await response.json()) as { job: string };

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/api/settings';
+import { appVersion } from '../src/api/settings';
 import { button, expect, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 
@@ -20,7 +20,7 @@ async function published(stack: Stack, prompt: string): Promise<PostRecord> {
   const response = await fetch(`${stack.origin}/postRequest`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message: prompt, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey }),
+    body: JSON.stringify({ message: prompt, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: appVersion }),
   });
   expect(response.status).toBe(200);
   const deadline = Date.now() + waitMs;

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io } from 'socket.io-client';
 
 import { titleSuffixLength, type PostRecord } from '../src/api/types';
-import { uniqKey } from '../src/api/settings';
+import { appVersion } from '../src/api/settings';
 import { button, expect, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
 import type { Stack } from './harness';
 
@@ -46,7 +46,7 @@ async function sendFromOutside(stack: Stack, message: string): Promise<void> {
   const response = await fetch(`${stack.origin}/postRequest`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey }),
+    body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: appVersion }),
   });
   expect(response.status).toBe(200);
 }

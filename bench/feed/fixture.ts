@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { Server as SocketServer, type Socket } from 'socket.io';
 
 import type { PostRecord } from '../../src/api/types';
-import { uniqKey } from '../../src/api/settings';
+import { appVersion } from '../../src/api/settings';
 
 const pictureCount = 8;
 const pictureSide = 512;
@@ -95,7 +95,7 @@ export async function startFixture(options: {
     if (picture) {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' });
       res.end(pictures[Number(picture[1]) % pictureCount]);
-    } else if (route === 'GET /checkVersion') text(res, uniqKey);
+    } else if (route === 'GET /checkVersion') text(res, appVersion);
     else if (route === 'GET /checkTechnicalWork') json(res, false);
     else if (route === 'POST /auth/checkAuth') json(res, false);
     else if (route === 'POST /controlAccess') text(res, 'allowed');

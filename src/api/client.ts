@@ -1,6 +1,6 @@
 // One function per service endpoint. Each resolves with the parsed reply or
 // rejects with an ApiError; callers decide what a failure means.
-import { ipEchoUrl, uniqKey, url } from './settings';
+import { appVersion, ipEchoUrl, url } from './settings';
 import { appendFile, multipartHeaders } from './formFile';
 import type { LocalFile } from './formFile.types';
 import { checkedReply, keepValid } from './checked';
@@ -96,7 +96,7 @@ export function sendTextPrompt(message: string): Promise<string | undefined> {
     isUpgradePhoto: false,
     itemID: false,
     numberPhoto: false,
-    uniqKey,
+    uniqKey: appVersion,
   };
   return sendRequest(body);
 }
@@ -106,7 +106,7 @@ export const remixMessage = (storedName: string, composed: string): string =>
   `${url}/uploads/promptPhoto/${storedName}, ${composed}`;
 
 export function sendImageRemix(storedName: string, composed: string): Promise<string | undefined> {
-  const body: ImageRemixBody = { message: remixMessage(storedName, composed), uniqKey };
+  const body: ImageRemixBody = { message: remixMessage(storedName, composed), uniqKey: appVersion };
   return sendRequest(body);
 }
 

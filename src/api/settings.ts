@@ -4,8 +4,8 @@
 /** The service's base URL, an origin without a trailing slash. */
 export const url: string = stripSlash(process.env.EXPO_PUBLIC_API_URL || 'http://127.0.0.1:8080');
 
-/** The app's version text; also sent with every prompt request. */
-export const uniqKey = '1.0.21';
+/** The app's version text; also sent with every prompt request, as its "uniqKey". */
+export const appVersion = '1.0.21';
 
 /**
  * Generation cooldown in seconds, also counted from each start of the app. The browser

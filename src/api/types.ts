@@ -105,7 +105,7 @@ export const heldUserRecord = record({ ...userEntries, savedIMG: optional(array(
 
 // --- request bodies ---
 
-const uniqKey = pipe(string(), maxLength(64));
+const versionText = pipe(string(), maxLength(64));
 
 /** Form (a) of /postRequest: a text prompt. */
 export const textPromptBody = strictObject({
@@ -113,12 +113,12 @@ export const textPromptBody = strictObject({
   isUpgradePhoto: literal(false),
   itemID: literal(false),
   numberPhoto: literal(false),
-  uniqKey,
+  uniqKey: versionText,
 });
 export type TextPromptBody = InferOutput<typeof textPromptBody>;
 
 /** Form (b): an image remix. */
-export const imageRemixBody = strictObject({ message: prompt, uniqKey });
+export const imageRemixBody = strictObject({ message: prompt, uniqKey: versionText });
 export type ImageRemixBody = InferOutput<typeof imageRemixBody>;
 
 /** Form (c): upscale of one variant of a job. */

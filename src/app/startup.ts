@@ -8,7 +8,7 @@ import { refreshReach } from '../state/refreshReach';
 import { useAuth } from '../state/useAuth';
 import { loadFonts as loadPackagedFonts } from '../fonts/fonts';
 import { authFromReply, isTechnicalWork } from './gate';
-import { uniqKey } from '../api/settings';
+import { appVersion } from '../api/settings';
 import { versionVerdict } from './versionVerdict';
 
 /** The wait before the next try after `failures` failed ones: 1 s, doubling, at most 30 s. */
@@ -64,7 +64,7 @@ export const fontsQuery = queryOptions({
 
 export const versionQuery = queryOptions({
   queryKey: ['startup', 'version'],
-  queryFn: logged('version check', async () => versionVerdict(uniqKey, await api.checkVersion())),
+  queryFn: logged('version check', async () => versionVerdict(appVersion, await api.checkVersion())),
   ...startupCall,
 });
 

@@ -14,11 +14,11 @@ const boxBorder = 1;
 const labelSize = 16;
 
 export interface AspectRatiosProps {
-  aspectRatios: string;
-  setAspectRatios: (value: string) => void;
+  aspectRatio: string;
+  setAspectRatio: (value: string) => void;
 }
 
-function AspectRatios({ aspectRatios, setAspectRatios }: AspectRatiosProps) {
+function AspectRatios({ aspectRatio, setAspectRatio }: AspectRatiosProps) {
   return (
     <View style={pickerStyles.section}>
       <Text style={pickerStyles.heading}>Aspect ratios</Text>
@@ -30,13 +30,13 @@ function AspectRatios({ aspectRatios, setAspectRatios }: AspectRatiosProps) {
         contentContainerStyle={pickerStyles.scrollRow}
       >
         {aspectRatioChoices.map((choice) => {
-          const chosen = choice.value === aspectRatios;
+          const chosen = choice.value === aspectRatio;
           return (
             <Pressable
               key={choice.value}
               accessibilityRole="button"
               {...chosenMark(chosen)}
-              onPress={() => setAspectRatios(choice.value)}
+              onPress={() => setAspectRatio(choice.value)}
               style={[styles.tile, chosen ? styles.chosen : styles.plain]}
             >
               <View style={[styles.box, choice.box]} />

@@ -51,8 +51,8 @@ export default function CreatePost(props: CreatePostProps) {
   const [errorText, setErrorText] = useState('');
   const remixOffered = props.controlAccess === 'fullAccess';
   const [mode, setMode] = useState<Mode>(offered?.long && remixOffered ? 'image' : 'text');
-  const [images, setImages] = useState<StyleEntry[]>(() => stylesOf(offered?.styles ?? []));
-  const [aspectRatios, setAspectRatios] = useState(offered?.aspectRatio ?? '');
+  const [styleChoices, setStyleChoices] = useState<StyleEntry[]>(() => stylesOf(offered?.styles ?? []));
+  const [aspectRatio, setAspectRatio] = useState(offered?.aspectRatio ?? '');
   const [pickVersion, setPickVersion] = useState(offered?.version ?? defaultVersion);
   const [isParameters, setIsParameters] = useState(offered?.isParameters ?? noParameterFlags);
   const [parameters, setParameters] = useState(offered?.parameters ?? startParameterValues);
@@ -77,8 +77,8 @@ export default function CreatePost(props: CreatePostProps) {
       setErrorText('');
       // The version and parameters are a remix's: its picture is picked anew.
       setMode(draft.long && remixOfferedNow.current ? 'image' : 'text');
-      setImages(stylesOf(draft.styles));
-      setAspectRatios(draft.aspectRatio);
+      setStyleChoices(stylesOf(draft.styles));
+      setAspectRatio(draft.aspectRatio);
       setPickVersion(draft.version);
       setIsParameters(draft.isParameters);
       setParameters(draft.parameters);
@@ -99,7 +99,7 @@ export default function CreatePost(props: CreatePostProps) {
       setErrorText('');
     } else if (problem !== undefined) setErrorText(problem);
   }, [suggestions]);
-  const onPickCategory = useCallback((entry: StyleEntry) => setImages((list) => toggleStyle(list, entry)), []);
+  const onPickCategory = useCallback((entry: StyleEntry) => setStyleChoices((list) => toggleStyle(list, entry)), []);
   const pickImage = useCallback(async () => {
     setPickedImage(undefined);
     const picked = await pickPromptPicture();
@@ -118,8 +118,8 @@ export default function CreatePost(props: CreatePostProps) {
   // not redrawn by typing; it reads what is current when pressed.
   const options: PromptOptions = {
     promptText,
-    images,
-    aspectRatios,
+    styleChoices,
+    aspectRatio,
     isParameters,
     parameters,
     pickVersion,
@@ -177,8 +177,8 @@ export default function CreatePost(props: CreatePostProps) {
         onClear={onClear}
         onGeneratePrompt={onGeneratePrompt}
       />
-      <AspectRatios aspectRatios={aspectRatios} setAspectRatios={setAspectRatios} />
-      <PickStyle images={images} onPickCategory={onPickCategory} />
+      <AspectRatios aspectRatio={aspectRatio} setAspectRatio={setAspectRatio} />
+      <PickStyle styleChoices={styleChoices} onPickCategory={onPickCategory} />
       {imageMode && pickedImage === undefined && <Text style={styles.remixNote}>{remixOnlyNote}</Text>}
       {imageMode && <Versions pickVersion={pickVersion} setPickVersion={setPickVersion} />}
       {imageMode && (

@@ -15,11 +15,11 @@ const nameSize = 15;
 const nameGap = 4;
 
 export interface PickStyleProps {
-  images: readonly StyleEntry[];
+  styleChoices: readonly StyleEntry[];
   onPickCategory: (entry: StyleEntry) => void;
 }
 
-function PickStyle({ images, onPickCategory }: PickStyleProps) {
+function PickStyle({ styleChoices, onPickCategory }: PickStyleProps) {
   return (
     <View style={pickerStyles.section}>
       <Text style={pickerStyles.heading}>Pick style</Text>
@@ -30,7 +30,7 @@ function PickStyle({ images, onPickCategory }: PickStyleProps) {
         style={pickerStyles.scroller}
         contentContainerStyle={pickerStyles.scrollRow}
       >
-        {images.map((entry) => (
+        {styleChoices.map((entry) => (
           <Pressable
             key={entry.name}
             accessibilityRole="button"

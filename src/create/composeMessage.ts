@@ -4,8 +4,8 @@
 import type { ParameterFlags, ParameterValues, StyleEntry } from './options';
 
 /** " :: Name" for every active style, in list order. */
-export function styleText(images: readonly StyleEntry[]): string {
-  return images
+export function styleText(choices: readonly StyleEntry[]): string {
+  return choices
     .filter((entry) => entry.active)
     .map((entry) => ` :: ${entry.name}`)
     .join('');

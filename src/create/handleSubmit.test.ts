@@ -55,8 +55,8 @@ const segments = (...texts: string[]) => [texts.map((text) => [text, 'source'])]
 function options(overrides: Partial<PromptOptions> = {}): PromptOptions {
   return {
     promptText: 'ein roter Fuchs',
-    images: startStyles(),
-    aspectRatios: '',
+    styleChoices: startStyles(),
+    aspectRatio: '',
     isParameters: noParameterFlags,
     parameters: startParameterValues,
     pickVersion: '--v 5.1',
@@ -169,7 +169,7 @@ describe('validation', () => {
     },
   ])('shows "$message", scrolls up and starts no cooldown', async ({ prompt, styles, message }) => {
     const asked = serve({ translation: segments('x') });
-    const images = styles.reduce(
+    const choices = styles.reduce(
       (list, name) =>
         toggleStyle(
           list,
@@ -177,7 +177,7 @@ describe('validation', () => {
         ),
       startStyles(),
     );
-    const { ctx, state } = context({ promptText: prompt, images });
+    const { ctx, state } = context({ promptText: prompt, styleChoices: choices });
     await expect(handleSubmit(ctx)).resolves.toBe('invalid');
     expect(state).toMatchObject({ errorText: message, scrolls: 1, timeWaitGeneration: startSeconds, ads: 0 });
     expect(asked).toEqual([]);
@@ -188,7 +188,7 @@ describe('a text submission', () => {
   it('translates, sends form (a), records, shows the ad, clears and opens the tracker', async () => {
     const asked = serve({ translation: segments('A red fox. ', 'It sleeps.') });
     const night = toggleStyle(startStyles(), { name: 'Night', preview: 0, active: false });
-    const { ctx, state } = context({ aspectRatios: '--ar 16:9', images: night });
+    const { ctx, state } = context({ aspectRatio: '--ar 16:9', styleChoices: night });
     await expect(handleSubmit(ctx)).resolves.toBe('sent');
 
     const message = 'A red fox. It sleeps.  :: Night --ar 16:9';
@@ -209,8 +209,8 @@ describe('a text submission', () => {
 
   it('keeps the sent request on the device, with the job id the service answered, waiting for its result', async () => {
     serve({ translation: segments('a red fox'), posts: [{ status: 'queued', job: 'job-9' }] });
-    const images = toggleStyle(toggleStyle(startStyles(), { name: 'Night' } as never), { name: 'Cinematic' } as never);
-    const { ctx } = context({ images, aspectRatios: '--ar 16:9' });
+    const choices = toggleStyle(toggleStyle(startStyles(), { name: 'Night' } as never), { name: 'Cinematic' } as never);
+    const { ctx } = context({ styleChoices: choices, aspectRatio: '--ar 16:9' });
     await handleSubmit(ctx);
     expect(sentRequests.getState().requests).toMatchObject([
       {
@@ -298,7 +298,7 @@ describe('paying for the generation', () => {
 });
 
 describe('an image remix', () => {
-  const remix = { mode: 'image', pickedImage: picture, aspectRatios: '--ar 1:1' } as const;
+  const remix = { mode: 'image', pickedImage: picture, aspectRatio: '--ar 1:1' } as const;
   const composed = 'fox   --ar 1:1 --v 5.1';
 
   it('waits for the message as the service got it, with the picture address in front', async () => {

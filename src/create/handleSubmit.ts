@@ -52,7 +52,7 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   const { options } = context;
   if (nowSeconds() < context.timeWaitGeneration) return { status: 'cooldown' };
 
-  const styles = styleText(options.images);
+  const styles = styleText(options.styleChoices);
   const invalid = validatePrompt(options.promptText, styles);
   if (invalid !== undefined) return { status: 'invalid', errorText: invalid };
 
@@ -82,7 +82,7 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
     masked,
     styles,
     parameters: parameterText(options.isParameters, options.parameters),
-    aspectRatio: options.aspectRatios,
+    aspectRatio: options.aspectRatio,
     version: options.pickVersion,
     hasPickedImage: options.pickedImage !== undefined,
   });
@@ -99,8 +99,8 @@ export async function handleSubmit(context: SubmitContext): Promise<SubmitOutcom
   sentRequests.getState().add({
     ...(sent.job === undefined ? {} : { job: sent.job }),
     prompt: options.promptText,
-    styles: options.images.filter((entry) => entry.active).map((entry) => entry.name),
-    aspectRatio: options.aspectRatios,
+    styles: options.styleChoices.filter((entry) => entry.active).map((entry) => entry.name),
+    aspectRatio: options.aspectRatio,
     mode: options.pickedImage !== undefined && options.mode === 'image' ? 'image' : 'text',
     sent: sent.message,
   });

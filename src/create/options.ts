@@ -30,8 +30,8 @@ export type SliderParameter = keyof ParameterValues;
 /** Everything the composer reads from the create screen. */
 export interface PromptOptions {
   promptText: string;
-  images: readonly StyleEntry[];
-  aspectRatios: string;
+  styleChoices: readonly StyleEntry[];
+  aspectRatio: string;
   isParameters: ParameterFlags;
   parameters: ParameterValues;
   pickVersion: string;

@@ -18,6 +18,6 @@ export function startStyles(): StyleEntry[] {
 }
 
 /** The list with one entry's flag flipped; entries keep their order. */
-export function toggleStyle(images: readonly StyleEntry[], picked: StyleEntry): StyleEntry[] {
-  return images.map((entry) => (entry.name === picked.name ? { ...entry, active: !entry.active } : entry));
+export function toggleStyle(choices: readonly StyleEntry[], picked: StyleEntry): StyleEntry[] {
+  return choices.map((entry) => (entry.name === picked.name ? { ...entry, active: !entry.active } : entry));
 }

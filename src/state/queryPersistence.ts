@@ -5,7 +5,7 @@ import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persi
 import { persistQueryClient } from '@tanstack/query-persist-client-core';
 import { partialMatchKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
-import { uniqKey } from '../api/settings';
+import { appVersion } from '../api/settings';
 
 export const queriesStorageKey = 'pictorra.queries';
 /** Kept answers older than this are not read back, as the kept requests expire after a day. */
@@ -27,7 +27,7 @@ export interface PersistOptions {
 export function persistQueries(
   client: QueryClient,
   keys: readonly QueryKey[],
-  { version = uniqKey, throttleMs = 1000 }: PersistOptions = {},
+  { version = appVersion, throttleMs = 1000 }: PersistOptions = {},
 ): () => void {
   for (const key of keys) client.setQueryDefaults(key, { gcTime: Infinity });
   const [stop, restored] = persistQueryClient({
