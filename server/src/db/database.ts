@@ -5,7 +5,8 @@
 import { chmodSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
-import { Kysely, type KyselyConfig, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, type KyselyConfig, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
 import { type Log, standaloneLog } from '../closing';

@@ -2,7 +2,8 @@
 // few types that differ (an auto-numbered key, binary data) are picked per
 // dialect. A SQLite file made before the migrator kept its own table already
 // has the first step's tables, so that step only creates what is missing.
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 
 import { searchWords } from '../feed/searchWords';
 
