@@ -16,6 +16,7 @@ const inputs = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/metroCache.js',
   'package-lock.json',
   'src',
   'assets',
