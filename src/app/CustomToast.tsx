@@ -4,6 +4,7 @@ import { Animated, Dimensions, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../icons/icons';
 import { useNativeDriver } from './motion';
 import { palette, shellColors } from '../theme/theme';
+import { typeScale } from '../theme/typeScale';
 
 // The window width at start-up; the toast does not follow later resizes.
 const windowWidth = Dimensions.get('window').width;
@@ -15,7 +16,6 @@ const REST_SHIFT = 10;
 const SLIDE_MS = 250;
 const STAY_MS = 2500;
 const ICON_SIZE = 24;
-const TEXT_SIZE = 16;
 const RADIUS = 10;
 const PADDING = 12;
 const GAP = 10;
@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     elevation: 6,
   },
-  message: { flex: 1, color: shellColors.toastText, fontSize: TEXT_SIZE, textAlign: 'left' },
+  message: { ...typeScale.body, flex: 1, color: shellColors.toastText, textAlign: 'left' },
 });

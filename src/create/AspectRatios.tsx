@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { minTouchTarget } from '../app/hitTarget';
 import { chosenMark } from '../app/chosenMark';
 import { palette } from '../theme/theme';
+import { typeScale } from '../theme/typeScale';
 import { aspectRatioChoices } from './options';
 import { pickerStyles } from './pickerStyles';
 
@@ -11,7 +12,6 @@ const tileRadius = 10;
 const tileBorder = 2;
 const tilePadding = 10;
 const boxBorder = 1;
-const labelSize = 16;
 
 export interface AspectRatiosProps {
   aspectRatio: string;
@@ -64,5 +64,5 @@ const styles = StyleSheet.create({
   chosen: { borderColor: palette.borderColorActive },
   plain: { borderColor: palette.backgroundButton },
   box: { borderWidth: boxBorder, borderColor: palette.text },
-  label: { color: palette.text, fontSize: labelSize },
+  label: { ...typeScale.body, color: palette.text },
 });

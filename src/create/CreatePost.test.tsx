@@ -11,6 +11,7 @@ import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';
 import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
+import { fonts } from '../theme/theme';
 import CreatePost from './CreatePost';
 import { parseTitle } from './parseMessage';
 import { promptLineHeight, promptMaxHeight, promptPadding } from './promptHeight';
@@ -105,6 +106,25 @@ function type(text: string) {
 
 function selected(name: string | RegExp): boolean {
   return screen.queryByRole('button', { name, selected: true }) !== null;
+}
+
+const appFaces: readonly string[] = Object.values(fonts);
+// An icon's glyph is drawn by its icon font: a character of the private use area.
+const isGlyph = (text: string) => /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(text);
+
+/** The words shown (and the input) whose face is not one of the app's, with the face they have. */
+function textFaces(): string[] {
+  const isText = (node: { type: unknown }) => node.type === 'Text';
+  const nodes = screen.UNSAFE_root.findAll((node) => isText(node) || (node.type as unknown) === 'TextInput');
+  return nodes.flatMap((node) => {
+    const words = [node.props.children]
+      .flat()
+      .filter((child) => typeof child === 'string')
+      .join('');
+    if (isText(node) && (words === '' || isGlyph(words))) return [];
+    const face = StyleSheet.flatten(node.props.style)?.fontFamily;
+    return face !== undefined && appFaces.includes(face) ? [] : [`${words || String(node.type)}: ${face}`];
+  });
 }
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -207,6 +227,17 @@ describe('the Generate button and the countdown', () => {
     expect(screen.getByTestId(badge, hidden)).toBeTruthy();
     expect(screen.queryByTestId(badge === 'gift-badge' ? 'ad-badge' : 'gift-badge', hidden)).toBeNull();
     expect(screen.getByText(says)).toBeTruthy();
+  });
+});
+
+describe('the type scale', () => {
+  it("draws every word of the screen, in both modes, in the app's faces", async () => {
+    await open({ controlAccess: 'fullAccess', deadline: startSeconds + 5, gift: 1 });
+    type('a fox');
+    fireEvent.press(screen.getByRole('button', { name: 'Image Remix' }));
+    expect(textFaces()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Text' }));
+    expect(textFaces()).toEqual([]);
   });
 });
 

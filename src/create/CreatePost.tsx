@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LocalFile } from '../api/formFile.types';
 import type { CreatePostProps } from '../app/appValues';
-import { fonts, palette } from '../theme/theme';
+import { palette } from '../theme/theme';
+import { typeScale } from '../theme/typeScale';
 import { useLatest } from '../app/useLatest';
 import AspectRatios from './AspectRatios';
 import GenerateBar from './GenerateBar';
@@ -29,12 +30,10 @@ import { useSuggestions } from './useSuggestions';
 import { promptDraft } from '../state/promptDraft';
 
 const iconSize = 50;
-const titleSize = 30;
 const titleGap = 10;
 const sidePadding = 16;
 const bottomPadding = 24;
 const sectionGap = 20;
-const noteSize = 15;
 
 /** Without a picture the message carries no version or parameters; the screen says so. */
 export const remixOnlyNote = 'The version and the parameters below apply to a remix with a picture: pick one above.';
@@ -225,7 +224,7 @@ const styles = StyleSheet.create({
     marginTop: titleGap,
   },
   icon: { width: iconSize, height: iconSize, borderRadius: iconSize / 2 },
-  title: { color: palette.text, fontFamily: fonts.textaAlt, fontSize: titleSize },
+  title: { ...typeScale.display, color: palette.text },
   generate: { marginTop: sectionGap },
-  remixNote: { color: palette.titleColor, fontSize: noteSize, marginTop: sectionGap },
+  remixNote: { ...typeScale.small, color: palette.titleColor, marginTop: sectionGap },
 });

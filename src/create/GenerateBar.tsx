@@ -3,7 +3,8 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { nowSeconds } from '../app/appValues';
 import { MaterialCommunityIcons } from '../icons/icons';
-import { fonts, onAccent, palette } from '../theme/theme';
+import { onAccent, palette } from '../theme/theme';
+import { typeScale } from '../theme/typeScale';
 import { useLatest } from '../app/useLatest';
 import { countdownAt, generateEnabled, generateSubtitle, waitLine } from './countdown';
 import type { Mode } from './options';
@@ -14,10 +15,7 @@ const barRadius = 16;
 const barHeight = 64;
 const barPadding = 16;
 const badgeSize = 32;
-const titleSize = 22;
-const subtitleSize = 14;
-const waitSize = 18;
-const waitLineHeight = 24;
+const waitLineHeight = typeScale.heading.lineHeight;
 const gap = 12;
 // Named by its title alone, the subtitle being told as the hint. A phone reads
 // the label; in a browser a label that leaves out text shown inside the button
@@ -104,7 +102,7 @@ export default memo(GenerateBar);
 
 const styles = StyleSheet.create({
   waitLine: { height: waitLineHeight, marginBottom: gap },
-  wait: { color: palette.text, fontSize: waitSize, lineHeight: waitLineHeight, textAlign: 'center' },
+  wait: { ...typeScale.heading, color: palette.text, textAlign: 'center' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,6 +115,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: disabledOpacity },
   spinner: { width: badgeSize, height: badgeSize },
   titles: { flex: 1 },
-  title: { color: onAccent, fontSize: titleSize, fontFamily: fonts.sourceSans },
-  subtitle: { color: onAccent, fontSize: subtitleSize },
+  title: { ...typeScale.title, fontFamily: typeScale.body.fontFamily, color: onAccent },
+  subtitle: { ...typeScale.small, color: onAccent },
 });

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { minTouchTarget } from '../app/hitTarget';
 import { ParameterSlider as Slider } from './parameterSlider';
-import { dimmedOpacity, fieldOutline, fonts, palette } from '../theme/theme';
+import { dimmedOpacity, fieldOutline, palette } from '../theme/theme';
+import { typeScale } from '../theme/typeScale';
 import {
   maxSeed,
   type ParameterFlags,
@@ -15,9 +16,6 @@ import {
 import { pickerStyles } from './pickerStyles';
 import { steppedValue, typedSeed } from './sliderSteps';
 
-const labelSize = 25;
-const offTagSize = 15;
-const seedInputSize = 18;
 const seedInputWidth = 170;
 const fieldRadius = 8;
 const sliderHeight = 40;
@@ -148,11 +146,10 @@ const styles = StyleSheet.create({
   column: { gap: rowGap },
   off: { opacity: dimmedOpacity },
   labelArea: { minHeight: minTouchTarget, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10 },
-  label: { color: palette.text, fontSize: labelSize },
+  label: { ...typeScale.heading, color: palette.text },
   offTag: {
     color: palette.text,
-    fontFamily: fonts.sourceSans,
-    fontSize: offTagSize,
+    ...typeScale.small,
     borderWidth: 1,
     borderColor: palette.text,
     borderRadius: fieldRadius,
@@ -166,7 +163,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: fieldOutline,
     borderRadius: fieldRadius,
+    ...typeScale.heading,
     color: palette.text,
-    fontSize: seedInputSize,
   },
 });

@@ -4,15 +4,14 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../icons/icons';
 import { pictureRuleLine } from '../api/pictureRules';
 import { errorColor, palette } from '../theme/theme';
-import { imageHeadingSize, pickerStyles } from './pickerStyles';
+import { typeScale } from '../theme/typeScale';
+import { pickerStyles } from './pickerStyles';
 
 const frameHeight = 130;
 const pictureHeight = 120;
 const frameRadius = 12;
 const frameBorder = 2;
 const iconSize = 40;
-const textSize = 20;
-const noteSize = 15;
 const noteGap = 6;
 
 export interface PickImageProps {
@@ -26,7 +25,7 @@ export interface PickImageProps {
 function PickImage({ pickImage, preview, problem }: PickImageProps) {
   return (
     <View style={pickerStyles.section}>
-      <Text style={[pickerStyles.heading, styles.heading]}>Pick Image</Text>
+      <Text style={pickerStyles.heading}>Pick Image</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={preview === undefined ? undefined : 'Picked image'}
@@ -56,7 +55,6 @@ function PickImage({ pickImage, preview, problem }: PickImageProps) {
 export default memo(PickImage);
 
 const styles = StyleSheet.create({
-  heading: { fontSize: imageHeadingSize },
   frame: {
     height: frameHeight,
     borderWidth: frameBorder,
@@ -67,7 +65,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: '100%', height: pictureHeight },
-  text: { color: palette.text, fontSize: textSize },
-  rule: { color: palette.titleColor, fontSize: noteSize, marginTop: noteGap },
-  problem: { color: errorColor, fontSize: noteSize, marginTop: noteGap },
+  text: { ...typeScale.heading, color: palette.text },
+  rule: { ...typeScale.small, color: palette.titleColor, marginTop: noteGap },
+  problem: { ...typeScale.small, color: errorColor, marginTop: noteGap },
 });

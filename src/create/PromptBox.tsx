@@ -12,11 +12,10 @@ import {
 import { hitSlopFor, minTouchTarget } from '../app/hitTarget';
 import { MaterialCommunityIcons } from '../icons/icons';
 import { errorColor, fieldOutline, fonts, palette } from '../theme/theme';
+import { typeScale } from '../theme/typeScale';
 import { promptInputHeight, promptLineHeight, promptPadding } from './promptHeight';
 
-const hintSize = 15;
 const inputSize = 18;
-const errorSize = 15;
 const frameRadius = 14;
 const frameBorder = 1;
 const focusBorder = 2;
@@ -45,7 +44,12 @@ function PromptBox({ promptText, errorText, onChangeText, onClear, onGeneratePro
   return (
     <View style={styles.block}>
       <Text style={styles.hint}>
-        <MaterialCommunityIcons aria-hidden name="information-outline" size={hintSize} color={palette.titleColor} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="information-outline"
+          size={typeScale.small.fontSize}
+          color={palette.titleColor}
+        />
         {' You can write in any language'}
       </Text>
       {/* The frame, rounded, shows the focus: the input's own square ring is turned off. */}
@@ -100,7 +104,7 @@ export default memo(PromptBox);
 
 const styles = StyleSheet.create({
   block: { gap, marginTop: blockGap },
-  hint: { color: palette.titleColor, fontSize: hintSize },
+  hint: { ...typeScale.small, color: palette.titleColor },
   frame: {
     borderWidth: frameBorder,
     borderColor: fieldOutline,
@@ -112,9 +116,10 @@ const styles = StyleSheet.create({
   // One unit of the wider border is taken from the padding, so the text does not move.
   focused: { borderWidth: focusBorder, borderColor: palette.borderColorActive, padding: framePadding - 1 },
   cross: { position: 'absolute', top: crossInset, right: crossInset, zIndex: 1 },
-  error: { color: errorColor, fontSize: errorSize },
+  error: { ...typeScale.small, color: errorColor },
   input: {
     color: palette.text,
+    fontFamily: typeScale.body.fontFamily,
     fontSize: inputSize,
     lineHeight: promptLineHeight,
     paddingVertical: promptPadding,

@@ -1,17 +1,10 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import { setReview } from '../api/client';
 import { useBackLayer } from '../app/backLayers';
 import { pressBack } from '../app/backNavigation';
 import { openStore } from '../app/openStore';
-import { onAccent, palette, shellColors } from '../theme/theme';
-
-const PANEL_PADDING = 20;
-const PANEL_RADIUS = 12;
-const BUTTON_HEIGHT = 44;
-const BUTTON_GAP = 10;
-const TITLE_SIZE = 18;
-const BUTTON_TEXT_SIZE = 16;
+import { dialogStyles } from './dialogStyles';
 
 export interface ModalReviewProps {
   /** Held by App, which keeps the screens beneath from screen readers while the prompt shows. */
@@ -48,13 +41,4 @@ export default function ModalReview({ visible, hide }: ModalReviewProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: PANEL_PADDING, backgroundColor: shellColors.dimBackdrop },
-  panel: { backgroundColor: shellColors.panel, borderRadius: PANEL_RADIUS, padding: PANEL_PADDING, gap: BUTTON_GAP },
-  title: { color: shellColors.panelText, fontSize: TITLE_SIZE, textAlign: 'center', marginBottom: BUTTON_GAP },
-  button: { height: BUTTON_HEIGHT, borderRadius: PANEL_RADIUS, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: palette.buttonColor },
-  secondary: { backgroundColor: palette.backgroundButton },
-  primaryText: { color: onAccent, fontSize: BUTTON_TEXT_SIZE },
-  secondaryText: { color: palette.text, fontSize: BUTTON_TEXT_SIZE },
-});
+const styles = dialogStyles;

@@ -1,17 +1,10 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { ReportReason } from '../api/types';
 import { useBackLayer } from '../app/backLayers';
 import { pressBack } from '../app/backNavigation';
-import { onAccent, palette, shellColors } from '../theme/theme';
+import { dialogStyles } from '../dialogs/dialogStyles';
 import { reportReasonLabels } from './moderationActions';
-
-const panelPadding = 20;
-const panelRadius = 12;
-const buttonHeight = 44;
-const gap = 10;
-const titleSize = 18;
-const buttonTextSize = 16;
 
 export interface ReportDialogProps {
   visible: boolean;
@@ -46,13 +39,4 @@ export default function ReportDialog({ visible, onReport, onCancel }: ReportDial
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: panelPadding, backgroundColor: shellColors.dimBackdrop },
-  panel: { backgroundColor: shellColors.panel, borderRadius: panelRadius, padding: panelPadding, gap },
-  title: { color: shellColors.panelText, fontSize: titleSize, textAlign: 'center', marginBottom: gap },
-  button: { height: buttonHeight, borderRadius: panelRadius, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: palette.buttonColor },
-  secondary: { backgroundColor: palette.backgroundButton },
-  primaryText: { color: onAccent, fontSize: buttonTextSize },
-  secondaryText: { color: palette.text, fontSize: buttonTextSize },
-});
+const styles = dialogStyles;

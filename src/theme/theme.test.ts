@@ -1,5 +1,14 @@
 import { blended, contrastRatio, luminance, minimumContrast } from './contrast';
-import { accentOnButtonGrey, dimmedOpacity, errorColor, fieldOutline, onAccent, palette, shellColors } from './theme';
+import {
+  accentOnButtonGrey,
+  dimmedOpacity,
+  errorColor,
+  fieldOutline,
+  onAccent,
+  ownBorder,
+  palette,
+  shellColors,
+} from './theme';
 
 describe('contrastRatio', () => {
   it.each([
@@ -44,7 +53,6 @@ const drawn: [what: string, colour: string, background: string, least: number][]
   ['accent text (Read more, Generate Prompt)', palette.buttonColor, palette.backgroundColor, text],
   ['accent icons on a button-grey panel', palette.buttonColor, palette.backgroundButton, graphic],
   ['accent text on a button-grey card (a waiting request)', accentOnButtonGrey, palette.backgroundButton, text],
-  ['review prompt text', shellColors.panelText, shellColors.panel, text],
   ['chosen outline against the screen', palette.borderColorActive, palette.backgroundColor, graphic],
   ['chosen outline against an unchosen one', palette.borderColorActive, palette.backgroundButton, graphic],
   ['prompt box outline', fieldOutline, palette.backgroundColor, graphic],
@@ -54,6 +62,9 @@ const drawn: [what: string, colour: string, background: string, least: number][]
     palette.backgroundColor,
     text,
   ],
+  ["the dashed border of the device's own posts", ownBorder, palette.backgroundColor, graphic],
+  ['dialog text on its panel (review, report, update)', palette.text, palette.backgroundButton, text],
+  ["outline of a dialog's second button", palette.borderColorDefault, palette.backgroundButton, graphic],
 ];
 
 describe.each(drawn)('%s', (_what, colour, background, least) => {

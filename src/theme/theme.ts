@@ -22,11 +22,14 @@ export const accentOnButtonGrey = '#F5A07A';
 /** Outline of a field drawn on the screen background. */
 export const fieldOutline = '#7A766F';
 
-/** Border of the own-request highlight and of the unchosen version button. */
+/** Border of the unchosen version button. */
 export const highlightBorder = '#36404a';
 
 /** A switched-off control, dimmed: its text still reads at 4.5:1, and a word says it is off. */
 export const dimmedOpacity = 0.55;
+
+/** The dashed border that marks the device's own posts: it must be seen, at 3:1 or more on the screen. */
+export const ownBorder = '#7A9CC0';
 
 export const errorColor = '#FF8A80';
 
@@ -39,8 +42,6 @@ export const fonts = {
 export const shellColors = {
   dimBackdrop: 'rgba(0, 0, 0, 0.5)',
   opaqueBackdrop: '#000000',
-  panel: '#FFFFFF',
-  panelText: '#252422',
   toastText: onAccent,
   shadow: '#000000',
   barLine: '#403D39',
