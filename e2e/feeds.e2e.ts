@@ -112,6 +112,39 @@ it.describe('the feeds', () => {
     await shown(card(page, expected[1].title.slice(0, 40)));
   });
 
+  it("draws a title's flags as runs of their own: left to right in a right-to-left title, never broken at a hyphen", async ({
+    page,
+    stack,
+    published,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const title = await gridInFeed(page, stack, published, `منارة على البحر عند الغروب ${Date.now()}`);
+    const run = await card(page, title).evaluate((element) => {
+      const span = [...element.querySelectorAll('span[dir="ltr"]')].find((node) =>
+        node.textContent?.startsWith('--job '),
+      );
+      if (!span?.firstChild) return null;
+      const at = (index: number) => {
+        const range = document.createRange();
+        range.setStart(span.firstChild!, index);
+        range.setEnd(span.firstChild!, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const text = span.textContent ?? '';
+      return {
+        text,
+        lines: span.getClientRects().length,
+        whiteSpace: getComputedStyle(span).whiteSpace,
+        dashBeforeId: at(0) < at(text.length - 1) && at(0) < at(1) + 1,
+      };
+    });
+    expect(run).not.toBeNull();
+    expect(run!.text).toBe(title.slice(-11));
+    expect(run!.whiteSpace).toBe('nowrap');
+    expect(run!.lines).toBe(1);
+    expect(run!.dashBeforeId).toBe(true);
+  });
+
   it('shows a post published while it is open at its top within 2 s', async ({ page, stack, published }) => {
     const prompt = promptNow();
     await button(page, 'Live feed').click();

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { fonts, palette } from '../theme/theme';
+import FlagText from './FlagText';
 import { titleLine } from './postText';
 
 interface Props {
@@ -15,7 +16,7 @@ export default function ClampedPrompt({ text, style }: Props) {
   const line = titleLine(text, expanded);
   return (
     <Text style={style}>
-      {line.shown}
+      <FlagText text={line.shown} />
       {line.readMore ? ' ' : null}
       {line.readMore ? (
         <Text accessibilityRole="button" style={styles.readMore} onPress={() => setExpanded(true)}>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Profiler } from 'react';
-import { Alert, Dimensions, StyleSheet } from 'react-native';
+import { Alert, Dimensions, StyleSheet, Text } from 'react-native';
 
 import type { PostRecord, SavedEntry, UserRecord } from '../api/types';
 import type { CardValues } from '../app/appValues';
@@ -14,6 +14,7 @@ import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';
 import { isWaiting, sentRequests, type NewRequest } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
+import { ownBorder } from '../theme/theme';
 import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import { usedUpscales } from './usedUpscales';
@@ -230,7 +231,19 @@ describe('image area height', () => {
 });
 
 describe('title line', () => {
-  const asDrawn = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+  const spaces = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+  // Read as a person reads it: the marks that hold a flag together draw nothing.
+  const asDrawn = { normalizer: (text: string) => spaces(text).replace(/[\u2060\u2066-\u2069]/g, '') };
+
+  it('draws each flag as a run of its own, left to right and not broken at its hyphens', () => {
+    render(<PostItem item={finished({ title: 'شقة في المدينة --ar 16:9 --job hr30p' })} {...makeValues()} />);
+    const runs = screen
+      .UNSAFE_getAllByType(Text)
+      .map((node) => node.props.children)
+      .filter((children): children is string => typeof children === 'string' && children.startsWith('\u2066'));
+    expect(runs).toEqual(['\u2066-\u2060-\u2060ar 16:9\u2069', '\u2066-\u2060-\u2060job hr30p\u2069']);
+    expect(screen.getByText('شقة في المدينة --ar 16:9 --job hr30p', asDrawn)).toBeOnTheScreen();
+  });
 
   it.each([
     ['without a link: no space before or after', '  a  red fox --job m8kid ', /^a red fox --job m8kid$/],
@@ -293,7 +306,7 @@ describe('liked heart', () => {
 
 describe('own-request highlight', () => {
   const card = () => StyleSheet.flatten(screen.getByTestId('post-card').props.style);
-  const highlight = { borderStyle: 'dashed', borderWidth: 3, borderColor: '#36404a', borderRadius: 10 };
+  const highlight = { borderStyle: 'dashed', borderWidth: 3, borderColor: ownBorder, borderRadius: 10 };
 
   it('turns on when the device sends the job of the post, and stays on', () => {
     render(<PostItem item={finished()} {...makeValues()} />);
@@ -477,19 +490,22 @@ describe('upscale', () => {
 });
 
 describe('what waits for a result', () => {
-  it('a regenerate adds a waiting request for the prompt it sent; an upscale keeps its job without waiting', async () => {
+  it('a regenerate adds a waiting request for the prompt it sent; an upscale waits for its job with its variant', async () => {
     const values = makeValues();
     render(<PostItem item={upscalable()} {...values} />);
     reply = { status: 'queued', job: 'up-1' };
     fireEvent.press(screen.getByRole('button', { name: /^U1, upscale variant 1: / }));
     await settle();
-    expect(sentRequests.getState().requests).toMatchObject([{ job: 'up-1', mode: 'upscale', sent: '' }]);
-    expect(sentRequests.getState().requests.filter(isWaiting)).toEqual([]);
+    expect(sentRequests.getState().requests).toMatchObject([
+      { job: 'up-1', mode: 'upscale', sent: '', variant: 1, prompt: 'a red fox in snow' },
+    ]);
+    expect(sentRequests.getState().requests.filter(isWaiting)).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1000));
     reply = { status: 'queued', job: 'again-1' };
     fireEvent.press(screen.getByRole('button', { name: 'Regenerate' }));
     await settle();
     expect(sentRequests.getState().requests.filter(isWaiting)).toMatchObject([
+      { job: 'up-1', mode: 'upscale' },
       {
         job: 'again-1',
         prompt: 'a red fox in snow',

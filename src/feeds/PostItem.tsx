@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CardValues } from '../app/appValues';
 import { Ionicons } from '../icons/icons';
-import { fonts, highlightBorder, palette } from '../theme/theme';
+import { fonts, ownBorder, palette } from '../theme/theme';
 import { useHidden, useLiked, useOwnRequestHighlight } from './cardHooks';
 import CardModeration from './CardModeration';
 import FlaggedCover from './FlaggedCover';
@@ -24,6 +24,7 @@ import {
 import PictureViewer, { type ViewerActions } from './PictureViewer';
 import PostImage from './PostImage';
 import { PostRow, UpscaleAgain, UpscaleRow } from './PostRows';
+import FlagText from './FlagText';
 import { copyPromptText, hasLink, namedForPost, titleLine } from './postText';
 import { getJob } from '../api/client';
 import { markedVariants, upscaleKey, upscalePress, usedUpscales } from './usedUpscales';
@@ -128,7 +129,7 @@ function PostItem(props: PostItemProps) {
           />
         ) : null}
         {line.linkSymbol ? ' ' : null}
-        {line.shown}
+        <FlagText text={line.shown} />
         {line.readMore ? ' ' : null}
         {line.readMore ? (
           <Text accessibilityRole="button" style={styles.readMore} onPress={() => setExpanded(true)}>
@@ -243,7 +244,7 @@ const styles = StyleSheet.create({
   highlight: {
     borderWidth: highlightWidth,
     borderStyle: 'dashed',
-    borderColor: highlightBorder,
+    borderColor: ownBorder,
     borderRadius: highlightRadius,
   },
   title: {

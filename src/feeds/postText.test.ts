@@ -2,6 +2,7 @@ import {
   copyPromptText,
   copyText,
   escapeHtml,
+  flagPieces,
   hasLink,
   namedForPost,
   ownRequestKey,
@@ -165,5 +166,44 @@ describe('namedForPost', () => {
     ['keeps the bare name when nothing is left', 'Open picture', 'https://p/up.png --job m8kid', 'Open picture'],
   ])('%s', (_case, control, title, name) => {
     expect(namedForPost(control, title)).toBe(name);
+  });
+});
+
+describe('flagPieces', () => {
+  it.each<[string, string, { text: string; flag: boolean }[]]>([
+    ['no flag', 'a red fox', [{ text: 'a red fox', flag: false }]],
+    ['empty', '', []],
+    [
+      'the service suffix',
+      'a red fox --job m8kid',
+      [
+        { text: 'a red fox ', flag: false },
+        { text: '--job m8kid', flag: true },
+      ],
+    ],
+    [
+      'flags in a row, one without a value',
+      'x :: Night --ar 16:9 --tile --job ab12c',
+      [
+        { text: 'x :: Night ', flag: false },
+        { text: '--ar 16:9', flag: true },
+        { text: ' ', flag: false },
+        { text: '--tile', flag: true },
+        { text: ' ', flag: false },
+        { text: '--job ab12c', flag: true },
+      ],
+    ],
+    [
+      'a right-to-left prompt',
+      'شقة في المدينة --job hr30p',
+      [
+        { text: 'شقة في المدينة ', flag: false },
+        { text: '--job hr30p', flag: true },
+      ],
+    ],
+    ['a lone dash', 'red - blue', [{ text: 'red - blue', flag: false }]],
+  ])('%s', (_case, text, pieces) => {
+    expect(flagPieces(text)).toEqual(pieces);
+    expect(pieces.map((piece) => piece.text).join('')).toBe(text);
   });
 });

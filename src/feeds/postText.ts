@@ -52,6 +52,28 @@ export function titleLine(title: string, expanded: boolean): TitleLine {
   };
 }
 
+export interface TextPiece {
+  text: string;
+  /** A flag with its value ("--job hr30p", "--ar 16:9"): read left to right and never broken inside. */
+  flag: boolean;
+}
+
+// A flag and, unless the next word is itself a flag, its value.
+const flagRuns = /--[A-Za-z]+(?: (?!-)\S+)?/g;
+
+/** The text cut into its flags and what lies between them, in order; joined, the pieces are the text. */
+export function flagPieces(text: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let at = 0;
+  for (const match of text.matchAll(flagRuns)) {
+    if (match.index > at) pieces.push({ text: text.slice(at, match.index), flag: false });
+    pieces.push({ text: match[0], flag: true });
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) pieces.push({ text: text.slice(at), flag: false });
+  return pieces;
+}
+
 /** The message handed to the share sheet: brackets out first, then links. */
 export const shareText = (title: string): string => removeLinksFromString(escapeHtml(title));
 
