@@ -111,6 +111,20 @@ test.describe('a generation is never lost', () => {
     expect(await pendingCard(page).count()).toBe(0);
   });
 
+  test('an upscale waits on a card of its own, with its prompt and variant, until the upscaled picture comes', async ({
+    page,
+  }) => {
+    const prompt = 'a lighthouse on a cliff at dawn';
+    await generate(page, prompt);
+    await shown(card(page, prompt), generationMs + waitMs);
+    await button(card(page, prompt), /^U1, upscale variant 1: /).click();
+    const waiting = pendingCard(page).filter({ hasText: 'Upscale U1' });
+    await shown(waiting);
+    expect((await waiting.textContent()) ?? '').toContain(prompt);
+    await expect(card(page, prompt)).toHaveCount(2, { timeout: generationMs + waitMs });
+    await gone(waiting);
+  });
+
   test('a reload in the middle of a generation still shows its result', async ({ page }) => {
     // An earlier generation, finished before the one the reload interrupts.
     await generate(page, masked);

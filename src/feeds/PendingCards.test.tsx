@@ -60,6 +60,17 @@ describe('a waiting card', () => {
     expect(screen.queryByRole('button', { name: 'Read more' })).toBeNull();
   });
 
+  it("shows an upscale with its grid's prompt and the variant it enlarges, counting and in its queue", () => {
+    const upscale = request({ mode: 'upscale', prompt: 'a red fox in snow', variant: 2, sent: '' });
+    render(<PendingCards pending={[upscale]} />);
+    expect(screen.getByText('a red fox in snow')).toBeOnTheScreen();
+    expect(screen.getByText('Upscale U2')).toBeOnTheScreen();
+    expect(screen.queryByText('No style')).toBeNull();
+    expect(screen.getByTestId('pending-status')).toHaveTextContent('Generating… 0:07');
+    act(() => jobStates.getState().put(state({ position: 1, etaSeconds: 20 })));
+    expect(screen.getByTestId('pending-status')).toHaveTextContent(/^In queue: 1st/);
+  });
+
   it('counts the time since sending while nothing is known of its job, with no cancel', () => {
     render(<PendingCards pending={[request()]} />);
     expect(screen.getByTestId('pending-status')).toHaveTextContent('Generating… 0:07');

@@ -57,11 +57,19 @@ describe('settledBy', () => {
     expect(settledBy([request('r', 'a fox   ', 0, { job: 'j1' })], [found])).toEqual(settled);
   });
 
-  it('leaves dismissed requests and upscales alone', () => {
+  it('leaves dismissed requests and upscales without a job alone', () => {
     const found = [post('1', 'a fox    --job aaaaa')];
     const dismissed = request('d', 'a fox   ', 0, { dismissed: true });
     const upscale = request('u', 'a fox   ', 0, { mode: 'upscale' });
     expect(settledBy([dismissed, upscale], found)).toEqual([]);
+  });
+
+  it("settles an upscale by its job's post only, not by its grid", () => {
+    const upscale = request('u', 'a fox', 0, { mode: 'upscale', job: 'up-1', sent: '' });
+    const grid = { ...post('1', 'a fox --job aaaaa'), idPhoto: 'grid-1' };
+    const result = { ...post('2', 'a fox --job aaaaa'), idPhoto: 'up-1', isUpgradeImg: false };
+    expect(settledBy([upscale], [grid])).toEqual([]);
+    expect(settledBy([upscale], [result, grid])).toEqual([{ id: 'u', identity: expect.any(String) }]);
   });
 });
 
@@ -92,6 +100,8 @@ describe('what a waiting card says', () => {
     ],
     [{ styles: [], aspectRatio: '', mode: 'image' as const }, ['No style', 'Default ratio', 'Image Remix']],
     [{ styles: [], aspectRatio: '', mode: 'regenerate' as const }, ['No style', 'Default ratio', 'Regenerate']],
+    [{ styles: [], aspectRatio: '', mode: 'upscale' as const, variant: 3 }, ['Upscale U3']],
+    [{ styles: [], aspectRatio: '', mode: 'upscale' as const }, ['Upscale']],
   ])('details of %j', (options, details) => {
     expect(pendingDetails(options)).toEqual(details);
   });

@@ -53,8 +53,10 @@ const modeLabels: Record<SentMode, string> = {
   upscale: 'Upscale',
 };
 
-/** The chips under a waiting prompt: styles, aspect ratio, mode. */
-export function pendingDetails(request: Pick<SentRequest, 'styles' | 'aspectRatio' | 'mode'>): string[] {
+/** The chips under a waiting prompt: styles, aspect ratio, mode; an upscale's, which variant it enlarges. */
+export function pendingDetails(request: Pick<SentRequest, 'styles' | 'aspectRatio' | 'mode' | 'variant'>): string[] {
+  if (request.mode === 'upscale')
+    return [request.variant === undefined ? modeLabels.upscale : `Upscale U${request.variant}`];
   const style = request.styles.length > 0 ? request.styles.join(', ') : 'No style';
   const ratio = request.aspectRatio.replace(/^--ar\s*/, '') || 'Default ratio';
   return [style, ratio, modeLabels[request.mode]];

@@ -20,7 +20,7 @@ import { requestPermission, saveImage } from './platform/download';
 import { share } from './platform/share';
 import type { CardRecord } from './cardRecord';
 import { passesReviewTest } from './review';
-import { shareText, titlePrompt } from './postText';
+import { readable, shareText, titlePrompt } from './postText';
 import { likeFailureToast, rememberLike, signInToSaveToast } from './pendingLike';
 import { upscaleKey, usedUpscales } from './usedUpscales';
 
@@ -115,7 +115,16 @@ async function upscale({ item, values }: ActionContext, variant: Variant): Promi
         : await client.sendCollectionUpscale(item.title, variantAddress(item, variant) as string, client.freshItemId());
     // Its result is the user's own; only a job id tells it apart from other upscales of the post.
     if (job !== undefined) {
-      sentRequests.getState().add({ job, prompt: item.title, styles: [], aspectRatio: '', mode: 'upscale', sent: '' });
+      // It waits on a card of its own in My generations, with its grid's prompt and the variant.
+      sentRequests.getState().add({
+        job,
+        prompt: readable(titlePrompt(item.title)),
+        variant,
+        styles: [],
+        aspectRatio: '',
+        mode: 'upscale',
+        sent: '',
+      });
     }
   } catch (error) {
     console.log('upscale request failed', error);

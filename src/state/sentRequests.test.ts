@@ -108,16 +108,22 @@ it('a settled or dismissed request waits no more and stays the device own', () =
   const kept = sentRequests.getState();
   kept.add(text('a'));
   kept.add({ ...text('b'), mode: 'regenerate' });
-  kept.add({ ...text(''), job: 'up', mode: 'upscale' });
-  const [first, second] = sentRequests.getState().requests;
-  expect(sentRequests.getState().requests.map(isWaiting)).toEqual([true, true, false]);
-  kept.settle([{ id: first.id, identity: 'id:7' }]);
+  kept.add({ ...text(''), job: 'up', mode: 'upscale', variant: 2 });
+  kept.add({ ...text(''), mode: 'upscale' });
+  const [first, second, upscale] = sentRequests.getState().requests;
+  // An upscale waits where its job is known: nothing else tells its result apart.
+  expect(sentRequests.getState().requests.map(isWaiting)).toEqual([true, true, true, false]);
+  kept.settle([
+    { id: first.id, identity: 'id:7' },
+    { id: upscale.id, identity: 'id:8' },
+  ]);
   kept.dismiss(second.id);
   const after = sentRequests.getState().requests;
-  expect(after.map(isWaiting)).toEqual([false, false, false]);
+  expect(after.map(isWaiting)).toEqual([false, false, false, false]);
   expect(after.map(({ sent, result, dismissed }) => ({ sent, result, dismissed }))).toEqual([
     { sent: 'a', result: 'id:7', dismissed: undefined },
     { sent: 'b', result: undefined, dismissed: true },
+    { sent: '', result: 'id:8', dismissed: undefined },
     { sent: '', result: undefined, dismissed: undefined },
   ]);
 });

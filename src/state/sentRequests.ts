@@ -9,7 +9,7 @@ import { createJSONStorage, persist, type StateStorage } from 'zustand/middlewar
 
 import { isStamped, mergeKept, pruneKept, type Stamped } from './keptEntries';
 
-/** An upscale has no waiting card; its result is still the user's own. */
+/** An upscale waits for its result too, where the service named its job: nothing else tells its result apart. */
 export type SentMode = 'text' | 'image' | 'regenerate' | 'upscale';
 
 /** One request as it was sent. */
@@ -17,8 +17,10 @@ export interface SentRequest extends Stamped {
   id: string;
   /** The job id the service answered with; its posts carry it as `idPhoto`. */
   job?: string;
-  /** The prompt as the user typed it (a regenerate: the post's title). */
+  /** The prompt as the user typed it (a regenerate: the post's title; an upscale: its grid's prompt). */
   prompt: string;
+  /** The variant an upscale enlarges, 1 to 4. */
+  variant?: number;
   styles: string[];
   aspectRatio: string;
   mode: SentMode;
@@ -63,12 +65,15 @@ const isRequest = (value: unknown): value is SentRequest =>
   typeof value.aspectRatio === 'string' &&
   modes.includes(value.mode) &&
   typeof value.sent === 'string' &&
+  (value.variant === undefined || [1, 2, 3, 4].includes(value.variant as number)) &&
   (value.result === undefined || typeof value.result === 'string') &&
   (value.dismissed === undefined || typeof value.dismissed === 'boolean');
 
 /** Whether a request still waits for its result (and shows a waiting card). */
 export const isWaiting = (request: SentRequest): boolean =>
-  request.mode !== 'upscale' && request.result === undefined && request.dismissed !== true;
+  (request.mode !== 'upscale' || request.job !== undefined) &&
+  request.result === undefined &&
+  request.dismissed !== true;
 
 /**
  * The first kept form held the messages and the waiting requests in lists of
