@@ -1,4 +1,4 @@
-// Every screen and dialog on a phone-sized window, as a new user meets them:
+// Every screen and dialog on a phone (its window size, touch and mobile viewport), as a new user meets them:
 // axe finds nothing serious or critical on any of them, and each has a main
 // landmark, one top-level heading and nothing outside landmarks, the password eyes sit
 // inside their fields, and with UPDATE_SCREENSHOTS=1 each is pictured for the
@@ -114,7 +114,8 @@ async function generate(page: Page, prompt: string): Promise<void> {
   await shown(page.getByRole('heading', { name: 'Test advertisement', exact: true }));
 }
 
-test.use({ viewport: galleryViewport });
+// A phone: its window, touch and the mobile viewport, as the gallery shows the app.
+test.use({ viewport: galleryViewport, isMobile: true, hasTouch: true });
 
 test.afterAll(() => {
   if (minor.length > 0) console.log(`axe findings below serious:\n  ${minor.join('\n  ')}`);
