@@ -1,6 +1,7 @@
 // Every screen and dialog on a phone (its window size, touch and mobile viewport), as a new user meets them:
 // axe finds nothing serious or critical on any of them, and each has a main
-// landmark, one top-level heading and nothing outside landmarks, the password eyes sit
+// landmark, one top-level heading and nothing outside landmarks, every word is
+// drawn in one of the app's faces, the password eyes sit
 // inside their fields, and with UPDATE_SCREENSHOTS=1 each is pictured for the
 // README's gallery in docs/gallery/.
 import { mkdirSync } from 'node:fs';
@@ -58,10 +59,42 @@ async function check(target: Page, name: string): Promise<void> {
     minor.push(`${name}: ${violation.id} (${violation.impact}) x${violation.nodes.length}`);
   }
   expect(found, `axe on ${name}`).toEqual([]);
+  expect(await offScale(target), `the type scale on ${name}`).toEqual([]);
   if (process.env.UPDATE_SCREENSHOTS) {
     mkdirSync(galleryDir, { recursive: true });
     await target.screenshot({ path: path.join(galleryDir, `${name}.png`) });
   }
+}
+
+/** What is drawn in a face outside the app's type scale (the system's, in place of the app's): "words: face". */
+async function offScale(target: Page): Promise<string[]> {
+  return target.evaluate(() => {
+    const appFaces = ['SourceSansPro', 'TextaAltBlack'];
+    const firstFace = (element: Element) =>
+      getComputedStyle(element)
+        .fontFamily.split(',')[0]!
+        .trim()
+        .replace(/^["']|["']$/g, '');
+    const drawn = (element: Element) => element.getClientRects().length > 0;
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const words = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      // An icon's glyph is a character of the private use area, drawn by its icon font.
+      if (words === '' || /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(words)) continue;
+      if (!element || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(element.tagName) || !drawn(element)) continue;
+      if (!appFaces.includes(firstFace(element))) found.add(`${words.slice(0, 40)}: ${firstFace(element)}`);
+    }
+    for (const field of document.querySelectorAll(
+      'textarea, input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="search"], input[type="number"]',
+    )) {
+      if (drawn(field) && !appFaces.includes(firstFace(field))) {
+        found.add(`${field.getAttribute('placeholder') ?? field.tagName}: ${firstFace(field)}`);
+      }
+    }
+    return [...found];
+  });
 }
 
 /** Each eye lies wholly inside its password field. */
