@@ -131,6 +131,7 @@ describe('the token, where the system already allows word', () => {
 
     await show(1);
     expect(registerMock).toHaveBeenCalledTimes(1);
+    expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledTimes(1);
     // Signed in, the service ties word to the account: the token is handed over again.
     act(() => useAuth.setState({ auth: user }));
     await settle();

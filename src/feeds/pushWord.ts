@@ -14,9 +14,11 @@ const currentAccount = (): string | undefined => {
 
 /** Registers the token unless the service already has it for this client in this run; rejects on failure. */
 export async function registerPush(): Promise<void> {
+  const { pushToken, pushRegisteredAs } = notifyPrefs.getState();
+  // Asking for the token is a call to Expo's servers: not again for what this run already handed over.
+  if (pushToken !== null && pushRegisteredAs === registrationKey(pushToken, currentAccount())) return;
   const token = await push.token();
   const key = registrationKey(token, currentAccount());
-  if (notifyPrefs.getState().pushRegisteredAs === key) return;
   await registerPushToken(token);
   notifyPrefs.getState().setPushToken(token, key);
 }
