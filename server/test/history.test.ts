@@ -195,10 +195,11 @@ function historyCases(name: string, start: () => Promise<Running>) {
       const client = new Client(running.origin);
       const whole: string[] = [];
       const longer: string[] = [];
-      // Matches spread among other posts, more of them than the newest rows a search looks through at first.
+      // Matches spread among other posts: more of them than the newest rows a search looks through at
+      // first, and than the range back it reads one word's matches for next.
       for (let i = 0; i < 30; i += 1) {
         (i % 3 === 2 ? longer : whole).push(await addPost(running, `${i % 3 === 2 ? 'quokkas' : 'quokka'} sample ${i} --job qk${i}`));
-        await addFiller(running, i === 15 ? 2100 : 7);
+        await addFiller(running, i === 15 ? 2100 : i === 20 ? 20_500 : 7);
       }
       const hidden = whole[4]!;
       await hide(running, hidden);

@@ -36,6 +36,8 @@ export interface Rows<R> {
 // Rows a PostgreSQL search looks through, newest first, before it turns to
 // the full-text index.
 const newestWindow = 2000;
+// Posts back from the cursor whose matches of one word a search reads next.
+const nearRange = 20_000;
 
 const cut = <R>(rows: R[], limit: number): Rows<R> => ({ rows: rows.slice(0, limit), more: rows.length > limit });
 
@@ -111,17 +113,38 @@ export class PostPagesRepo {
       ORDER BY seq DESC
       LIMIT ${limit}`.execute(this.db);
     if (newest.length === limit) return newest;
+    // One whole word's matches are read for the next rows back first (its
+    // list joined with that range of posts), as a word of middling
+    // frequency fills a page there; what is not found there, further back.
+    const single = tier === 0 && terms.length === 1;
+    let top = before ?? 0;
+    if (single && before === undefined) {
+      const newestRow = await this.db.selectFrom('posts').select('seq').orderBy('seq', 'desc').limit(1).executeTakeFirst();
+      top = Number(newestRow?.seq ?? 0) + 1;
+    }
     return this.db.transaction().execute(async (trx) => {
       await sql`SET LOCAL enable_indexscan = off`.execute(trx);
       await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      const near = single
+        ? (
+            await sql<{ seq: number; record: string }>`
+              SELECT seq, record FROM posts
+              WHERE search @@ to_tsquery('simple', ${query})
+                AND seq < ${top} AND seq >= ${top - nearRange}
+                AND visibility IN ('public', 'kept')
+              ORDER BY seq DESC
+              LIMIT ${limit}`.execute(trx)
+          ).rows
+        : [];
+      if (near.length === limit) return near;
       const { rows } = await sql<{ seq: number; record: string }>`
         SELECT seq, record FROM posts
         WHERE search @@ to_tsquery('simple', ${query})
-          ${before === undefined ? sql`` : sql`AND seq < ${before}`}
+          ${single ? sql`AND seq < ${top - nearRange}` : before === undefined ? sql`` : sql`AND seq < ${before}`}
           AND visibility IN ('public', 'kept')
         ORDER BY seq DESC
-        LIMIT ${limit}`.execute(trx);
-      return rows;
+        LIMIT ${limit - near.length}`.execute(trx);
+      return [...near, ...rows];
     });
   }
 
