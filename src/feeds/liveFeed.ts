@@ -141,13 +141,12 @@ export function useLiveFeed(client: QueryClient = queryClient): LiveFeedView {
   const query = useQuery<LiveFeed>({ ...feedOptions, queryFn: skipToken }, client);
   const feed = query.data ?? emptyFeed;
   const change = useCallback(
-    (part: 'posts' | 'waiting') =>
-      (update: PostRecord[] | ((list: PostRecord[]) => PostRecord[])) => {
-        client.setQueryData<LiveFeed>(liveFeedKey, (before = emptyFeed) => ({
-          ...before,
-          [part]: typeof update === 'function' ? update(before[part]) : update,
-        }));
-      },
+    (part: 'posts' | 'waiting') => (update: PostRecord[] | ((list: PostRecord[]) => PostRecord[])) => {
+      client.setQueryData<LiveFeed>(liveFeedKey, (before = emptyFeed) => ({
+        ...before,
+        [part]: typeof update === 'function' ? update(before[part]) : update,
+      }));
+    },
     [client],
   );
   const setPosts = useCallback<Setter<PostRecord[]>>((update) => change('posts')(update), [change]);
