@@ -1,7 +1,7 @@
 // History and search in Chromium against the local service: the live feed
 // back three pages, a search that finds a post and leads back, "Use this
 // prompt" filling the create screen, and one account's history in two
-// browsers at once.
+// browsers at once; a job sent from another device waits on a card there.
 import path from 'node:path';
 
 import { randomBytes } from 'node:crypto';
@@ -41,15 +41,20 @@ function storePosts(stack: Stack, titles: string[]): void {
   }
 }
 
-/** A text generation sent from outside the browser (with a session's cookie when given); its post's title. */
-async function generate(stack: Stack, message: string, cookie?: string): Promise<string> {
+/** Sends a text generation from outside the browser (with a session's cookie when given); its job's id. */
+async function send(stack: Stack, message: string, cookie?: string): Promise<string> {
   const response = await fetch(`${stack.origin}/postRequest`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(cookie ? { cookie } : {}) },
     body: JSON.stringify({ message, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: appVersion }),
   });
   expect(response.status).toBe(200);
-  const { job } = (await response.json()) as { job: string };
+  return ((await response.json()) as { job: string }).job;
+}
+
+/** A text generation sent from outside the browser (with a session's cookie when given); its post's title. */
+async function generate(stack: Stack, message: string, cookie?: string): Promise<string> {
+  const job = await send(stack, message, cookie);
   const deadline = Date.now() + waitMs;
   while (Date.now() < deadline) {
     const state = (await (await fetch(`${stack.origin}/jobs/${job}`)).json()) as { post: PostRecord | null };
@@ -130,6 +135,38 @@ test.describe('history and search', () => {
     } finally {
       await first.context.close();
       await second.context.close();
+    }
+  });
+});
+
+test.describe('another device\u2019s waiting job', () => {
+  // Each picture takes 12 s, so the job is still waiting when the browser opens.
+  test.use({ serviceEnv: { PICTORRA_GENERATION_MS: '12000' } });
+
+  test('shows as a waiting card in "My generations", then as its picture', async ({ browser, stack }) => {
+    const account = { email: 'elsewhere@example.com', login: 'elsewhere-tester', password: 'elsewhere-password-1' };
+    const cookie = await registerAccount(stack, account);
+    const prompt = `sent from a tablet ${Date.now()}`;
+    await send(stack, `${prompt} --ar 16:9`, cookie);
+    const context = await browser.newContext();
+    const { hostname } = new URL(stack.origin);
+    await context.addCookies(
+      cookie.split('; ').map((pair) => {
+        const [name, ...value] = pair.split('=');
+        return { name: name!, value: value.join('='), domain: hostname, path: '/' };
+      }),
+    );
+    try {
+      const page = await context.newPage();
+      await openApp(page, stack);
+      await button(page, 'My generations').click();
+      const waiting = page.getByTestId('pending-card').filter({ hasText: prompt });
+      await shown(waiting);
+      await expect(waiting).toContainText('16:9');
+      await shown(card(page, prompt));
+      await expect(waiting).toHaveCount(0);
+    } finally {
+      await context.close();
     }
   });
 });
