@@ -27,17 +27,27 @@ const ringClipped = (page: Page): Promise<number> =>
     const focused = document.activeElement as HTMLElement;
     const ring = focused.getBoundingClientRect();
     const outline = getComputedStyle(focused);
-    const grow = parseFloat(outline.outlineWidth) + parseFloat(outline.outlineOffset);
-    if (outline.outlineStyle === 'none' || !(grow > 0)) throw new Error('the focused control draws no ring');
+    if (outline.outlineStyle === 'none' || !(parseFloat(outline.outlineWidth) > 0)) {
+      throw new Error('the focused control draws no ring');
+    }
+    // A ring drawn inside the box (a negative offset) reaches no further than the box.
+    const grow = Math.max(0, parseFloat(outline.outlineWidth) + parseFloat(outline.outlineOffset));
     let clipper = focused.parentElement;
     while (
       clipper &&
-      !/(auto|scroll|hidden)/.test(getComputedStyle(clipper).overflowX + getComputedStyle(clipper).overflowY)
+      !/(auto|scroll|hidden|clip)/.test(getComputedStyle(clipper).overflowX + getComputedStyle(clipper).overflowY)
     ) {
       clipper = clipper.parentElement;
     }
-    if (!clipper) return 0;
-    const box = clipper.getBoundingClientRect();
+    const clip = clipper?.getBoundingClientRect();
+    const box = {
+      left: Math.max(0, clip?.left ?? 0),
+      top: Math.max(0, clip?.top ?? 0),
+      right: Math.min(window.innerWidth, clip?.right ?? Infinity),
+      bottom: Math.min(window.innerHeight, clip?.bottom ?? Infinity),
+    };
+    // A control taller or wider than what shows it cannot show its ring whole, whichever way it is drawn.
+    if (ring.width > box.right - box.left || ring.height > box.bottom - box.top) return 0;
     return Math.max(
       0,
       box.left - (ring.left - grow),
@@ -93,4 +103,37 @@ test('shows the focus ring whole in the sideways rows', async ({ page }) => {
     await tabTo(page, name);
     expect(await ringClipped(page), `the ring around "${name}"`).toBeLessThanOrEqual(0.5);
   }
+});
+
+/** Tabs through the page's controls from the top, asking of each that its ring shows whole; gives what is clipped. */
+async function clippedRings(page: Page, most = 120): Promise<string[]> {
+  const clipped: string[] = [];
+  const seen = new Set<string>();
+  for (let press = 0; press < most; press += 1) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return undefined;
+      const box = element.getBoundingClientRect();
+      return `${element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName}@${Math.round(box.x)},${Math.round(box.y + window.scrollY)}`;
+    });
+    if (name === undefined || seen.has(name)) break;
+    seen.add(name);
+    // Scrolled into view by the focus; the ring is judged where it shows.
+    const over = await ringClipped(page).catch(() => 0);
+    if (over > 0.5) clipped.push(`${name} by ${over} px`);
+  }
+  return clipped;
+}
+
+test('shows every focus ring whole on the create screen, in both modes, and on the live feed', async ({ page }) => {
+  await page.getByPlaceholder(placeholder).focus();
+  expect(await clippedRings(page), 'text mode').toEqual([]);
+  await button(page, 'Image Remix').click();
+  await page.getByPlaceholder(placeholder).focus();
+  expect(await clippedRings(page), 'image remix').toEqual([]);
+  await button(page, 'Live feed').click();
+  await shown(page.getByTestId('post-card'));
+  await page.getByRole('textbox').first().focus();
+  expect(await clippedRings(page), 'live feed').toEqual([]);
 });

@@ -2,7 +2,7 @@
 // are pressed, and never widening the page as it slides in from the right edge.
 import type { Page } from '@playwright/test';
 
-import { button, expect, placeholder, shown, test } from './fixtures';
+import { button, expect, feedCard, placeholder, shown, test } from './fixtures';
 
 test.use({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 844 } });
 
@@ -30,9 +30,9 @@ test('a copy in the picture viewer shows its toast on top of the viewer, within 
   await page.goto(stack.origin);
   await shown(page.getByPlaceholder(placeholder));
   await button(page, 'Live feed').tap();
-  const opener = page.getByRole('button', { name: 'Open variant 1', exact: true }).first();
-  await opener.scrollIntoViewIfNeeded();
-  await opener.tap();
+  // The list draws only the cards near the window: scrolled until a grid is drawn.
+  const grid = await feedCard(page, button(page, 'Open variant 1'));
+  await button(grid, 'Open variant 1').tap();
   const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
   await shown(viewer);
 

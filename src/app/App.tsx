@@ -13,6 +13,7 @@ import { followOtherTabs } from '../state/otherTabs';
 import { persistQueries } from '../state/queryPersistence';
 import type { AppValues } from './appValues';
 import { columnMaxWidth } from './column';
+import { focusRingRoom } from './focusRing';
 import { useBackNavigation } from './backNavigation';
 import { mainArea, serviceDialog } from './gate';
 import { CustomToast } from './laterViews';
@@ -110,7 +111,9 @@ export default function App() {
               {area === 'screens' && (
                 <View style={styles.barRow} pointerEvents="box-none">
                   <View style={styles.barColumn}>
-                    <Navigation />
+                    <View style={styles.barInset}>
+                      <Navigation />
+                    </View>
                   </View>
                 </View>
               )}
@@ -134,4 +137,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: columnMaxWidth, alignSelf: 'center' },
   barRow: { position: 'absolute', left: 0, right: 0, bottom: 0, height: navBarHeight, alignItems: 'center' },
   barColumn: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
+  // Room at the window's edges for the outer buttons' focus rings; the bar's fill is the screen's colour.
+  barInset: { flex: 1, marginHorizontal: focusRingRoom },
 });
