@@ -532,6 +532,23 @@ describe('signed in', () => {
     expect(shownIds()).toEqual([9]);
   });
 
+  it('lets a card of another device\u2019s job that waits long be dismissed', async () => {
+    const queued = { id: 'job-slow', status: 'queued' as const, position: 1, etaSeconds: null, progress: null, preview: null, post: null, error: null };
+    generations.mockResolvedValueOnce({
+      posts: [],
+      next: null,
+      jobs: [{ ...queued, message: 'a slow heron', at: Date.now() - 60 * 60 * 1000 }],
+    });
+    props([]);
+    useAuth.setState({ auth: { _id: 'account-1' } });
+    render(<MyGeneratedPosts {...values()} />);
+    await polls[0]!.resolve([]);
+    await act(async () => {});
+    expect(screen.getByTestId('pending-card')).toHaveTextContent(/Still not finished/);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByTestId('pending-card')).toBeNull();
+  });
+
   it('shows the device\u2019s finds alone signed out', async () => {
     render(<MyGeneratedPosts {...props(['fox'])} />);
     await polls[0]!.resolve([made(1, 'fox')]);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { socketEvents } from '../api/types';
@@ -20,7 +20,7 @@ import NotifyOffer from './NotifyOffer';
 import PushOffer from './PushOffer';
 import PendingCards from './PendingCards';
 import { useDoneNotices } from './useDoneNotices';
-import { elsewhereDone, elsewhereJobs, elsewhereWaiting, mergeHistory } from './historyRules';
+import { elsewhereDone, elsewhereJobs, elsewhereWaiting, isElsewhere, mergeHistory } from './historyRules';
 import { useHistory } from './useHistory';
 import { useAuth } from '../state/useAuth';
 import { settledBy } from './pendingRules';
@@ -97,7 +97,16 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
   const account = useAuth((state) => (state.auth ? state.auth._id : undefined));
   const history = useHistory(account);
   const states = jobStates((state) => state.states);
-  const elsewhere = useMemo(() => elsewhereWaiting(history.jobs, sent, states), [history.jobs, sent, states]);
+  // A card from elsewhere that the person dismissed stays away while the screen is open.
+  const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
+  const elsewhere = useMemo(
+    () => elsewhereWaiting(history.jobs, sent, states).filter((request) => !dismissed.has(request.id)),
+    [history.jobs, sent, states, dismissed],
+  );
+  const dismiss = useCallback((id: string) => {
+    if (isElsewhere(id)) setDismissed((current) => new Set(current).add(id));
+    else sentRequests.getState().dismiss(id);
+  }, []);
   const elsewhereIds = useMemo(() => elsewhereJobs(history.jobs, sent), [history.jobs, sent]);
   const arrived = useMemo(() => elsewhereDone(history.jobs, sent, states), [history.jobs, sent, states]);
   useEffect(() => follower.current?.watch([...waitingJobs(waiting), ...elsewhereIds]), [waiting, elsewhereIds]);
@@ -130,7 +139,7 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
           onEndReached={history.loadMore}
           onEndReachedThreshold={1}
           keyExtractor={keyExtractor}
-          ListHeaderComponent={pending.length > 0 ? <PendingCards pending={pending} setGift={values.setGift} /> : null}
+          ListHeaderComponent={pending.length > 0 ? <PendingCards pending={pending} setGift={values.setGift} onDismiss={dismiss} /> : null}
           {...listWindow}
         />
       ) : null}

@@ -32,10 +32,14 @@ interface CardsProps {
   pending: readonly SentRequest[];
   /** Gives a gift back when a job it paid for is cancelled. */
   setGift?: Setter<number>;
+  /** Takes a card away (the kept request's by default). */
+  onDismiss?: (id: string) => void;
 }
 
+const dismissSent = (id: string) => sentRequests.getState().dismiss(id);
+
 /** The requests still waiting for their result, newest first, each saying where its job stands. */
-export default function PendingCards({ pending, setGift }: CardsProps) {
+export default function PendingCards({ pending, setGift, onDismiss = dismissSent }: CardsProps) {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), tickMs);
@@ -44,13 +48,23 @@ export default function PendingCards({ pending, setGift }: CardsProps) {
   return (
     <View>
       {[...pending].reverse().map((request) => (
-        <PendingCard key={request.id} request={request} waited={now - request.at} setGift={setGift} />
+        <PendingCard key={request.id} request={request} waited={now - request.at} setGift={setGift} onDismiss={onDismiss} />
       ))}
     </View>
   );
 }
 
-function PendingCard({ request, waited, setGift }: { request: SentRequest; waited: number; setGift?: Setter<number> }) {
+function PendingCard({
+  request,
+  waited,
+  setGift,
+  onDismiss,
+}: {
+  request: SentRequest;
+  waited: number;
+  setGift?: Setter<number>;
+  onDismiss: (id: string) => void;
+}) {
   const { job } = request;
   const state = jobStates((store) => (job === undefined ? undefined : store.states[job]));
   const view = cardView(state, waited);
@@ -61,9 +75,9 @@ function PendingCard({ request, waited, setGift }: { request: SentRequest; waite
   const cancelled = view.kind === 'cancelled';
   useEffect(() => {
     if (!cancelled) return;
-    const timer = setTimeout(() => sentRequests.getState().dismiss(request.id), cancelledCardMs);
+    const timer = setTimeout(() => onDismiss(request.id), cancelledCardMs);
     return () => clearTimeout(timer);
-  }, [cancelled, request.id]);
+  }, [cancelled, request.id, onDismiss]);
 
   const cancellable = job !== undefined && (view.kind === 'queued' || view.kind === 'running');
   return (
@@ -94,7 +108,7 @@ function PendingCard({ request, waited, setGift }: { request: SentRequest; waite
         <Pressable
           accessibilityRole="button"
           style={styles.button}
-          onPress={() => sentRequests.getState().dismiss(request.id)}
+          onPress={() => onDismiss(request.id)}
         >
           <Text style={styles.buttonText}>Dismiss</Text>
         </Pressable>

@@ -24,6 +24,10 @@ export function mergeHistory(found: readonly PostRecord[], history: readonly Pos
   return added.length === 0 ? (found as PostRecord[]) : [...found, ...added];
 }
 
+/** Cards of jobs from elsewhere have ids of their own, never a kept request's. */
+const elsewherePrefix = 'elsewhere:';
+export const isElsewhere = (id: string): boolean => id.startsWith(elsewherePrefix);
+
 /** Job states as this device last heard them, by job id. */
 type States = Readonly<Record<string, JobState>>;
 
@@ -45,7 +49,7 @@ export function elsewhereWaiting(jobs: readonly WaitingJob[], sent: readonly Sen
       const parsed = parseTitle(job.message);
       return [
         {
-          id: `elsewhere:${job.id}`,
+          id: `${elsewherePrefix}${job.id}`,
           job: job.id,
           prompt: parsed.promptText,
           styles: parsed.styles,
