@@ -7,7 +7,7 @@ import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 
 import type { PostRecord } from '../src/api/types';
 import { takeFeedPosts } from '../src/feeds/feedRules';
-import { button, expect, shown, test, waitMs } from './fixtures';
+import { button, expect, feedCard, shown, test, waitMs } from './fixtures';
 
 const deep = (depth: number): unknown => {
   let value: unknown = 'bottom';
@@ -115,7 +115,10 @@ const escapeText = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g,
 async function openFeed(page: Page, corrupted: Corrupted): Promise<PostRecord[]> {
   const expected = takeFeedPosts(corrupted.seeded) ?? [];
   await button(page, 'Live feed').click();
-  for (const post of expected) await shown(card(page, post.title.slice(0, 40)));
+  await shown(cards(page));
+  // The list draws only the cards near the window: each is scrolled to.
+  for (const post of expected) await feedCard(page, page.getByText(post.title.slice(0, 40)));
+  await page.mouse.wheel(0, -100_000);
   return expected;
 }
 

@@ -202,6 +202,16 @@ describe('flagPieces', () => {
       ],
     ],
     ['a lone dash', 'red - blue', [{ text: 'red - blue', flag: false }]],
+    [
+      "an upscale's suffix, its flag with a digit",
+      'a fox --ar 9:16 --up1 1q7dh',
+      [
+        { text: 'a fox ', flag: false },
+        { text: '--ar 9:16', flag: true },
+        { text: ' ', flag: false },
+        { text: '--up1 1q7dh', flag: true },
+      ],
+    ],
   ])('%s', (_case, text, pieces) => {
     expect(flagPieces(text)).toEqual(pieces);
     expect(pieces.map((piece) => piece.text).join('')).toBe(text);

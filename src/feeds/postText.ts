@@ -59,7 +59,7 @@ export interface TextPiece {
 }
 
 // A flag and, unless the next word is itself a flag, its value.
-const flagRuns = /--[A-Za-z]+(?: (?!-)\S+)?/g;
+const flagRuns = /--[A-Za-z][\w.:]*(?: (?!-)\S+)?/g;
 
 /** The text cut into its flags and what lies between them, in order; joined, the pieces are the text. */
 export function flagPieces(text: string): TextPiece[] {
