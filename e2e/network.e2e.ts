@@ -130,10 +130,11 @@ test.describe('the browser build on the network', () => {
     await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { timeout: waitMs });
 
     const further = (await fetched(page)).filter((entry) => /-more\.[0-9a-f]{32}\.woff2$/.test(entry.path));
+    // The card's title is in the display face, the prompt input in the text face: both drew the Cyrillic.
     expect(
-      further.map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, '')),
-      'the display face’s further file was fetched for the Cyrillic text',
-    ).toEqual(['/assets/fonts/TextaAlt-Black-more']);
+      further.map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, '')).sort(),
+      'the further files of both faces were fetched for the Cyrillic text',
+    ).toEqual(['/assets/fonts/SourceSansPro-Bold-more', '/assets/fonts/TextaAlt-Black-more']);
     // The faces the browser drew a text with, and how many glyphs each drew.
     const cdp = await context.newCDPSession(page);
     await cdp.send('DOM.enable');
