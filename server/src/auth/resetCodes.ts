@@ -39,14 +39,6 @@ export class ResetCodes {
     return code;
   }
 
-  /**
-   * Hashes a code for nobody, so a request about an address without an account
-   * does the same work as one about an account.
-   */
-  spendIssueTime(): void {
-    this.hash('', newResetCode());
-  }
-
   /** True, once, for the account's live code; every call counts as one of its tries. */
   async redeem(userId: string, code: string, now = Date.now()): Promise<boolean> {
     const stored = await this.repo.takeTry(userId, now, resetCodeTries);

@@ -24,11 +24,19 @@ export class Mailer {
     this.transport = settings.smtpUrl ? nodemailer.createTransport(settings.smtpUrl.reveal()) : undefined;
   }
 
-  /** Sends the mail without waiting for it; a failure is logged. */
-  dispatch(mail: Mail): void {
-    const sent = this.send(mail)
+  /**
+   * Sends the mail without waiting for it, also while it is still being made
+   * (a promise of it); a failure to make or to send it is logged.
+   */
+  dispatch(mail: Mail | Promise<Mail>): void {
+    const sent = Promise.resolve(mail)
+      .then((made) =>
+        this.send(made).catch((error: unknown) => {
+          this.log.error({ err: error, subject: made.subject }, 'a mail could not be sent');
+        }),
+      )
       .catch((error: unknown) => {
-        this.log.error({ err: error, subject: mail.subject }, 'a mail could not be sent');
+        this.log.error({ err: error }, 'a mail could not be made');
       })
       .finally(() => this.sending.delete(sent));
     this.sending.add(sent);

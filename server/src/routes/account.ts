@@ -100,11 +100,11 @@ export function accountRoutes(fastify: FastifyInstance, services: Services): voi
     }
     const email = normaliseEmail(request.body.email);
     const row = await users.findByEmail(email);
+    // The code is stored and mailed after the answer, so the answer takes the
+    // same time whether or not the address has an account.
     if (row) {
-      const code = await resetCodes.issue(row.id);
-      mailer.dispatch(resetMail({ to: row.email, code, origin: services.originOf(request) }));
-    } else {
-      resetCodes.spendIssueTime();
+      const origin = services.originOf(request);
+      mailer.dispatch(resetCodes.issue(row.id).then((code) => resetMail({ to: row.email, code, origin })));
     }
     return sendText(reply, accountMessages.resetSent);
   });
