@@ -4,8 +4,8 @@
 import { QueryClient, queryOptions, type QueryState } from '@tanstack/react-query';
 
 import * as api from '../api/client';
-import { refreshReach } from '../state/refreshReach';
-import { useAuth } from '../state/useAuth';
+import { queryClient } from '../state/queryClient';
+import { useAuth, userRecordKey } from '../state/useAuth';
 import { loadFonts as loadPackagedFonts } from '../fonts/fonts';
 import { authFromReply, isTechnicalWork } from './gate';
 import { appVersion } from '../api/settings';
@@ -79,22 +79,31 @@ export const technicalWorkQuery = queryOptions({
 /** Queries of their own, for an App shown without the run begun at the entry. */
 export const createStartupClient = (): QueryClient => new QueryClient();
 
-/** Replies are applied in the order they arrive, so the last to arrive sets `auth`. */
+/**
+ * Replies are applied in the order they arrive, so the last to arrive sets
+ * `auth`. The user record's query is fetched with the request (joining one
+ * already on its way), so its state tells whether the service answered: a
+ * failed refresh leaves it in error until a refresh or a reply that writes
+ * the record succeeds.
+ */
 export function checkAuth(): Promise<void> {
-  return api.checkAuth().then(
-    (reply) => {
-      refreshReach.setState({ refreshFailed: false });
-      const auth = authFromReply(reply);
-      if (auth === undefined) {
-        // The reply itself is not logged: it may hold anything the service put in it.
-        if (reply !== null) console.log('signed-in refresh: a reply of another shape was ignored');
-        return;
-      }
-      useAuth.getState().setAuth(auth);
-    },
-    (error: unknown) => {
-      refreshReach.setState({ refreshFailed: true });
-      console.log('signed-in refresh failed:', error);
-    },
-  );
+  const answered = api.checkAuth().then((reply) => {
+    const auth = authFromReply(reply);
+    if (auth === undefined) {
+      // The reply itself is not logged: it may hold anything the service put in it.
+      if (reply !== null) console.log('signed-in refresh: a reply of another shape was ignored');
+      return;
+    }
+    useAuth.getState().setAuth(auth);
+  });
+  queryClient
+    .fetchQuery({
+      queryKey: userRecordKey,
+      queryFn: () => answered.then(() => useAuth.getState().auth),
+      staleTime: 0,
+      retry: false,
+    })
+    // Told below, once, with what failed; the query keeps the failure in its state.
+    .catch(() => undefined);
+  return answered.catch((error: unknown) => console.log('signed-in refresh failed:', error));
 }

@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { checkAuth, dislikePost } from '../api/client';
 import type { SavedEntry, UserRecord } from '../api/types';
 import type { MyPostsProps } from '../app/appValues';
+import { checkAuth as refreshSignedIn } from '../app/startup';
 import { pickScreen } from '../state/pickScreen';
-import { refreshReach } from '../state/refreshReach';
 import { sentRequests } from '../state/sentRequests';
 import { useAuth } from '../state/useAuth';
 import MyPosts from './MyPosts';
@@ -173,7 +173,6 @@ describe('out of reach', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    refreshReach.setState({ refreshFailed: false });
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -187,20 +186,31 @@ describe('out of reach', () => {
     render(<MyPosts {...values} />);
     expect(screen.queryByTestId('offline-line')).toBeNull();
 
-    act(() => refreshReach.setState({ refreshFailed: true }));
+    // The refresh after a screen change fails.
+    await act(() => refreshSignedIn());
     expect(screen.getByText('No connection to the server. Retrying…')).toBeOnTheScreen();
     // The held list stays in view beneath the line.
     expect(screen.getAllByTestId('post-card')).toHaveLength(1);
     await act(async () => jest.advanceTimersByTime(5000));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
 
     refresh.mockResolvedValue(signedIn([entry(1), entry(2)]));
     await act(async () => jest.advanceTimersByTime(5000));
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(3);
     expect(screen.queryByTestId('offline-line')).toBeNull();
     expect(screen.getAllByTestId('post-card')).toHaveLength(2);
     await act(async () => jest.advanceTimersByTime(10_000));
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  it('takes the line away when a like reply brings the record, the service being back', async () => {
+    jest.mocked(checkAuth).mockReset().mockRejectedValue(new Error('offline'));
+    useAuth.setState({ auth: signedIn([entry(1)]) });
+    render(<MyPosts {...values} />);
+    await act(() => refreshSignedIn());
+    expect(screen.getByTestId('offline-line')).toBeOnTheScreen();
+    act(() => useAuth.getState().setAuth(signedIn([])));
+    expect(screen.queryByTestId('offline-line')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
@@ -6,12 +7,13 @@ import type { MyPostsProps } from '../app/appValues';
 import { Ionicons } from '../icons/icons';
 import { fonts, palette } from '../theme/theme';
 import { checkAuth } from '../app/startup';
-import { refreshReach } from '../state/refreshReach';
-import { useAuth } from '../state/useAuth';
+import { queryClient } from '../state/queryClient';
+import { useAuth, userRecordKey } from '../state/useAuth';
 import CardBoundary from './CardBoundary';
 import { listWindow } from './cardList';
 import { isSavedEntry } from './liked';
 import OfflineLine from './OfflineLine';
+import { lastAskFailed } from './offlineRules';
 import { createPostKeys } from './postKeys';
 import PostItem from './PostItem';
 
@@ -63,7 +65,8 @@ export default function MyPosts({ showAd, customToastCall, gift, setGift }: MyPo
 
 /** True while the latest signed-in refresh failed; meanwhile it is sent again every 5 s. */
 function useRefreshRetry(): boolean {
-  const failed = refreshReach((state) => state.refreshFailed);
+  const record = useQuery({ queryKey: userRecordKey, queryFn: skipToken }, queryClient);
+  const failed = lastAskFailed(record);
   useEffect(() => {
     if (!failed) return undefined;
     const timer = setInterval(() => void checkAuth(), retryMs);

@@ -1,4 +1,4 @@
-import { outOfReach, type ReachState } from './offlineRules';
+import { type AnswerState, lastAskFailed, outOfReach, type ReachState } from './offlineRules';
 
 describe('out of reach', () => {
   it.each<[string, ReachState, boolean]>([
@@ -9,5 +9,17 @@ describe('out of reach', () => {
     ['waiting for the device to be online', { failureCount: 0, fetchStatus: 'paused' }, true],
   ])('%s', (_what, state, expected) => {
     expect(outOfReach(state)).toBe(expected);
+  });
+});
+
+describe('the last ask failed', () => {
+  it.each<[string, AnswerState, boolean]>([
+    ['answered', { status: 'success', fetchStatus: 'idle' }, false],
+    ['asking after an answer', { status: 'success', fetchStatus: 'fetching' }, false],
+    ['failed', { status: 'error', fetchStatus: 'idle' }, true],
+    ['asking again after a failure', { status: 'error', fetchStatus: 'fetching' }, true],
+    ['waiting for the device to be online', { status: 'success', fetchStatus: 'paused' }, true],
+  ])('%s', (_what, state, expected) => {
+    expect(lastAskFailed(state)).toBe(expected);
   });
 });

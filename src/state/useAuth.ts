@@ -14,8 +14,15 @@ export interface AuthState {
 
 export const userRecordKey = ['user'] as const;
 
-// Held for the whole run: nothing observes the record as a query, so the default collection would drop it.
-queryClient.setQueryDefaults(userRecordKey, { gcTime: Infinity, staleTime: Infinity, structuralSharing: false });
+// Held for the whole run (the default collection would drop a query nobody observes), and
+// signed out until the service says otherwise.
+queryClient.setQueryDefaults(userRecordKey, {
+  gcTime: Infinity,
+  staleTime: Infinity,
+  structuralSharing: false,
+  initialData: false,
+  initialDataUpdatedAt: 0,
+});
 
 const setAuth = (auth: UserRecord | false): void => {
   queryClient.setQueryData<UserRecord | false>(userRecordKey, auth);
