@@ -21,8 +21,21 @@ const boxOf = async (locator: Locator) => {
 test.describe('a wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('keeps the screens and their bar to a centred column', async ({ page, stack }) => {
+  test('keeps the screens, their bar and the toast to a centred column', async ({ page, stack, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
     await openFeed(page, stack.origin);
+    await button(page, /^Copy prompt: /)
+      .first()
+      .click();
+    const toast = page.getByRole('alert').filter({ hasText: 'Text copied to clipboard!' });
+    await shown(toast);
+    // Once it rests after sliding in.
+    await expect
+      .poll(async () => {
+        const box = await boxOf(toast);
+        return box.x >= 640 - columnMaxWidth / 2 && box.x + box.width <= 640 + columnMaxWidth / 2;
+      })
+      .toBe(true);
     const card = await boxOf(page.getByTestId('post-card').first());
     expect(card.width).toBeLessThanOrEqual(columnMaxWidth);
     expect(Math.abs(card.x + card.width / 2 - 640)).toBeLessThan(2);

@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from '../icons/icons';
+import { columnWidth } from './column';
 import { useNativeDriver } from './motion';
 import { palette, shellColors } from '../theme/theme';
 import { typeScale } from '../theme/typeScale';
-
-// The window width at start-up; the toast does not follow later resizes.
-const windowWidth = Dimensions.get('window').width;
 
 const TOP = 60;
 const LEFT_MARGIN = 20;
@@ -31,6 +29,10 @@ export default function CustomToast({ message }: { message: string }) {
 }
 
 function SlidingToast({ message }: { message: string }) {
+  // Over the screens' column, which is the whole window on a phone; it follows a resize.
+  const windowWidth = useWindowDimensions().width;
+  const column = columnWidth(windowWidth);
+  const frame = { left: (windowWidth - column) / 2 + LEFT_MARGIN, width: column - SIDE_GAP_TOTAL };
   const [shift] = useState(() => new Animated.Value(windowWidth));
   useEffect(() => {
     const slide = (toValue: number) => Animated.timing(shift, { toValue, duration: SLIDE_MS, useNativeDriver });
@@ -40,10 +42,10 @@ function SlidingToast({ message }: { message: string }) {
       cycle.stop();
       shift.setValue(windowWidth);
     };
-  }, [shift]);
+  }, [shift, windowWidth]);
   return (
     <Animated.View
-      style={[styles.toast, { transform: [{ translateX: shift }] }]}
+      style={[styles.toast, frame, { transform: [{ translateX: shift }] }]}
       accessible
       accessibilityRole="alert"
       // Polite: read after what the user is doing; react-native-web renders it as aria-live.
@@ -60,8 +62,6 @@ const styles = StyleSheet.create({
   toast: {
     position: 'absolute',
     top: TOP,
-    left: LEFT_MARGIN,
-    width: windowWidth - SIDE_GAP_TOTAL,
     flexDirection: 'row',
     alignItems: 'center',
     gap: GAP,

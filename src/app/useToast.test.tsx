@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import CustomToast from './CustomToast';
 import ToastLayer from './ToastLayer';
@@ -72,6 +72,25 @@ describe('CustomToast', () => {
     const toast = screen.getByRole('alert');
     expect(toast.props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByText('Copied')).toBeTruthy();
+  });
+
+  describe('over the screens\u2019 column, following the window', () => {
+    const startWindow = Dimensions.get('window');
+    const resize = (width: number) =>
+      act(() => Dimensions.set({ window: { ...startWindow, width }, screen: { ...startWindow, width } }));
+    afterEach(() => resize(startWindow.width));
+
+    it.each([
+      { window: 390, left: 20, width: 330 },
+      { window: 320, left: 20, width: 260 },
+      { window: 1280, left: 360, width: 540 },
+    ])('in a window $window wide it is $width wide from $left', ({ window, left, width }) => {
+      resize(390);
+      render(<CustomToast message="Copied" />);
+      resize(window);
+      const style = StyleSheet.flatten(screen.getByRole('alert').props.style);
+      expect([style.left, style.width]).toEqual([left, width]);
+    });
   });
 });
 
