@@ -156,7 +156,7 @@ export default function AccountCare() {
       {answers['/auth/changePassword'] ? <Row text="Change password" onPress={() => open('change')} /> : null}
       {panel === 'change' ? (
         <View style={careStyles.section}>
-          <Text style={careStyles.sectionTitle} accessibilityRole="header">
+          <Text style={careStyles.sectionTitle} accessibilityRole="header" aria-level={2}>
             Change password
           </Text>
           {passwordField('Current password', 'password')}
@@ -170,7 +170,7 @@ export default function AccountCare() {
       {answers['/user/delete'] ? <Row text="Delete account" onPress={() => open('delete')} /> : null}
       {panel === 'delete' ? (
         <View style={careStyles.section}>
-          <Text style={careStyles.sectionTitle} accessibilityRole="header">
+          <Text style={careStyles.sectionTitle} accessibilityRole="header" aria-level={2}>
             Delete account
           </Text>
           <Text style={careStyles.note}>{careMessages.deleteWarning}</Text>

@@ -16,6 +16,7 @@ describe('screen titles', () => {
     { view: 'Auth', screen: 'Login', title: 'Login', page: 'Login · Pictorra' },
     { view: 'Auth', screen: 'MyPosts', title: 'Sign up', page: 'Sign up · Pictorra' },
     { view: 'Auth', screen: 'profile', title: 'Sign up', page: 'Sign up · Pictorra' },
+    { view: 'Auth', screen: 'ForgotPassword', title: 'Forgot password?', page: 'Forgot password? · Pictorra' },
     { view: null, screen: 'profile', title: undefined, page: 'Pictorra' },
   ])('$view for "$screen" is titled $title, the page "$page"', ({ view, screen, title, page }) => {
     expect(screenTitle(view, screen)).toBe(title);

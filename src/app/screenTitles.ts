@@ -1,4 +1,5 @@
 // Each screen's name, said by its heading and, in a browser, by the page's title.
+import { resetScreen } from '../account/accountCareRules';
 import type { RouteView } from './route';
 
 const appName = 'Pictorra';
@@ -18,7 +19,10 @@ const titles: Record<RouteView, string> = {
 /** The title of what the router shows for `screen`; none when it shows no view. */
 export function screenTitle(view: RouteView | null, screen: string): string | undefined {
   if (view === null) return undefined;
-  if (view === 'Auth') return screen === 'Login' ? titles.Login : titles.Auth;
+  if (view === 'Auth') {
+    if (screen === resetScreen) return 'Forgot password?';
+    return screen === 'Login' ? titles.Login : titles.Auth;
+  }
   return titles[view];
 }
 
