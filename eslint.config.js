@@ -6,7 +6,19 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/node_modules/*', 'server/data/*', 'data/*', 'android/*', 'ios/*', 'bench/hello/dist/*', '.expo/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'server/node_modules/*',
+      'server/data/*',
+      'data/*',
+      'android/*',
+      'ios/*',
+      'bench/hello/dist/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     // The TypeScript plugin is only set up for TypeScript files; plain .js/.mjs scripts would fail to lint.

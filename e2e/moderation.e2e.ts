@@ -20,7 +20,13 @@ async function published(stack: Stack, prompt: string): Promise<PostRecord> {
   const response = await fetch(`${stack.origin}/postRequest`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message: prompt, isUpgradePhoto: false, itemID: false, numberPhoto: false, uniqKey: appVersion }),
+    body: JSON.stringify({
+      message: prompt,
+      isUpgradePhoto: false,
+      itemID: false,
+      numberPhoto: false,
+      uniqKey: appVersion,
+    }),
   });
   expect(response.status).toBe(200);
   const deadline = Date.now() + waitMs;

@@ -122,14 +122,61 @@ describe('ranges', () => {
       [5, 5],
       [9, 10],
     ]);
-    expect(unicodeRange([[0x20, 0x7e], [0x131, 0x131]])).toBe('U+20-7E,U+131');
+    expect(
+      unicodeRange([
+        [0x20, 0x7e],
+        [0x131, 0x131],
+      ]),
+    ).toBe('U+20-7E,U+131');
   });
 
   it.each<[string, Range[], number, Range[], Range[]]>([
-    ['closes a short gap', [[10, 12], [20, 22]], 16, [], [[10, 22]]],
-    ['keeps a long gap', [[10, 12], [40, 42]], 16, [], [[10, 12], [40, 42]]],
-    ['keeps a gap holding an avoided codepoint', [[10, 12], [20, 22]], 16, [[15, 15]], [[10, 12], [20, 22]]],
-    ['closes a gap next to an avoided run', [[10, 12], [20, 22]], 16, [[22, 30]], [[10, 22]]],
+    [
+      'closes a short gap',
+      [
+        [10, 12],
+        [20, 22],
+      ],
+      16,
+      [],
+      [[10, 22]],
+    ],
+    [
+      'keeps a long gap',
+      [
+        [10, 12],
+        [40, 42],
+      ],
+      16,
+      [],
+      [
+        [10, 12],
+        [40, 42],
+      ],
+    ],
+    [
+      'keeps a gap holding an avoided codepoint',
+      [
+        [10, 12],
+        [20, 22],
+      ],
+      16,
+      [[15, 15]],
+      [
+        [10, 12],
+        [20, 22],
+      ],
+    ],
+    [
+      'closes a gap next to an avoided run',
+      [
+        [10, 12],
+        [20, 22],
+      ],
+      16,
+      [[22, 30]],
+      [[10, 22]],
+    ],
   ])('%s', (_name, runs, maxGap, avoid, expected) => {
     expect(closeGaps(runs, maxGap, avoid)).toEqual(expected);
   });

@@ -101,7 +101,9 @@ export const unicodeRange = (runs: readonly Range[]): string =>
   runs.map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`)).join(',');
 
 /** The Latin and the further cut of one face, as WOFF2 files, with the codepoints each holds. */
-export async function cutFace(ttf: Buffer): Promise<{ latin: Buffer; more: Buffer; latinRuns: Range[]; moreRuns: Range[] }> {
+export async function cutFace(
+  ttf: Buffer,
+): Promise<{ latin: Buffer; more: Buffer; latinRuns: Range[]; moreRuns: Range[] }> {
   const all = [...mappedCodepoints(ttf)];
   const latin = all.filter((codepoint) => inRanges(latinRange, codepoint));
   const more = all.filter((codepoint) => !inRanges(latinRange, codepoint));

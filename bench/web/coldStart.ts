@@ -109,7 +109,9 @@ export async function coldStart(browser: Browser, site: Site, network?: NetworkC
     const waitedSince = Date.now();
     let shownAt: number | undefined;
     // Polled from here, which the page's clock does not see.
-    while ((shownAt = await page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt)) === undefined) {
+    while (
+      (shownAt = await page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt)) === undefined
+    ) {
       if (Date.now() - waitedSince > readyTimeoutMs) {
         const shows = await page
           .locator('body')

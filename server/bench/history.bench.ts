@@ -29,7 +29,10 @@ const deadlineMs = 60 * 60 * 1000;
 const accountShare = 100;
 
 // Two-syllable words from a fixed list: 1,600 words, each in about 1 of 270 titles.
-const syllables = 'ba be bi bo bu da de di do du ka ke ki ko ku la le li lo lu ma me mi mo mu na ne ni no nu ra re ri ro ru sa se si so su'.split(' ');
+const syllables =
+  'ba be bi bo bu da de di do du ka ke ki ko ku la le li lo lu ma me mi mo mu na ne ni no nu ra re ri ro ru sa se si so su'.split(
+    ' ',
+  );
 const vocabulary = syllables.flatMap((a) => syllables.map((b) => a + b));
 
 /** A small fast generator, so every run seeds the same titles. */
@@ -46,7 +49,10 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)
 
 function benchTitle(): string {
   const words = Array.from({ length: 6 }, () => pick(vocabulary)).join(' ');
-  return `${words}, cinematic light --ar 16:9 --v 5.1 --job ${Math.floor(next() * 1e9).toString(36).padStart(5, '0').slice(-5)}`;
+  return `${words}, cinematic light --ar 16:9 --v 5.1 --job ${Math.floor(next() * 1e9)
+    .toString(36)
+    .padStart(5, '0')
+    .slice(-5)}`;
 }
 
 interface Row {
@@ -211,7 +217,8 @@ async function main(): Promise<void> {
   try {
     console.log('  PostgreSQL:');
     const pgFigures: Figures[] = [];
-    for (const size of sizes) pgFigures.push(await measure(size, await createDatabase(postgres.url, `history_${size}`)));
+    for (const size of sizes)
+      pgFigures.push(await measure(size, await createDatabase(postgres.url, `history_${size}`)));
     report('PostgreSQL', pgFigures);
   } finally {
     await postgres.stop();

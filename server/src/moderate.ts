@@ -115,7 +115,9 @@ export async function moderate(args: readonly string[], context: ModerateContext
   }
 }
 
-async function openParts(settings: Settings): Promise<{ db: Db; storage: Storage; notify: () => Promise<void>; close: () => Promise<void> }> {
+async function openParts(
+  settings: Settings,
+): Promise<{ db: Db; storage: Storage; notify: () => Promise<void>; close: () => Promise<void> }> {
   const db = await openDatabase(settings.databaseUrl ?? path.join(settings.dataDir, databaseFile));
   const storage = openStorage(path.join(settings.dataDir, 'uploads'), settings.s3);
   if (!settings.redisUrl) {

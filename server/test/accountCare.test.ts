@@ -509,7 +509,10 @@ for (const backend of backends()) {
         });
         assert.equal(response.status, 200);
         assert.match(response.headers.get('content-type') ?? '', /^application\/zip/);
-        assert.match(response.headers.get('content-disposition') ?? '', /^attachment; filename="pictorra-data-\d{4}-\d{2}-\d{2}\.zip"$/);
+        assert.match(
+          response.headers.get('content-disposition') ?? '',
+          /^attachment; filename="pictorra-data-\d{4}-\d{2}-\d{2}\.zip"$/,
+        );
         // Streamed: no length known before the archive is written.
         assert.equal(response.headers.get('content-length'), null);
         const entries = await unzip(Buffer.from(await response.arrayBuffer()));

@@ -21,13 +21,29 @@ import { createDatabase, postgresMissing, startPostgres, type Throwaway } from '
 const earlierKey = 'shownInFeed';
 
 const wireOrder = [
-  'title', 'img', 'img1', 'img2', 'img3', 'img4', 'idPhoto', 'itemID', 'isUpgradeImg', 'isCollection',
-  'inLiveFeed', 'width', 'height', 'parent', 'variant', 'safety',
+  'title',
+  'img',
+  'img1',
+  'img2',
+  'img3',
+  'img4',
+  'idPhoto',
+  'itemID',
+  'isUpgradeImg',
+  'isCollection',
+  'inLiveFeed',
+  'width',
+  'height',
+  'parent',
+  'variant',
+  'safety',
 ];
 
 /** The record with the flag under the earlier key, in the flag's place. */
 function inEarlierForm(post: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(post).map(([key, value]) => [key === 'inLiveFeed' ? earlierKey : key, value]));
+  return Object.fromEntries(
+    Object.entries(post).map(([key, value]) => [key === 'inLiveFeed' ? earlierKey : key, value]),
+  );
 }
 
 /** Rewrites every stored post into the earlier form, as a database from before the flag's name holds them. */
@@ -35,7 +51,11 @@ async function rewriteStored(db: Db): Promise<number> {
   const rows = await db.selectFrom('posts').select(['id', 'record']).execute();
   for (const row of rows) {
     const record = JSON.parse(row.record) as Record<string, unknown>;
-    await db.updateTable('posts').set({ record: JSON.stringify(inEarlierForm(record)) }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('posts')
+      .set({ record: JSON.stringify(inEarlierForm(record)) })
+      .where('id', '=', row.id)
+      .execute();
   }
   return rows.length;
 }
@@ -45,7 +65,11 @@ function assertServed(post: PostRecord | undefined, where: string): void {
   const keys = Object.keys(post);
   assert.equal(post.inLiveFeed, true, `${where}: ${JSON.stringify(post)}`);
   assert.ok(!keys.includes(earlierKey), `${where} passed the earlier key on: ${JSON.stringify(post)}`);
-  assert.deepEqual(keys, wireOrder.filter((key) => keys.includes(key)), `${where}: keys out of wire order`);
+  assert.deepEqual(
+    keys,
+    wireOrder.filter((key) => keys.includes(key)),
+    `${where}: keys out of wire order`,
+  );
 }
 
 async function json<T>(client: Client, path: string, headers?: Record<string, string>): Promise<T> {
@@ -149,8 +173,15 @@ function earlierCases(name: string, env: () => Promise<Record<string, string>>) 
         const asked = nextEvent<PostRecord[]>(socket, 'getPosts');
         socket.emit('getPosts');
         const viaSocket = await asked;
-        for (const [where, list] of [['/getPosts', plain], ['/getPosts compressed', compressed], ['"getPosts"', viaSocket]] as const) {
-          assert.ok(list.some((post) => String(post.idPhoto) === job), `${where} lacks the post`);
+        for (const [where, list] of [
+          ['/getPosts', plain],
+          ['/getPosts compressed', compressed],
+          ['"getPosts"', viaSocket],
+        ] as const) {
+          assert.ok(
+            list.some((post) => String(post.idPhoto) === job),
+            `${where} lacks the post`,
+          );
           for (const post of list) assertServed(post, where);
         }
         assert.deepEqual(viaSocket, plain);
@@ -159,19 +190,22 @@ function earlierCases(name: string, env: () => Promise<Record<string, string>>) 
       }
     });
 
-    it('serves them with the flag on /posts, /posts/search, /user/generations and the job\'s state', async () => {
+    it("serves them with the flag on /posts, /posts/search, /user/generations and the job's state", async () => {
       const lists: [string, PostRecord[]][] = [
         ['/posts', (await json<PostPage>(client, '/posts')).posts],
         ['/posts/search', (await json<PostPage>(client, '/posts/search?q=lantern')).posts],
         ['/user/generations', (await json<GenerationsPage>(client, '/user/generations')).posts],
       ];
       for (const [where, list] of lists) {
-        assert.ok(list.some((post) => String(post.idPhoto) === job), `${where} lacks the post`);
+        assert.ok(
+          list.some((post) => String(post.idPhoto) === job),
+          `${where} lacks the post`,
+        );
         for (const post of list) assertServed(post, where);
       }
       assertServed((await json<JobState>(client, `/jobs/${job}`)).post ?? undefined, '/jobs/:id');
       const upscale = (await json<JobState>(client, `/jobs/${upscaleJob}`)).post ?? undefined;
-      assertServed(upscale, 'the upscale\'s /jobs/:id');
+      assertServed(upscale, "the upscale's /jobs/:id");
       assert.equal(upscale?.variant, 3);
     });
 

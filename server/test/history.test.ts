@@ -41,15 +41,29 @@ async function addPost(running: Running, title: string, visibility: 'public' | '
 async function addFiller(running: Running, count: number): Promise<void> {
   const rows = Array.from({ length: count }, (_, i) => {
     const post = storedPost(`filler picture ${i} --job fi${i}`);
-    return { id: String(post.idPhoto), job_id: null, record: JSON.stringify(post), created_at: Date.now(), visibility: 'public', words: 'filler picture' };
+    return {
+      id: String(post.idPhoto),
+      job_id: null,
+      record: JSON.stringify(post),
+      created_at: Date.now(),
+      visibility: 'public',
+      words: 'filler picture',
+    };
   });
   for (let at = 0; at < rows.length; at += 500) {
-    await running.service.services.db.insertInto('posts').values(rows.slice(at, at + 500)).execute();
+    await running.service.services.db
+      .insertInto('posts')
+      .values(rows.slice(at, at + 500))
+      .execute();
   }
 }
 
 async function hide(running: Running, idPhoto: string): Promise<void> {
-  await running.service.services.db.updateTable('posts').set({ visibility: 'hidden' }).where('id', '=', idPhoto).execute();
+  await running.service.services.db
+    .updateTable('posts')
+    .set({ visibility: 'hidden' })
+    .where('id', '=', idPhoto)
+    .execute();
 }
 
 const ids = (page: PostPage) => page.posts.map((post) => String(post.idPhoto));
@@ -143,7 +157,18 @@ function historyCases(name: string, start: () => Promise<Running>) {
       assert.ok(reply.next);
       assert.ok(reply.posts[0]!.img!.startsWith(`${running.origin}/uploads/images/`));
       assert.deepEqual(Object.keys(reply.posts[0]!), [
-        'title', 'img', 'img1', 'img2', 'img3', 'img4', 'idPhoto', 'itemID', 'isUpgradeImg', 'inLiveFeed', 'width', 'height',
+        'title',
+        'img',
+        'img1',
+        'img2',
+        'img3',
+        'img4',
+        'idPhoto',
+        'itemID',
+        'isUpgradeImg',
+        'inLiveFeed',
+        'width',
+        'height',
       ]);
     });
 
@@ -198,7 +223,9 @@ function historyCases(name: string, start: () => Promise<Running>) {
       // Matches spread among other posts: more of them than the newest rows a search looks through at
       // first, and than the range back it reads one word's matches for next.
       for (let i = 0; i < 30; i += 1) {
-        (i % 3 === 2 ? longer : whole).push(await addPost(running, `${i % 3 === 2 ? 'quokkas' : 'quokka'} sample ${i} --job qk${i}`));
+        (i % 3 === 2 ? longer : whole).push(
+          await addPost(running, `${i % 3 === 2 ? 'quokkas' : 'quokka'} sample ${i} --job qk${i}`),
+        );
         await addFiller(running, i === 15 ? 2100 : i === 20 ? 20_500 : 7);
       }
       const hidden = whole[4]!;
@@ -232,7 +259,10 @@ function historyCases(name: string, start: () => Promise<Running>) {
 
     it('refuses a search cursor that is not one', async () => {
       const client = new Client(running.origin);
-      for (const cursor of [Buffer.from('{"s":5}').toString('base64url'), Buffer.from('{"r":-1,"s":5}').toString('base64url')]) {
+      for (const cursor of [
+        Buffer.from('{"s":5}').toString('base64url'),
+        Buffer.from('{"r":-1,"s":5}').toString('base64url'),
+      ]) {
         const reply = await client.get(`/posts/search?q=zebra&before=${cursor}`);
         assert.equal(reply.status, 400);
         assert.match(reply.text, /before is not a cursor/);
@@ -271,13 +301,22 @@ function historyCases(name: string, start: () => Promise<Running>) {
       const secondDevice = new Client(running.origin);
       assert.equal((await secondDevice.post('/auth/login', account)).status, 200);
       const history = (await secondDevice.get('/user/generations?limit=1')).json as GenerationsPage;
-      assert.deepEqual(history.posts.map((post) => post.idPhoto), [ownJob]);
+      assert.deepEqual(
+        history.posts.map((post) => post.idPhoto),
+        [ownJob],
+      );
       assert.deepEqual(history.jobs, []);
       const rest = (await secondDevice.get(`/user/generations?before=${history.next}`)).json as GenerationsPage;
-      assert.deepEqual(rest.posts.map((post) => post.idPhoto), [signedOut]);
+      assert.deepEqual(
+        rest.posts.map((post) => post.idPhoto),
+        [signedOut],
+      );
       assert.equal(rest.next, null);
       const others = (await other.get('/user/generations')).json as GenerationsPage;
-      assert.deepEqual(others.posts.map((post) => post.idPhoto), [othersJob]);
+      assert.deepEqual(
+        others.posts.map((post) => post.idPhoto),
+        [othersJob],
+      );
     });
 
     it('lists a job still waiting with its state ahead of the posts', async () => {

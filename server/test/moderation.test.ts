@@ -24,14 +24,7 @@ import {
   tempDir,
   textPrompt,
 } from './helpers';
-import {
-  createDatabase,
-  postgresMissing,
-  redisMissing,
-  startPostgres,
-  startRedis,
-  type Throwaway,
-} from './throwaway';
+import { createDatabase, postgresMissing, redisMissing, startPostgres, startRedis, type Throwaway } from './throwaway';
 
 let accounts = 0;
 const signUp = async (client: Client) => {
@@ -201,7 +194,10 @@ function moderationSuite(name: string, skip: string | undefined, databaseEnv: ()
 
       const badBodies: [string, unknown][] = [
         ['no reason', { idPhoto: 'x', img: 'http://127.0.0.1/uploads/images/aaaaaaaa/grid.jpg' }],
-        ['an unknown reason', { idPhoto: 'x', img: 'http://127.0.0.1/uploads/images/aaaaaaaa/grid.jpg', reason: 'ugly' }],
+        [
+          'an unknown reason',
+          { idPhoto: 'x', img: 'http://127.0.0.1/uploads/images/aaaaaaaa/grid.jpg', reason: 'ugly' },
+        ],
         ['an extra key', { idPhoto: 'x', img: 'a', reason: 'other', more: 1 }],
         ['a list', []],
       ];
@@ -215,12 +211,18 @@ function moderationSuite(name: string, skip: string | undefined, databaseEnv: ()
         const client = new Client(running.origin);
         const post = await generate(client, 'a kite over the dunes');
         const other = await generate(client, 'a kite over the sea');
-        assert.equal((await client.post('/posts/report', { idPhoto: 'nothere00', img: post.img, reason: 'other' })).status, 400);
+        assert.equal(
+          (await client.post('/posts/report', { idPhoto: 'nothere00', img: post.img, reason: 'other' })).status,
+          400,
+        );
         assert.equal(
           (await client.post('/posts/report', { idPhoto: post.idPhoto, img: other.img, reason: 'other' })).status,
           400,
         );
-        assert.equal((await client.post('/posts/report', { idPhoto: post.idPhoto, img: post.img3, reason: 'other' })).status, 200);
+        assert.equal(
+          (await client.post('/posts/report', { idPhoto: post.idPhoto, img: post.img3, reason: 'other' })).status,
+          200,
+        );
       });
     });
 
@@ -246,7 +248,10 @@ function moderationSuite(name: string, skip: string | undefined, databaseEnv: ()
         assert.equal(await listed(client, post.idPhoto), true);
         lines.length = 0;
         await moderate(['list'], context);
-        assert.equal(lines.some((line) => line.startsWith(String(post.idPhoto))), false);
+        assert.equal(
+          lines.some((line) => line.startsWith(String(post.idPhoto))),
+          false,
+        );
 
         const picture = new URL(post.img!).pathname;
         assert.equal((await client.get(picture)).status, 200);
@@ -310,68 +315,76 @@ moderationSuite('PostgreSQL', postgresMissing(), async () => {
   return { PICTORRA_DATABASE_URL: await createDatabase(postgres.url, 'moderation') };
 });
 
-describe('moderation across two nodes on one PostgreSQL and one Redis', { skip: postgresMissing() ?? redisMissing() }, () => {
-  let database: Throwaway;
-  let redis: Throwaway;
-  const nodes: Running[] = [];
-  const sockets: Socket[] = [];
-  let shared: Record<string, string>;
+describe(
+  'moderation across two nodes on one PostgreSQL and one Redis',
+  { skip: postgresMissing() ?? redisMissing() },
+  () => {
+    let database: Throwaway;
+    let redis: Throwaway;
+    const nodes: Running[] = [];
+    const sockets: Socket[] = [];
+    let shared: Record<string, string>;
 
-  before(async () => {
-    [database, redis] = await Promise.all([startPostgres(), startRedis()]);
-    shared = {
-      PICTORRA_DATABASE_URL: await createDatabase(database.url, 'cluster'),
-      PICTORRA_REDIS_URL: redis.url,
-      PICTORRA_REPORTS_TO_HIDE: '1',
-      PICTORRA_SAFETY: 'off',
-      PICTORRA_COOKIE_SECRET: 'a cookie secret the two nodes share, long enough',
-    };
-    nodes.push(await startService(shared), await startService(shared));
-  });
-  after(async () => {
-    for (const socket of sockets) socket.disconnect();
-    for (const node of nodes) await node.stop();
-    for (const node of nodes) removeDir(node.dataDir);
-    await Promise.all([database.stop(), redis.stop()]);
-  });
-
-  it('a post hidden by reports on one node leaves the other node’s sockets and list', async () => {
-    const [a, b] = nodes as [Running, Running];
-    const post = await generate(new Client(a.origin), 'a harbour seen from both nodes');
-    const atB = new Client(b.origin);
-    const deadline = Date.now() + 10_000;
-    while (!(await listed(atB, post.idPhoto)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    const watcher = await connect(b.origin);
-    sockets.push(watcher);
-    const removed = nextEvent<{ idPhoto: string; img: string }>(watcher, 'removePost', (one) => one.idPhoto === post.idPhoto);
-    assert.equal((await report(new Client(a.origin), post)).status, 200);
-    const payload = await removed;
-    assert.equal(payload.img, `${b.origin}${new URL(post.img!).pathname}`);
-    assert.equal(await listed(atB, post.idPhoto), false);
-  });
-
-  it('npm run moderate reaches the running nodes through Redis', async () => {
-    const [a, b] = nodes as [Running, Running];
-    const post = await generate(new Client(a.origin), 'a meadow for the operator');
-    const watcher = await connect(b.origin);
-    sockets.push(watcher);
-    const removed = nextEvent(watcher, 'removePost', (one: { idPhoto: string }) => one.idPhoto === post.idPhoto);
-    const dataDir = tempDir();
-    const result = spawnSync('npm', ['run', '--silent', 'moderate', '--', 'hide', String(post.idPhoto)], {
-      cwd: repositoryRoot,
-      env: { ...process.env, ...shared, PICTORRA_DATA_DIR: dataDir, MODERATOR: 'ops-bob' },
-      encoding: 'utf8',
+    before(async () => {
+      [database, redis] = await Promise.all([startPostgres(), startRedis()]);
+      shared = {
+        PICTORRA_DATABASE_URL: await createDatabase(database.url, 'cluster'),
+        PICTORRA_REDIS_URL: redis.url,
+        PICTORRA_REPORTS_TO_HIDE: '1',
+        PICTORRA_SAFETY: 'off',
+        PICTORRA_COOKIE_SECRET: 'a cookie secret the two nodes share, long enough',
+      };
+      nodes.push(await startService(shared), await startService(shared));
     });
-    removeDir(dataDir);
-    assert.equal(result.status, 0, result.stderr);
-    assert.match(result.stdout, new RegExp(`${post.idPhoto}: public -> hidden`));
-    await removed;
-    assert.equal(await listed(new Client(b.origin), post.idPhoto), false);
-    const audit = await b.service.services.db
-      .selectFrom('moderation_audit')
-      .select(['actor', 'action'])
-      .where('id_photo', '=', String(post.idPhoto))
-      .execute();
-    assert.deepEqual(audit, [{ actor: 'ops-bob', action: 'hide' }]);
-  });
-});
+    after(async () => {
+      for (const socket of sockets) socket.disconnect();
+      for (const node of nodes) await node.stop();
+      for (const node of nodes) removeDir(node.dataDir);
+      await Promise.all([database.stop(), redis.stop()]);
+    });
+
+    it('a post hidden by reports on one node leaves the other node’s sockets and list', async () => {
+      const [a, b] = nodes as [Running, Running];
+      const post = await generate(new Client(a.origin), 'a harbour seen from both nodes');
+      const atB = new Client(b.origin);
+      const deadline = Date.now() + 10_000;
+      while (!(await listed(atB, post.idPhoto)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      const watcher = await connect(b.origin);
+      sockets.push(watcher);
+      const removed = nextEvent<{ idPhoto: string; img: string }>(
+        watcher,
+        'removePost',
+        (one) => one.idPhoto === post.idPhoto,
+      );
+      assert.equal((await report(new Client(a.origin), post)).status, 200);
+      const payload = await removed;
+      assert.equal(payload.img, `${b.origin}${new URL(post.img!).pathname}`);
+      assert.equal(await listed(atB, post.idPhoto), false);
+    });
+
+    it('npm run moderate reaches the running nodes through Redis', async () => {
+      const [a, b] = nodes as [Running, Running];
+      const post = await generate(new Client(a.origin), 'a meadow for the operator');
+      const watcher = await connect(b.origin);
+      sockets.push(watcher);
+      const removed = nextEvent(watcher, 'removePost', (one: { idPhoto: string }) => one.idPhoto === post.idPhoto);
+      const dataDir = tempDir();
+      const result = spawnSync('npm', ['run', '--silent', 'moderate', '--', 'hide', String(post.idPhoto)], {
+        cwd: repositoryRoot,
+        env: { ...process.env, ...shared, PICTORRA_DATA_DIR: dataDir, MODERATOR: 'ops-bob' },
+        encoding: 'utf8',
+      });
+      removeDir(dataDir);
+      assert.equal(result.status, 0, result.stderr);
+      assert.match(result.stdout, new RegExp(`${post.idPhoto}: public -> hidden`));
+      await removed;
+      assert.equal(await listed(new Client(b.origin), post.idPhoto), false);
+      const audit = await b.service.services.db
+        .selectFrom('moderation_audit')
+        .select(['actor', 'action'])
+        .where('id_photo', '=', String(post.idPhoto))
+        .execute();
+      assert.deepEqual(audit, [{ actor: 'ops-bob', action: 'hide' }]);
+    });
+  },
+);

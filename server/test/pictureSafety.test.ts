@@ -18,7 +18,12 @@ describe('the verdict on a generation’s pictures', () => {
   const sexy = { Neutral: 0.2, Sexy: 0.5, Porn: 0.25, Hentai: 0.05 };
   const cases: [string, Record<string, number>[], number, ReturnType<typeof verdictOf>][] = [
     ['a safe picture at the default threshold', [safe], 0.7, { flagged: false }],
-    ['unsafe classes adding up past the threshold, named by the highest', [safe, sexy], 0.7, { flagged: true, reason: 'Sexy' }],
+    [
+      'unsafe classes adding up past the threshold, named by the highest',
+      [safe, sexy],
+      0.7,
+      { flagged: true, reason: 'Sexy' },
+    ],
     ['a score just at the threshold', [{ Porn: 0.7, Neutral: 0.3 }], 0.7, { flagged: false }],
     ['threshold 0, for a picture with no unsafe score at all', [{ Neutral: 1 }], 0, { flagged: true, reason: 'Porn' }],
     ['threshold 1, for a picture that is all unsafe', [{ Porn: 1 }], 1, { flagged: false }],
@@ -49,7 +54,11 @@ async function finished(running: Running, jobId: string): Promise<PostEntry> {
   throw new Error(`job ${jobId} did not finish`);
 }
 
-function safetySuite(name: string, skip: string | undefined, databaseEnv: (label: string) => Promise<Record<string, string>>) {
+function safetySuite(
+  name: string,
+  skip: string | undefined,
+  databaseEnv: (label: string) => Promise<Record<string, string>>,
+) {
   describe(`generations through the picture check on ${name}`, { skip }, () => {
     describe('at threshold 0, which flags every picture', () => {
       let running: Running;
@@ -122,7 +131,10 @@ function safetySuite(name: string, skip: string | undefined, databaseEnv: (label
           listed.filter((post) => post.idPhoto === job || post.idPhoto === upscaled.idPhoto),
           [],
         );
-        assert.equal(newPosts.some((post) => post.idPhoto === job), false);
+        assert.equal(
+          newPosts.some((post) => post.idPhoto === job),
+          false,
+        );
         // The operator sees it held back, and a restore makes it an ordinary public post.
         const lines: string[] = [];
         const { services } = running.service;

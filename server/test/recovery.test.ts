@@ -41,7 +41,11 @@ describe('errors that mean a backend is away for now', () => {
     ['a cause that is an outage', new Error('query failed', { cause: coded('x', 'ETIMEDOUT') }), true],
     ['one of several failed tries', new AggregateError([coded('a', 'ECONNREFUSED')], 'all failed'), true],
     ['a constraint the data breaks', coded('duplicate key value violates unique constraint', '23505'), false],
-    ['an object store refusing access', Object.assign(new Error('Denied'), { $metadata: { httpStatusCode: 403 } }), false],
+    [
+      'an object store refusing access',
+      Object.assign(new Error('Denied'), { $metadata: { httpStatusCode: 403 } }),
+      false,
+    ],
     ['a missing picture', new Error('no stored picture promptPhoto/x.jpg'), false],
     ['a programming error', new TypeError("Cannot read properties of undefined (reading 'x')"), false],
     ['not an error at all', 'ECONNREFUSED', false],
@@ -205,7 +209,10 @@ describe('a job whose renderer dies with it twice', { skip: redisMissing() }, ()
         row = status.get(jobId) as { status: string; error: string | null };
       }
       assert.equal(row.status, 'failed');
-      assert.match(row.error ?? '', /^rendering stopped unfinished too many times \(job stalled more than allowable limit\)$/);
+      assert.match(
+        row.error ?? '',
+        /^rendering stopped unfinished too many times \(job stalled more than allowable limit\)$/,
+      );
     } finally {
       await worker.close(true);
       checker.disconnect();

@@ -45,7 +45,10 @@ describe('the SQLite search index of an older file', () => {
       db,
     );
     await sql`INSERT INTO posts_fts(posts_fts) VALUES ('rebuild')`.execute(db);
-    await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0009_search_prefixes' as never).execute();
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0009_search_prefixes' as never)
+      .execute();
     await db.destroy();
 
     assert.match(await indexSql(file), /prefix='1 2 3'/);

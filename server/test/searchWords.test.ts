@@ -30,10 +30,20 @@ describe('page cursors', () => {
   it('reads back what it wrote, and nothing else', () => {
     assert.deepEqual(seqOfCursor(encodeCursor({ s: 41 })), { s: 41 });
     assert.deepEqual(tierOfCursor(encodeCursor({ t: 1, s: 7 })), { t: 1, s: 7 });
-    for (const text of ['', '!!', encodeCursor({ t: 0, s: 2 }), Buffer.from('{"s":1.5}').toString('base64url'), 'e30']) {
+    for (const text of [
+      '',
+      '!!',
+      encodeCursor({ t: 0, s: 2 }),
+      Buffer.from('{"s":1.5}').toString('base64url'),
+      'e30',
+    ]) {
       assert.equal(seqOfCursor(text), undefined, text);
     }
-    for (const text of [encodeCursor({ s: 3 }), Buffer.from('{"t":2,"s":3}').toString('base64url'), Buffer.from('{"r":-0.5,"s":3}').toString('base64url')]) {
+    for (const text of [
+      encodeCursor({ s: 3 }),
+      Buffer.from('{"t":2,"s":3}').toString('base64url'),
+      Buffer.from('{"r":-0.5,"s":3}').toString('base64url'),
+    ]) {
       assert.equal(tierOfCursor(text), undefined, text);
     }
   });

@@ -106,7 +106,10 @@ describe('a bucket that does not answer when a worker starts', { skip: redisMiss
       PICTORRA_S3_ACCESS_KEY_ID: 'S3RVER',
       PICTORRA_S3_SECRET_ACCESS_KEY: 'S3RVER',
     });
-    assert.match(line, new RegExp(`^PICTORRA_S3_ENDPOINT: cannot reach the bucket "pictorra" at http://127\\.0\\.0\\.1:${port} `));
+    assert.match(
+      line,
+      new RegExp(`^PICTORRA_S3_ENDPOINT: cannot reach the bucket "pictorra" at http://127\\.0\\.0\\.1:${port} `),
+    );
     assert.doesNotMatch(line, /S3RVER/);
   });
 });

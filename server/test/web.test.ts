@@ -220,7 +220,10 @@ describe('serving the built web app', () => {
     }
     // Another encoding's tag does not match: its copy is another representation.
     const br = await rawGet(running.origin, '/', { 'accept-encoding': 'br' });
-    const plain = await rawGet(running.origin, '/', { 'accept-encoding': 'identity', 'if-none-match': br.headers.etag! });
+    const plain = await rawGet(running.origin, '/', {
+      'accept-encoding': 'identity',
+      'if-none-match': br.headers.etag!,
+    });
     assert.equal(plain.status, 200);
     assert.equal(plain.body.toString(), page);
   });

@@ -26,12 +26,7 @@ export default function TestInterstitial({ ad }: TestInterstitialProps) {
   // Only its button closes it; the browser's back leaves it in place too.
   useBackLayer('blocking', showing);
   return (
-    <Modal
-      visible={showing}
-      animationType="none"
-      onRequestClose={ignoreBack}
-      aria-label="Advertisement"
-    >
+    <Modal visible={showing} animationType="none" onRequestClose={ignoreBack} aria-label="Advertisement">
       {/* The modal is a named dialog to screen readers in the browser; on phones it is a window of its own. */}
       <View style={styles.cover} accessibilityViewIsModal>
         <Text style={styles.title} accessibilityRole="header">

@@ -383,10 +383,7 @@ describe('older pages of the feed', () => {
     await expect(client.getPostPage(null, 24)).resolves.toBeUndefined();
   });
 
-  it.each([
-    [{ status: 500, body: 'broken' }],
-    [{ status: 200, body: '[1,2]' }],
-  ])('fails on %j', async (answer) => {
+  it.each([[{ status: 500, body: 'broken' }], [{ status: 200, body: '[1,2]' }]])('fails on %j', async (answer) => {
     reply(answer);
     await expect(client.getPostPage(null, 24)).rejects.toThrow();
   });
@@ -396,7 +393,10 @@ describe('search', () => {
   it('asks for the words and the cursor, and ends the call when the caller lets go', async () => {
     reply({ status: 200, body: JSON.stringify({ posts: [], next: null }) });
     const controller = new AbortController();
-    await expect(client.searchPosts('red fox', 'c 1', 24, controller.signal)).resolves.toEqual({ posts: [], next: null });
+    await expect(client.searchPosts('red fox', 'c 1', 24, controller.signal)).resolves.toEqual({
+      posts: [],
+      next: null,
+    });
     expect(sent().address).toBe(`${url}/posts/search?q=red%20fox&limit=24&before=c%201`);
     const callSignal = sent().init.signal!;
     expect(callSignal.aborted).toBe(false);

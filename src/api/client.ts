@@ -244,8 +244,11 @@ const claimReply = object({ claimed: array(string()) });
 export async function claimJobs(jobs: readonly string[]): Promise<string[]> {
   if (jobs.length === 0) return [];
   try {
-    return checkedReply(claimReply, await post('/user/claimJobs', { jobs: jobs.slice(-maxClaimedJobs) }), 'POST /user/claimJobs')
-      .claimed;
+    return checkedReply(
+      claimReply,
+      await post('/user/claimJobs', { jobs: jobs.slice(-maxClaimedJobs) }),
+      'POST /user/claimJobs',
+    ).claimed;
   } catch (error) {
     if (error instanceof ApiError && [401, 404, 405, 501].includes(error.status)) return [];
     throw error;

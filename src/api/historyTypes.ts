@@ -2,7 +2,18 @@
 // /posts/search) and an account's own history (GET /user/generations, POST
 // /user/claimJobs). A service without them answers 404; the app then shows
 // the recent posts and the device's own lists alone.
-import { array, type InferOutput, maxLength, nullable, number, object, optional, pipe, strictObject, string } from 'valibot';
+import {
+  array,
+  type InferOutput,
+  maxLength,
+  nullable,
+  number,
+  object,
+  optional,
+  pipe,
+  strictObject,
+  string,
+} from 'valibot';
 
 import { jobId, jobState } from './jobTypes';
 import { postRecord } from './types';

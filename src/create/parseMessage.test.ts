@@ -1,5 +1,11 @@
 import { composeMessage, parameterText, styleText } from './composeMessage';
-import { aspectRatioChoices, noParameterFlags, startParameterValues, versionChoices, type ParameterFlags } from './options';
+import {
+  aspectRatioChoices,
+  noParameterFlags,
+  startParameterValues,
+  versionChoices,
+  type ParameterFlags,
+} from './options';
 import { messageOfTitle, parseTitle, piecesOf } from './parseMessage';
 import { startStyles } from './styleList';
 
@@ -8,7 +14,10 @@ const parameterSets: { flags: ParameterFlags; values: typeof startParameterValue
   { flags: noParameterFlags, values: startParameterValues },
   { flags: { ...noParameterFlags, chaos: true }, values: { ...startParameterValues, chaos: 40 } },
   { flags: { ...noParameterFlags, tile: true }, values: startParameterValues },
-  { flags: { chaos: true, stylize: true, seed: true, tile: true }, values: { chaos: 0, stylize: 1000, seed: 4294967295 } },
+  {
+    flags: { chaos: true, stylize: true, seed: true, tile: true },
+    values: { chaos: 0, stylize: 1000, seed: 4294967295 },
+  },
 ];
 const aspects = ['', ...aspectRatioChoices.map((choice) => choice.value)];
 const versions = versionChoices.map((choice) => choice.value);
@@ -53,7 +62,9 @@ describe('parseTitle', () => {
         styles: form.styles,
         aspectRatio: form.aspectRatio,
         long: form.picked,
-        ...(form.picked ? { version: form.version, isParameters: form.parameters.flags, parameters: form.parameters.values } : {}),
+        ...(form.picked
+          ? { version: form.version, isParameters: form.parameters.flags, parameters: form.parameters.values }
+          : {}),
       });
       expect(parsed.remixPicture).toBeUndefined();
     }

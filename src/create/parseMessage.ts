@@ -40,7 +40,11 @@ const endings = {
   version: new RegExp(` (${versionChoices.map((choice) => escape(choice.value)).join('|')})$`),
   aspect: new RegExp(` (${aspectRatioChoices.map((choice) => escape(choice.value)).join('|')})?$`),
   parameters: new RegExp(` (?: --chaos ${number})?(?: --stylize ${number})?(?: --seed ${number})?( --tile)?$`),
-  styles: new RegExp(` ${startStyles().map((style) => `( :: ${escape(style.name)})?`).join('')}$`),
+  styles: new RegExp(
+    ` ${startStyles()
+      .map((style) => `( :: ${escape(style.name)})?`)
+      .join('')}$`,
+  ),
 };
 
 /** The message a post was sent with: its title less the service's 12 characters. */
@@ -55,7 +59,12 @@ function withParameters(parsed: ParsedMessage, match: RegExpExecArray): ParsedMe
   const [chaos, stylize, seed] = [1, 2, 3].map((i) => wholeOf(match[i]));
   return {
     ...parsed,
-    isParameters: { chaos: chaos !== undefined, stylize: stylize !== undefined, seed: seed !== undefined, tile: !!match[4] },
+    isParameters: {
+      chaos: chaos !== undefined,
+      stylize: stylize !== undefined,
+      seed: seed !== undefined,
+      tile: !!match[4],
+    },
     parameters: { chaos: chaos ?? 0, stylize: stylize ?? 0, seed: seed ?? 0 },
   };
 }
@@ -80,7 +89,10 @@ function parseComposed(text: string): Omit<ParsedMessage, 'remixPicture'> {
     const afterAspect = aspect ? beforeVersion.slice(0, aspect.index) : undefined;
     const parameters = afterAspect === undefined ? null : endings.parameters.exec(afterAspect);
     if (aspect && parameters) {
-      parsed = withParameters({ ...parsed, long: true, version: version[1]!, aspectRatio: aspect[1] ?? '' }, parameters);
+      parsed = withParameters(
+        { ...parsed, long: true, version: version[1]!, aspectRatio: aspect[1] ?? '' },
+        parameters,
+      );
       rest = afterAspect!.slice(0, parameters.index);
     }
   }

@@ -24,9 +24,7 @@ export function remixFileName(random: () => number = Math.random, now: () => num
 export type LaunchLibrary = (options: ImagePickerOptions) => Promise<ImagePickerResult>;
 
 /** Opens the library for pictures; a cancel gives nothing, a file that cannot be sent gives its problem. */
-export async function pickPromptPicture(
-  launch: LaunchLibrary = launchLibrary,
-): Promise<PickedPicture> {
+export async function pickPromptPicture(launch: LaunchLibrary = launchLibrary): Promise<PickedPicture> {
   let result: ImagePickerResult;
   try {
     result = await launch({ mediaTypes: ['images'], allowsEditing: true, quality: 1 });

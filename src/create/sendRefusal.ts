@@ -34,7 +34,6 @@ export interface Refusal {
   pictureRefused?: true;
 }
 
-
 /** The number of jobs in the service's "you have N generations waiting" refusal. */
 export function waitingCount(body: string): number | undefined {
   const match = /you have (\d+) generations? waiting/i.exec(body);

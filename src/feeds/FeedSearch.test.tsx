@@ -82,7 +82,9 @@ describe('the feed\u2019s search', () => {
   });
 
   it('pages the results at their end', async () => {
-    search.mockResolvedValueOnce({ posts: [post(3), post(2)], next: 'c1' }).mockResolvedValueOnce({ posts: [post(1)], next: null });
+    search
+      .mockResolvedValueOnce({ posts: [post(3), post(2)], next: 'c1' })
+      .mockResolvedValueOnce({ posts: [post(1)], next: null });
     render(<Host />);
     type('lighthouse');
     await rest();

@@ -490,10 +490,16 @@ describe('signed in', () => {
   it('gives the account this device\u2019s jobs, then shows its history beside the device\u2019s finds, each post once, paged', async () => {
     claim.mockResolvedValue(['job-1']);
     generations
-      .mockResolvedValueOnce({ posts: [post(1, 'fox --job abcde'), post(7, 'from the other phone --job abcde')], next: 'c1', jobs: [] })
+      .mockResolvedValueOnce({
+        posts: [post(1, 'fox --job abcde'), post(7, 'from the other phone --job abcde')],
+        next: 'c1',
+        jobs: [],
+      })
       .mockResolvedValueOnce({ posts: [post(8, 'older still --job abcde')], next: null, jobs: [] });
     const shown = props(['fox']);
-    sentRequests.setState({ requests: sentRequests.getState().requests.map((request) => ({ ...request, job: 'job-1' })) });
+    sentRequests.setState({
+      requests: sentRequests.getState().requests.map((request) => ({ ...request, job: 'job-1' })),
+    });
     useAuth.setState({ auth: { _id: 'account-1' } });
     render(<MyGeneratedPosts {...shown} />);
     await polls[0]!.resolve([made(1, 'fox')]);
@@ -512,11 +518,26 @@ describe('signed in', () => {
   });
 
   it('shows the account\u2019s jobs waiting on another device as waiting cards, and their posts once done', async () => {
-    const queued = { id: 'job-far', status: 'queued' as const, position: 2, etaSeconds: 30, progress: null, preview: null, post: null, error: null };
+    const queued = {
+      id: 'job-far',
+      status: 'queued' as const,
+      position: 2,
+      etaSeconds: 30,
+      progress: null,
+      preview: null,
+      post: null,
+      error: null,
+    };
     generations.mockResolvedValueOnce({
       posts: [],
       next: null,
-      jobs: [{ ...queued, message: composeMessage({ ...noPieces, masked: 'a lighthouse at dawn', aspectRatio: '--ar 16:9' }), at: Date.now() - 5000 }],
+      jobs: [
+        {
+          ...queued,
+          message: composeMessage({ ...noPieces, masked: 'a lighthouse at dawn', aspectRatio: '--ar 16:9' }),
+          at: Date.now() - 5000,
+        },
+      ],
     });
     props([]);
     useAuth.setState({ auth: { _id: 'account-1' } });
@@ -527,13 +548,31 @@ describe('signed in', () => {
     expect(card).toHaveTextContent(/a lighthouse at dawn/);
     expect(card).toHaveTextContent(/16:9/);
     expect(card).not.toHaveTextContent(/--ar/);
-    act(() => jobStates.getState().put({ ...queued, status: 'done', position: null, etaSeconds: null, progress: 1, post: made(9, 'a lighthouse at dawn') }));
+    act(() =>
+      jobStates.getState().put({
+        ...queued,
+        status: 'done',
+        position: null,
+        etaSeconds: null,
+        progress: 1,
+        post: made(9, 'a lighthouse at dawn'),
+      }),
+    );
     expect(screen.queryByTestId('pending-card')).toBeNull();
     expect(shownIds()).toEqual([9]);
   });
 
   it('lets a card of another device\u2019s job that waits long be dismissed', async () => {
-    const queued = { id: 'job-slow', status: 'queued' as const, position: 1, etaSeconds: null, progress: null, preview: null, post: null, error: null };
+    const queued = {
+      id: 'job-slow',
+      status: 'queued' as const,
+      position: 1,
+      etaSeconds: null,
+      progress: null,
+      preview: null,
+      post: null,
+      error: null,
+    };
     generations.mockResolvedValueOnce({
       posts: [],
       next: null,

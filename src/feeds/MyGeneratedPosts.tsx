@@ -139,7 +139,9 @@ export default function MyGeneratedPosts(values: MyGeneratedPostsProps) {
           onEndReached={history.loadMore}
           onEndReachedThreshold={1}
           keyExtractor={keyExtractor}
-          ListHeaderComponent={pending.length > 0 ? <PendingCards pending={pending} setGift={values.setGift} onDismiss={dismiss} /> : null}
+          ListHeaderComponent={
+            pending.length > 0 ? <PendingCards pending={pending} setGift={values.setGift} onDismiss={dismiss} /> : null
+          }
           {...listWindow}
         />
       ) : null}

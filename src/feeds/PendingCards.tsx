@@ -48,7 +48,13 @@ export default function PendingCards({ pending, setGift, onDismiss = dismissSent
   return (
     <View>
       {[...pending].reverse().map((request) => (
-        <PendingCard key={request.id} request={request} waited={now - request.at} setGift={setGift} onDismiss={onDismiss} />
+        <PendingCard
+          key={request.id}
+          request={request}
+          waited={now - request.at}
+          setGift={setGift}
+          onDismiss={onDismiss}
+        />
       ))}
     </View>
   );
@@ -105,11 +111,7 @@ function PendingCard({
       </View>
       {cancellable ? <CancelControl job={job} setGift={setGift} /> : null}
       {still || view.kind === 'failed' ? (
-        <Pressable
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={() => onDismiss(request.id)}
-        >
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => onDismiss(request.id)}>
           <Text style={styles.buttonText}>Dismiss</Text>
         </Pressable>
       ) : null}

@@ -365,9 +365,15 @@ describe('upscale', () => {
     const upscaleOf = (variant: 1 | 2 | 3 | 4, parent = 'job-1'): PostRecord =>
       finished({ idPhoto: `up-${parent}-${variant}`, itemID: `up-${variant}`, parent, variant });
     render(<PostItem item={upscalable()} {...makeValues()} />);
-    const button = (variant: number) => screen.getByRole('button', { name: new RegExp(`^U${variant}, upscale variant ${variant}: `) });
+    const button = (variant: number) =>
+      screen.getByRole('button', { name: new RegExp(`^U${variant}, upscale variant ${variant}: `) });
     act(() => usedUpscales.getState().see([upscaleOf(3), upscaleOf(1, 'job-other'), finished({ idPhoto: 'job-9' })]));
-    expect([1, 2, 3, 4].map((variant) => button(variant).props.accessibilityState?.selected)).toEqual([false, false, true, false]);
+    expect([1, 2, 3, 4].map((variant) => button(variant).props.accessibilityState?.selected)).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
     fireEvent.press(button(3));
     expect(screen.getByText('U3 is upscaled already. Upscale it again?')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

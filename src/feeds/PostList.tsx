@@ -70,11 +70,14 @@ export default function PostList({
     [fold],
   );
 
-  const onContentSizeChange = useCallback((_width: number, height: number) => {
-    if (height === contentHeight.current) return;
-    contentHeight.current = height;
-    if (atBottom.current && !pagingBack.current) list.current?.scrollToEnd({ animated: false });
-  }, [pagingBack]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      if (height === contentHeight.current) return;
+      contentHeight.current = height;
+      if (atBottom.current && !pagingBack.current) list.current?.scrollToEnd({ animated: false });
+    },
+    [pagingBack],
+  );
   const data = useMemo(() => withOlder(posts, older), [posts, older]);
 
   useUpscaleMarks(data);

@@ -40,7 +40,11 @@ const ownJobs = (sent: readonly SentRequest[]) =>
  * queued or running by their latest state, oldest first. One without its
  * message gets no card, as nothing could be shown of it.
  */
-export function elsewhereWaiting(jobs: readonly WaitingJob[], sent: readonly SentRequest[], states: States): SentRequest[] {
+export function elsewhereWaiting(
+  jobs: readonly WaitingJob[],
+  sent: readonly SentRequest[],
+  states: States,
+): SentRequest[] {
   const own = ownJobs(sent);
   return jobs
     .flatMap((job): SentRequest[] => {

@@ -71,7 +71,11 @@ describe('cardView', () => {
     ],
     ['queued with a place only', state({ position: 1 }), { kind: 'queued', text: 'In queue: 1st' }],
     ['queued without a place', state({}), { kind: 'elapsed', text: 'Generating… 0:07' }],
-    ['done: the post settles the card', state({ status: 'done', progress: 1 }), { kind: 'elapsed', text: 'Generating… 0:07' }],
+    [
+      'done: the post settles the card',
+      state({ status: 'done', progress: 1 }),
+      { kind: 'elapsed', text: 'Generating… 0:07' },
+    ],
   ])('%s', (_what, given, view) => expect(cardView(given, 7_000)).toEqual(view));
 });
 

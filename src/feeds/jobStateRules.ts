@@ -44,7 +44,8 @@ export type CardView =
  */
 export function cardView(state: JobState | undefined, waitedMs: number): CardView {
   if (state?.status === 'cancelled') return { kind: 'cancelled', text: cancelledText };
-  if (state?.status === 'failed') return { kind: 'failed', text: `Failed: ${state.error ?? 'the picture could not be made'}` };
+  if (state?.status === 'failed')
+    return { kind: 'failed', text: `Failed: ${state.error ?? 'the picture could not be made'}` };
   if (state?.status === 'running') {
     return {
       kind: 'running',

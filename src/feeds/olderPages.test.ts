@@ -30,7 +30,12 @@ describe('withOlder', () => {
   it.each([
     ['the live posts alone without older ones', [post(3)], [], ['post 3']],
     ['the older after the live ones', [post(3)], [post(2), post(1)], ['post 3', 'post 2', 'post 1']],
-    ['an older post once, where the live list caught up with it', [post(3), post(2)], [post(2), post(1)], ['post 3', 'post 2', 'post 1']],
+    [
+      'an older post once, where the live list caught up with it',
+      [post(3), post(2)],
+      [post(2), post(1)],
+      ['post 3', 'post 2', 'post 1'],
+    ],
   ])('%s', (_case, posts, older, expected) => expect(titles(withOlder(posts, older))).toEqual(expected));
 });
 

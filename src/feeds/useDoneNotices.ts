@@ -14,7 +14,11 @@ export function useDoneNotices(): void {
       jobStates.subscribe((after, before) => {
         const done = newlyDone(before.states, after.states);
         if (done.length === 0) return;
-        const facts = { enabled: notifyPrefs.getState().enabled, permission: notify.permission(), hidden: notify.hidden() };
+        const facts = {
+          enabled: notifyPrefs.getState().enabled,
+          permission: notify.permission(),
+          hidden: notify.hidden(),
+        };
         if (!shouldNotify(facts)) return;
         for (const id of done) {
           const request = sentRequests.getState().requests.find((entry) => entry.job === id);

@@ -64,7 +64,9 @@ export function useHistory(account: string | undefined): History {
   useEffect(() => {
     if (account === undefined) return undefined;
     let open = true;
-    const jobs = sentRequests.getState().requests.flatMap((request) => (request.job === undefined ? [] : [request.job]));
+    const jobs = sentRequests
+      .getState()
+      .requests.flatMap((request) => (request.job === undefined ? [] : [request.job]));
     Promise.resolve()
       .then(() => claimJobs(jobs))
       .catch((error: unknown) => console.warn('the device’s generations could not be given to the account:', error))
@@ -77,7 +79,8 @@ export function useHistory(account: string | undefined): History {
     const timer = setInterval(() => {
       getGenerations(null, 1).then(
         (page) => {
-          if (open && page) setHeld((current) => (current.account === account ? { ...current, jobs: page.jobs } : current));
+          if (open && page)
+            setHeld((current) => (current.account === account ? { ...current, jobs: page.jobs } : current));
         },
         (error: unknown) => console.warn('the jobs waiting on other devices could not be read:', error),
       );

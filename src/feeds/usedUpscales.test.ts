@@ -1,5 +1,13 @@
 import type { PostRecord } from '../api/types';
-import { markedVariants, upscaleKey, upscalePress, usedUpscales, withUpscaled, withUsed, type Used } from './usedUpscales';
+import {
+  markedVariants,
+  upscaleKey,
+  upscalePress,
+  usedUpscales,
+  withUpscaled,
+  withUsed,
+  type Used,
+} from './usedUpscales';
 
 describe('withUsed', () => {
   it.each<[string, Used, string, 1 | 2 | 3 | 4, Used]>([
@@ -78,7 +86,10 @@ describe('markedVariants', () => {
     ['seen only', undefined, [4, 1], [4, 1]],
     ['both, each once, in order', [3, 1], [1, 2], [1, 2, 3]],
   ] as const)('%s', (_case, here, seen, expected) =>
-    expect(markedVariants(here as readonly (1 | 2 | 3 | 4)[] | undefined, seen as readonly (1 | 2 | 3 | 4)[] | undefined)).toEqual(expected));
+    expect(
+      markedVariants(here as readonly (1 | 2 | 3 | 4)[] | undefined, seen as readonly (1 | 2 | 3 | 4)[] | undefined),
+    ).toEqual(expected),
+  );
 });
 
 describe('seeing upscales in the lists', () => {

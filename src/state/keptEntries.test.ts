@@ -35,7 +35,10 @@ describe('mergeKept', () => {
   it.each([
     ['nothing stored', undefined],
     ['not a list', { text: 'a', at: now }],
-    ['entries of other shapes', [null, 'text', { text: 1, at: now }, { text: 'x', at: 'soon' }, { text: 'y', at: NaN }]],
+    [
+      'entries of other shapes',
+      [null, 'text', { text: 1, at: now }, { text: 'x', at: 'soon' }, { text: 'y', at: NaN }],
+    ],
   ])('drops %s', (_case, stored) => {
     expect(mergeKept(stored, [entry('mine', 0)], isEntry, now).map((e) => e.text)).toEqual(['mine']);
   });

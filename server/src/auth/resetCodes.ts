@@ -28,7 +28,9 @@ export class ResetCodes {
   ) {}
 
   private hash(userId: string, code: string): string {
-    return createHmac('sha256', this.secret).update(`${userId}:${normaliseCode(code)}`).digest('hex');
+    return createHmac('sha256', this.secret)
+      .update(`${userId}:${normaliseCode(code)}`)
+      .digest('hex');
   }
 
   /** A fresh code for the account, ending any earlier one. */

@@ -188,7 +188,7 @@ function steps(dialect: Dialect): Record<string, Migration> {
         }
         await sql`UPDATE posts SET client = (SELECT jobs.client FROM jobs WHERE jobs.id = posts.job_id)`.execute(db);
         await db.schema.createIndex('posts_by_client').ifNotExists().on('posts').columns(['client', 'seq']).execute();
-        for (let after = 0; ; ) {
+        for (let after = 0; ;) {
           const { rows } = await sql<{ seq: number; record: string }>`
             SELECT seq, record FROM posts WHERE seq > ${after} ORDER BY seq LIMIT 1000`.execute(db);
           if (rows.length === 0) break;

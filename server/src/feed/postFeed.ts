@@ -109,10 +109,7 @@ export class PostFeed {
    * `listen`, hears theirs too, and catches up from the database each time
    * the channel is back after a cut. Call before `load`.
    */
-  async join(
-    cluster: ClusterPosts,
-    options: { listen: boolean; log: Log },
-  ): Promise<void> {
+  async join(cluster: ClusterPosts, options: { listen: boolean; log: Log }): Promise<void> {
     this.cluster = cluster;
     if (!options.listen) return;
     const catchUp = () =>

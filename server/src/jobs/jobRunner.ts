@@ -270,7 +270,10 @@ export class JobRunner {
         this.options.log(`job ${job.id} is stored but the queue did not take it in time; the sweep queues it`);
       }
     } catch (error) {
-      this.options.log(`job ${job.id} is stored but the queue refused it (${reasonOf(error)}); the sweep queues it`, error);
+      this.options.log(
+        `job ${job.id} is stored but the queue refused it (${reasonOf(error)}); the sweep queues it`,
+        error,
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -23,7 +23,10 @@ export interface SafetyVerdict {
 export function verdictOf(pictures: readonly SafetyScores[], threshold: number): SafetyVerdict {
   let worst: { score: number; reason: string } | undefined;
   for (const scores of pictures) {
-    const score = Math.min(1, unsafeClasses.reduce((sum, name) => sum + (scores[name] ?? 0), 0));
+    const score = Math.min(
+      1,
+      unsafeClasses.reduce((sum, name) => sum + (scores[name] ?? 0), 0),
+    );
     const reason = [...unsafeClasses].sort((a, b) => (scores[b] ?? 0) - (scores[a] ?? 0))[0]!;
     if (!worst || score > worst.score) worst = { score, reason };
   }

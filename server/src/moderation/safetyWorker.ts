@@ -38,7 +38,11 @@ async function scoresOf(classifier: NSFWJS, file: string): Promise<SafetyScores>
     .toColourspace('srgb')
     .raw()
     .toBuffer();
-  const image = tf.tensor3d(new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length), [inputSize, inputSize, 3], 'int32');
+  const image = tf.tensor3d(
+    new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length),
+    [inputSize, inputSize, 3],
+    'int32',
+  );
   try {
     const predictions = await classifier.classify(image, 5);
     return Object.fromEntries(predictions.map((one) => [one.className, one.probability]));

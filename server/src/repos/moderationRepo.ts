@@ -102,7 +102,11 @@ export class ModerationRepo {
 
   /** Replaces the stored record (an operator's restore drops a picture check's verdict). */
   async rewrite(idPhoto: string, post: StoredPost): Promise<void> {
-    await this.db.updateTable('posts').set({ record: JSON.stringify(post) }).where('job_id', '=', idPhoto).execute();
+    await this.db
+      .updateTable('posts')
+      .set({ record: JSON.stringify(post) })
+      .where('job_id', '=', idPhoto)
+      .execute();
   }
 
   /** Deletes the post and its reports; false when there was none. */

@@ -86,7 +86,13 @@ export class PostPagesRepo {
     if (this.db.dialect === 'sqlite') {
       // Terms are letters and digits only; quoted, each is one literal token.
       const whole = terms.map((term) => `"${term}"`).join(' ');
-      const match = tier === 0 ? whole : `(${terms.slice(0, -1).map((term) => `"${term}" `).join('')}"${last}"*) NOT "${last}"`;
+      const match =
+        tier === 0
+          ? whole
+          : `(${terms
+              .slice(0, -1)
+              .map((term) => `"${term}" `)
+              .join('')}"${last}"*) NOT "${last}"`;
       const { rows } = await sql<{ seq: number; record: string }>`
         SELECT posts.seq AS seq, posts.record AS record
         FROM posts_fts JOIN posts ON posts.seq = posts_fts.rowid
@@ -119,7 +125,12 @@ export class PostPagesRepo {
     const single = tier === 0 && terms.length === 1;
     let top = before ?? 0;
     if (single && before === undefined) {
-      const newestRow = await this.db.selectFrom('posts').select('seq').orderBy('seq', 'desc').limit(1).executeTakeFirst();
+      const newestRow = await this.db
+        .selectFrom('posts')
+        .select('seq')
+        .orderBy('seq', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       top = Number(newestRow?.seq ?? 0) + 1;
     }
     return this.db.transaction().execute(async (trx) => {
@@ -177,7 +188,11 @@ export class PostPagesRepo {
       .execute();
     return rows.map((row) => {
       const request = JSON.parse(row.request) as JobRequest;
-      return { id: row.id, message: request.kind === 'grid' ? request.message : request.title, at: Number(row.created_at) };
+      return {
+        id: row.id,
+        message: request.kind === 'grid' ? request.message : request.title,
+        at: Number(row.created_at),
+      };
     });
   }
 
@@ -197,7 +212,8 @@ export class PostPagesRepo {
         .returning('id')
         .execute();
       const claimed = moved.map((row) => row.id);
-      if (claimed.length > 0) await trx.updateTable('posts').set({ client: to }).where('job_id', 'in', claimed).execute();
+      if (claimed.length > 0)
+        await trx.updateTable('posts').set({ client: to }).where('job_id', 'in', claimed).execute();
       return claimed;
     });
   }

@@ -49,11 +49,7 @@ export class UsersRepo {
   }
 
   async setPassword(id: string, salt: Buffer, hash: Buffer): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ password_salt: salt, password_hash: hash })
-      .where('id', '=', id)
-      .execute();
+    await this.db.updateTable('users').set({ password_salt: salt, password_hash: hash }).where('id', '=', id).execute();
   }
 
   async setReview(id: string): Promise<void> {

@@ -22,7 +22,9 @@ export const normaliseEmail = (email: string): string => email.trim().toLowerCas
 
 /** Why a new password is refused (sign-up, change and reset alike), or undefined. */
 export function passwordProblem(password: string): string | undefined {
-  return password.length < passwordLength.min ? `the password needs at least ${passwordLength.min} characters` : undefined;
+  return password.length < passwordLength.min
+    ? `the password needs at least ${passwordLength.min} characters`
+    : undefined;
 }
 
 /** Why a sign-up is refused, or undefined when it may go ahead. */

@@ -77,7 +77,10 @@ export function historyRoutes(
     if (!asked) return reply;
     const { rows, more } = await pages.page(asked.at, asked.limit);
     const last = rows.at(-1);
-    return sendJson(reply, { posts: records(request, rows), next: more && last ? encodeCursor({ s: last.seq }) : null });
+    return sendJson(reply, {
+      posts: records(request, rows),
+      next: more && last ? encodeCursor({ s: last.seq }) : null,
+    });
   });
 
   app.get('/posts/search', { schema: searchSchema }, async (request, reply) => {

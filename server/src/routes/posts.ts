@@ -111,7 +111,8 @@ export function postRoutes(fastify: FastifyInstance, services: Services): void {
 
   app.post('/postRequest', { schema: postRequestSchema, ...limited }, async (request, reply) => {
     const job = await jobFor(request.body, services.ownOrigins(request));
-    if ('promptRefused' in job || 'refused' in job) jobsTotal.inc({ kind: refusedKind(request.body), outcome: 'refused' });
+    if ('promptRefused' in job || 'refused' in job)
+      jobsTotal.inc({ kind: refusedKind(request.body), outcome: 'refused' });
     if ('promptRefused' in job) return sendJson(reply, { error: promptRefusedError }, 422);
     if ('refused' in job) return sendText(reply, job.refused, 400);
     // Jobs are counted per account, or per address when signed out.

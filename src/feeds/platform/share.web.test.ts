@@ -12,7 +12,10 @@ const nav: Record<string, unknown> = {};
 Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });
 
 beforeEach(() => {
-  jest.mocked(fetchBlob).mockReset().mockResolvedValue(new Blob(['png'], { type: 'image/png' }));
+  jest
+    .mocked(fetchBlob)
+    .mockReset()
+    .mockResolvedValue(new Blob(['png'], { type: 'image/png' }));
   jest.mocked(Clipboard.setStringAsync).mockReset().mockResolvedValue(true);
   delete nav.share;
   delete nav.canShare;
