@@ -96,11 +96,17 @@ describe('the reset screen', () => {
     await show('ForgotPassword');
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('ann@example.com');
     expect(screen.getByPlaceholderText('Code')).toHaveDisplayValue('ABCD2345');
-    // The link is used once.
-    expect(accountNotice.getState().resetLink).toBeNull();
     type('New password', 'new-secret');
     await press('Set password');
     expect(resetMock).toHaveBeenCalledWith({ email: 'ann@example.com', code: 'ABCD2345', newPassword: 'new-secret' });
+  });
+
+  it('a reset screen drawn again while the link is held opens at the code step again', async () => {
+    accountNotice.setState({ resetLink: { email: 'ann@example.com', code: 'ABCD2345' } });
+    await show('ForgotPassword');
+    screen.unmount();
+    await show('ForgotPassword');
+    expect(screen.getByPlaceholderText('Code')).toHaveDisplayValue('ABCD2345');
   });
 
   it.each([

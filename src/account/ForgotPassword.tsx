@@ -27,11 +27,9 @@ const font = fonts.sourceSans;
  */
 export default function ForgotPassword() {
   const setScreen = pickScreen((s) => s.setScreen);
-  const [linked] = useState(() => {
-    const link = accountNotice.getState().resetLink;
-    accountNotice.getState().setResetLink(null);
-    return link;
-  });
+  // Read, not taken: a screen drawn again before it shows (a remount at start) finds the link still there.
+  // It is let go once another screen is picked.
+  const [linked] = useState(() => accountNotice.getState().resetLink);
   const [email, setEmail] = useState(linked?.email ?? '');
   const [code, setCode] = useState(linked?.code ?? '');
   const [newPassword, setNewPassword] = useState('');

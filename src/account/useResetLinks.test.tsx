@@ -41,6 +41,16 @@ describe('reset links', () => {
     expect(pickScreen.getState().screen).toBe('ForgotPassword');
   });
 
+  it('keeps the values while the reset screen shows, so a screen drawn again still has them, and drops them after', async () => {
+    initialMock.mockResolvedValue(link);
+    renderHook(() => useResetLinks());
+    await act(async () => undefined);
+    act(() => pickScreen.getState().setScreen('ForgotPassword'));
+    expect(accountNotice.getState().resetLink).toEqual({ email: 'ann@example.com', code: 'ABCD2345' });
+    act(() => pickScreen.getState().setScreen('MyPosts'));
+    expect(accountNotice.getState().resetLink).toBeNull();
+  });
+
   it('stops listening when the app goes away', async () => {
     initialMock.mockResolvedValue(null);
     const { unmount } = renderHook(() => useResetLinks());

@@ -25,9 +25,16 @@ export function useResetLinks(): void {
       (error: unknown) => console.warn('the address the app was opened at could not be read', error),
     );
     const subscription = Linking.addEventListener('url', (event) => open(event.url));
+    // The link's values are kept while the reset screen shows, and go with it.
+    const leaving = pickScreen.subscribe(({ screen }) => {
+      if (screen !== resetScreen && accountNotice.getState().resetLink !== null) {
+        accountNotice.getState().setResetLink(null);
+      }
+    });
     return () => {
       live = false;
       subscription.remove();
+      leaving();
     };
   }, []);
 }

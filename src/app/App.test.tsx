@@ -433,6 +433,15 @@ describe('signed-in refresh', () => {
     await act(async () => first.resolve(JSON.stringify(user)));
     expect(useAuth.getState().auth).toEqual(user);
   });
+
+  it('a refresh sent before a sign-in that answers after it leaves the signed-in user', async () => {
+    await start({ auth: 'pending' });
+    const [refresh] = pending.auth!;
+    // A sign-in, a reset or a like's reply writes the record while the refresh is on its way.
+    act(() => useAuth.getState().setAuth(user));
+    await act(async () => refresh.resolve('false'));
+    expect(useAuth.getState().auth).toEqual(user);
+  });
 });
 
 describe('routing inside the app', () => {

@@ -5,7 +5,7 @@ import { QueryClient, queryOptions, type QueryState } from '@tanstack/react-quer
 
 import * as api from '../api/client';
 import { queryClient } from '../state/queryClient';
-import { useAuth, userRecordKey } from '../state/useAuth';
+import { applyRefresh, authWrites, useAuth, userRecordKey } from '../state/useAuth';
 import { loadFonts as loadPackagedFonts } from '../fonts/fonts';
 import { authFromReply, isTechnicalWork } from './gate';
 import { appVersion } from '../api/settings';
@@ -81,12 +81,14 @@ export const createStartupClient = (): QueryClient => new QueryClient();
 
 /**
  * Replies are applied in the order they arrive, so the last to arrive sets
- * `auth`. The user record's query is fetched with the request (joining one
+ * `auth`, unless the record was written meanwhile by an answer that changed it
+ * (a sign-in or a reset made while this refresh was on its way). The user record's query is fetched with the request (joining one
  * already on its way), so its state tells whether the service answered: a
  * failed refresh leaves it in error until a refresh or a reply that writes
  * the record succeeds.
  */
 export function checkAuth(): Promise<void> {
+  const sentAt = authWrites();
   const answered = api.checkAuth().then((reply) => {
     const auth = authFromReply(reply);
     if (auth === undefined) {
@@ -94,7 +96,7 @@ export function checkAuth(): Promise<void> {
       if (reply !== null) console.log('signed-in refresh: a reply of another shape was ignored');
       return;
     }
-    useAuth.getState().setAuth(auth);
+    applyRefresh(auth, sentAt);
   });
   queryClient
     .fetchQuery({

@@ -24,9 +24,28 @@ queryClient.setQueryDefaults(userRecordKey, {
   initialDataUpdatedAt: 0,
 });
 
+// Writes of the record by an answer that changed it (a sign-in, a reset, a like's reply, a logout), counted so
+// that a signed-in refresh sent before one of them cannot undo it when its older answer comes later.
+let writes = 0;
+
 const setAuth = (auth: UserRecord | false): void => {
+  writes += 1;
   queryClient.setQueryData<UserRecord | false>(userRecordKey, auth);
 };
+
+/** The count of writes so far, taken when a signed-in refresh is sent. */
+export const authWrites = (): number => writes;
+
+/**
+ * Writes a signed-in refresh's answer, unless the record was written since the
+ * refresh was sent (`sentAt`, from `authWrites`): that write is newer. Refreshes
+ * among themselves apply in the order their answers arrive.
+ */
+export function applyRefresh(auth: UserRecord | false, sentAt: number): boolean {
+  if (writes !== sentAt) return false;
+  queryClient.setQueryData<UserRecord | false>(userRecordKey, auth);
+  return true;
+}
 
 const initial: AuthState = { auth: false, setAuth };
 let state = initial;
