@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statusText: { fontFamily: fonts.textaAlt, fontSize: 15, color: accentOnButtonGrey },
   // Read by screen readers, not drawn.
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, fontFamily: fonts.textaAlt },
   prompt: { fontFamily: fonts.textaAlt, fontSize: 15, color: palette.text },
   details: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   detail: {
