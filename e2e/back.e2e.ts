@@ -2,9 +2,20 @@
 // viewer first, then walks back through the screens entered, and on the first
 // screen leaves the app for the page before it; a dialog that holds the app
 // stays. Each screen entered is an entry of the page's history.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { button, expect, fillSignUp, gone, placeholder, pressGenerateWhenFree, shown, test, waitMs } from './fixtures';
+import {
+  button,
+  expect,
+  fillSignUp,
+  gone,
+  gridCard,
+  placeholder,
+  pressGenerateWhenFree,
+  shown,
+  test,
+  waitMs,
+} from './fixtures';
 
 test.use({ isMobile: true, hasTouch: true });
 
@@ -13,26 +24,6 @@ const account = { email: 'back@example.com', login: 'back-tester', password: 'ba
 /** The name of the navigation bar's button that marks the screen shown (also while a dialog hides the bar). */
 const current = (page: Page) =>
   expect.poll(() => page.locator('[role="button"][aria-current="page"]').getAttribute('aria-label'));
-
-/** A card of the live feed with the four-variant grid, scrolled to: the list draws only the cards near the window. */
-async function gridCard(page: Page): Promise<Locator> {
-  const cards = page
-    .getByTestId('post-card')
-    .filter({ has: page.getByTestId('post-grid') })
-    .filter({ has: button(page, /^U1, upscale variant 1: /) });
-  const list = await page.getByTestId('post-list').boundingBox();
-  if (!list) throw new Error('the feed is laid out');
-  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
-  for (const step of [...Array(12).fill(500), ...Array(24).fill(-500)]) {
-    if ((await cards.count()) > 0) break;
-    await page.mouse.wheel(0, step);
-    await page.waitForTimeout(150);
-  }
-  const card = cards.first();
-  await card.scrollIntoViewIfNeeded();
-  await shown(card);
-  return card;
-}
 
 async function back(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });

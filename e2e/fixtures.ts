@@ -163,3 +163,7 @@ export async function feedCard(page: Page, ...has: Locator[]): Promise<Locator> 
   await shown(card);
   return card;
 }
+
+/** A card of the live feed with the four-variant grid and its U buttons, scrolled to. */
+export const gridCard = (page: Page): Promise<Locator> =>
+  feedCard(page, page.getByTestId('post-grid'), button(page, /^U1, upscale variant 1: /));

@@ -8,10 +8,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { root } from '../scripts/webBuild';
-import { button, expect, fillSignUp, gone, placeholder, shown, test, waitMs } from './fixtures';
+import { button, expect, fillSignUp, gone, gridCard, placeholder, shown, test, waitMs } from './fixtures';
 import { cooldownSeconds, galleryViewport } from './harness';
 
 const giftText = 'As a reward for clicking on an ad, you get one set of generated photos without ads.';
@@ -113,26 +113,6 @@ async function eyesInside(page: Page): Promise<void> {
     const icon = await eye.locator('div').first().boundingBox();
     expect(icon && icon.x + icon.width <= rowBox.x + rowBox.width + 0.5, `eye icon ${index} not cut off`).toBeTruthy();
   }
-}
-
-/** A card of the live feed with the four-variant grid, scrolled to: the list draws only the cards near the window. */
-async function gridCard(page: Page): Promise<Locator> {
-  const cards = page
-    .getByTestId('post-card')
-    .filter({ has: page.getByTestId('post-grid') })
-    .filter({ has: button(page, /^U1, upscale variant 1: /) });
-  const list = await page.getByTestId('post-list').boundingBox();
-  if (!list) throw new Error('the feed is laid out');
-  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
-  for (const step of [...Array(12).fill(500), ...Array(24).fill(-500)]) {
-    if ((await cards.count()) > 0) break;
-    await page.mouse.wheel(0, step);
-    await page.waitForTimeout(150);
-  }
-  const card = cards.first();
-  await card.scrollIntoViewIfNeeded();
-  await shown(card);
-  return card;
 }
 
 /** Presses Generate once the start-up cooldown is over, with a prompt typed; the test interstitial shows. */
