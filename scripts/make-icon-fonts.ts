@@ -1,5 +1,5 @@
 // Cuts each icon family's font down to the glyphs listed in src/icons/iconGlyphs.ts
-// and writes it to assets/icons/<family>.ttf, the files the browser build loads.
+// and writes it to assets/icons/<family>.ttf, the files both builds load.
 // Same glyphs at the same codepoints, a small share of the bytes. Run after
 // changing the list with `npx tsx scripts/make-icon-fonts.ts`; the fonts are
 // committed, so the app build never runs this.

@@ -1,5 +1,5 @@
 // The glyphs the app draws from each icon family, with their codepoints in
-// that family's font. The browser build loads fonts cut down to exactly these
+// that family's font. Both builds load fonts cut down to exactly these
 // (scripts/make-icon-fonts.ts writes them into assets/icons), so a name is
 // drawn only once it is listed here.
 export const iconGlyphs = {

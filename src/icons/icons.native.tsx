@@ -1,17 +1,26 @@
-import type { IconProps } from '@expo/vector-icons/build/createIconSet';
-import WholeIonicons from '@expo/vector-icons/Ionicons';
-import WholeMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import WholeMaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-import type { IconFamilies, IconName } from './icons.types';
+import { iconGlyphs } from './iconGlyphs';
+import type { IconFamilies } from './icons.types';
 
-// The whole families ship inside the app package and are read from disk. Each is
-// offered for the listed names only, so a name the browser build's cut fonts lack
-// does not compile.
-export const MaterialIcons = (props: IconProps<IconName<'MaterialIcons'>>) => <WholeMaterialIcons {...props} />;
-export const MaterialCommunityIcons = (props: IconProps<IconName<'MaterialCommunityIcons'>>) => (
-  <WholeMaterialCommunityIcons {...props} />
+// Each family is drawn from its font cut to the listed glyphs (the same files the
+// browser loads), under a family name of its own: the script carries the short
+// glyph map instead of the whole family's thousands of names, and the package the
+// few glyphs instead of the whole fonts. A name not listed does not compile.
+export const MaterialIcons = createIconSet(
+  iconGlyphs.MaterialIcons,
+  'PictorraMaterialIcons',
+  require('../../assets/icons/MaterialIcons.ttf'),
 );
-export const Ionicons = (props: IconProps<IconName<'Ionicons'>>) => <WholeIonicons {...props} />;
+export const MaterialCommunityIcons = createIconSet(
+  iconGlyphs.MaterialCommunityIcons,
+  'PictorraMaterialCommunityIcons',
+  require('../../assets/icons/MaterialCommunityIcons.ttf'),
+);
+export const Ionicons = createIconSet(
+  iconGlyphs.Ionicons,
+  'PictorraIonicons',
+  require('../../assets/icons/Ionicons.ttf'),
+);
 
 ({ MaterialIcons, MaterialCommunityIcons, Ionicons }) satisfies IconFamilies;
