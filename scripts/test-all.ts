@@ -84,7 +84,9 @@ function runCheckScript(script: string): Totals {
 
 /** The node tests of the benchmarks' own helpers. */
 function benchTestFiles(): string[] {
-  return ['bench/web/stats.test.ts', 'bench/phone/scriptOwners.test.ts'].filter((file) => existsSync(path.join(root, file)));
+  return ['bench/web/stats.test.ts', 'bench/phone/scriptOwners.test.ts'].filter((file) =>
+    existsSync(path.join(root, file)),
+  );
 }
 
 const stages: [string, () => Totals][] = [
