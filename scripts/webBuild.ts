@@ -14,6 +14,7 @@ export const root = path.resolve(__dirname, '..');
 const inputs = [
   'index.ts',
   'app.json',
+  '.env',
   'babel.config.js',
   'metro.config.js',
   'scripts/metroCache.js',

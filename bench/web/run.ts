@@ -73,12 +73,20 @@ const verdict = (value: number, limit: number) =>
 const isScript = (file: string) => file.endsWith('.js');
 const isFont = (file: string) => /\.(ttf|otf|woff2?)$/i.test(file);
 
+/**
+ * The hello-world is built as Expo makes it, with its defaults: the app's own
+ * build settings (tree shaking, from the app's `.env`) stay out of its environment.
+ */
+function helloEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_UNSTABLE_')));
+}
+
 function buildHello(): void {
   console.log('Building the hello-world for the browser ...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: helloDir,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...helloEnv(), CI: '1' },
     timeout: helloBuildTimeoutMs,
   });
   if (result.status !== 0) throw new Error(`hello-world build failed with status ${result.status}`);
@@ -93,7 +101,7 @@ function androidBundleBytes(cwd: string, label: string): number {
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
       cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...(cwd === helloDir ? helloEnv() : process.env), CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       timeout: helloBuildTimeoutMs,
     });
     if (result.status !== 0) throw new Error(`the ${label}'s Android export failed with status ${result.status}`);
@@ -318,7 +326,8 @@ async function main(): Promise<void> {
           .loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')}, ` +
-        `networks: ${legs.map((leg) => leg.network?.label ?? 'loopback, not emulated').join('; ')}`,
+        `networks: ${legs.map((leg) => leg.network?.label ?? 'loopback, not emulated').join('; ')}; ` +
+        "the app tree shaken (its .env), the hello-world with Expo's defaults",
     );
     console.log(`  app   ${app.origin}   hello ${hello.origin}   (both served by the local service)`);
     printScripts(hello, measured[0].helloRuns, app, measured[0].appRuns);

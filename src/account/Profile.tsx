@@ -1,4 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
+import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -58,7 +58,7 @@ export default function Profile({ customToastCall }: ProfileProps = {}) {
     if (busy.current.upload) return;
     let file: LocalFile | null;
     try {
-      const result = await ImagePicker.launchImageLibraryAsync(avatarPickerOptions);
+      const result = await launchImageLibraryAsync(avatarPickerOptions);
       const problem = avatarProblem(result);
       if (problem !== undefined) {
         setAvatarLine(problem);

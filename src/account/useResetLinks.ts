@@ -1,7 +1,7 @@
 // A reset link from the mail (the web app's page, or the app's scheme on a
 // phone) opens the reset screen with the e-mail and code filled in, whether it
 // started the app or arrived while it ran.
-import * as Linking from 'expo-linking';
+import { addEventListener as listenForLinks, getInitialURL } from 'expo-linking';
 import { useEffect } from 'react';
 
 import { accountNotice } from '../state/accountNotice';
@@ -20,11 +20,11 @@ function open(address: string | null): void {
 export function useResetLinks(): void {
   useEffect(() => {
     let live = true;
-    Linking.getInitialURL().then(
+    getInitialURL().then(
       (address) => live && open(address),
       (error: unknown) => console.warn('the address the app was opened at could not be read', error),
     );
-    const subscription = Linking.addEventListener('url', (event) => open(event.url));
+    const subscription = listenForLinks('url', (event) => open(event.url));
     // The link's values are kept while the reset screen shows, and go with it.
     const leaving = pickScreen.subscribe(({ screen }) => {
       if (screen !== resetScreen && accountNotice.getState().resetLink !== null) {

@@ -3,7 +3,7 @@
 // and each failure is logged with what failed.
 import { QueryClient, queryOptions, type QueryState } from '@tanstack/react-query';
 
-import * as api from '../api/client';
+import { checkAuth as askAuth, checkTechnicalWork, checkVersion, controlAccess, publicIp } from '../api/client';
 import { queryClient } from '../state/queryClient';
 import { applyRefresh, authWrites, useAuth, userRecordKey } from '../state/useAuth';
 import { loadFonts as loadPackagedFonts } from '../fonts/fonts';
@@ -47,7 +47,7 @@ const startupCall = {
 export const accessQuery = queryOptions({
   queryKey: ['startup', 'access'],
   // Public IP first, then the access verdict.
-  queryFn: logged('access verdict', async () => api.controlAccess(await api.publicIp())),
+  queryFn: logged('access verdict', async () => controlAccess(await publicIp())),
   ...startupCall,
 });
 
@@ -64,13 +64,13 @@ export const fontsQuery = queryOptions({
 
 export const versionQuery = queryOptions({
   queryKey: ['startup', 'version'],
-  queryFn: logged('version check', async () => versionVerdict(appVersion, await api.checkVersion())),
+  queryFn: logged('version check', async () => versionVerdict(appVersion, await checkVersion())),
   ...startupCall,
 });
 
 export const technicalWorkQuery = queryOptions({
   queryKey: ['startup', 'technicalWork'],
-  queryFn: logged('technical-work check', async () => isTechnicalWork(await api.checkTechnicalWork())),
+  queryFn: logged('technical-work check', async () => isTechnicalWork(await checkTechnicalWork())),
   ...startupCall,
   // Under maintenance the service is asked again now and then, so the app opens once it is back.
   refetchInterval: (query) => afterFailure(query) || (query.state.data === true ? maintenanceRecheckMs : false),
@@ -89,7 +89,7 @@ export const createStartupClient = (): QueryClient => new QueryClient();
  */
 export function checkAuth(): Promise<void> {
   const sentAt = authWrites();
-  const answered = api.checkAuth().then((reply) => {
+  const answered = askAuth().then((reply) => {
     const auth = authFromReply(reply);
     if (auth === undefined) {
       // The reply itself is not logged: it may hold anything the service put in it.

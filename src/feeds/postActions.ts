@@ -1,10 +1,17 @@
 // What the controls of a post card do. Each action runs with the card's record
 // and the values the card was handed.
-import * as Clipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 import { Alert } from 'react-native';
 
 import { busyLine } from '../api/busyLine';
-import * as client from '../api/client';
+import {
+  dislikePost as sendDislike,
+  freshItemId,
+  likePost as sendLike,
+  sendCollectionUpscale,
+  sendJobUpscale,
+  sendTextPrompt,
+} from '../api/client';
 import type { WireId } from '../api/types';
 import { nowSeconds, type CardValues } from '../app/appValues';
 import { timeWait } from '../api/settings';
@@ -111,8 +118,8 @@ async function upscale({ item, values }: ActionContext, variant: Variant): Promi
   try {
     const job =
       isCollection === undefined || isCollection === null
-        ? await client.sendJobUpscale(item.idPhoto as WireId, item.itemID as WireId, variant)
-        : await client.sendCollectionUpscale(item.title, variantAddress(item, variant) as string, client.freshItemId());
+        ? await sendJobUpscale(item.idPhoto as WireId, item.itemID as WireId, variant)
+        : await sendCollectionUpscale(item.title, variantAddress(item, variant) as string, freshItemId());
     // Its result is the user's own; only a job id tells it apart from other upscales of the post.
     if (job !== undefined) {
       // It waits on a card of its own in My generations, with its grid's prompt and the variant.
@@ -146,7 +153,7 @@ async function regenerate({ item, values }: ActionContext, free = false): Promis
   const prompt = titlePrompt(item.title);
   let job: string | undefined;
   try {
-    job = await client.sendTextPrompt(prompt);
+    job = await sendTextPrompt(prompt);
   } catch (error) {
     console.log('regenerate request failed', error);
     const refusal = sendRefusal(error, 'card');
@@ -197,7 +204,7 @@ export async function likePost(context: ActionContext): Promise<void> {
 
 async function like({ item, values }: ActionContext): Promise<void> {
   try {
-    const user = await client.likePost(likeBody(item));
+    const user = await sendLike(likeBody(item));
     useAuth.getState().setAuth(user);
   } catch (error) {
     console.log('like failed', error);
@@ -209,7 +216,7 @@ export const dislikePost = (context: ActionContext): Promise<void> => once(conte
 
 async function unlike({ item, values }: ActionContext): Promise<void> {
   try {
-    const user = await client.dislikePost({ img: item.img ?? '', title: item.title });
+    const user = await sendDislike({ img: item.img ?? '', title: item.title });
     useAuth.getState().setAuth(user);
   } catch (error) {
     console.log('unlike failed', error);
@@ -272,7 +279,7 @@ async function sharePicture(address: string, message: string, customToastCall: (
 
 export async function copyToClipboard(text: string, customToastCall: (message: string) => void): Promise<void> {
   try {
-    const copied = await Clipboard.setStringAsync(text);
+    const copied = await setStringAsync(text);
     // A browser without clipboard access answers false; saying "copied" then would be untrue.
     if (copied === false) {
       console.log('copy to clipboard refused');

@@ -1,4 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 
 import { fetchBlob } from './download.web';
 import type { ShareAdapter, ShareOutcome, ShareRequest } from './share.types';
@@ -21,7 +21,7 @@ export async function share({ address, title, message, fileName }: ShareRequest)
     }
   }
   // A browser without clipboard access answers false: then nothing was shared at all.
-  if ((await Clipboard.setStringAsync(address)) === false) throw new Error('clipboard refused');
+  if ((await setStringAsync(address)) === false) throw new Error('clipboard refused');
   return 'copied';
 }
 
