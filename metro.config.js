@@ -9,6 +9,23 @@ const config = getDefaultConfig(__dirname);
 // One cache for every build, whatever service origin it is for (scripts/metroCache.js).
 config.cacheStores = appCacheStores({ projectRoot: __dirname, tmpdir: os.tmpdir(), env: process.env });
 
+// Libraries published as one module ending in a list of exports, or as files
+// re-exported by one: Expo's tree shaking keeps such lists whole, and their ES
+// module builds then pay a live binding for every export. Their CommonJS builds
+// are the same code with plain assignments, so these are resolved as a require
+// would resolve them.
+const keptWhole = [
+  'valibot',
+  '@tanstack/query-core',
+  '@tanstack/react-query',
+  '@tanstack/query-persist-client-core',
+  '@tanstack/query-async-storage-persister',
+  'zustand',
+];
+const isKeptWhole = (name) => keptWhole.some((pkg) => name === pkg || name.startsWith(`${pkg}/`));
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(isKeptWhole(moduleName) ? { ...context, isESMImport: false } : context, moduleName, platform);
+
 module.exports = config;
 
 // Production exports are tree shaken (`.env` turns Expo's graph optimisation and
