@@ -94,11 +94,17 @@ function buildHello(): void {
   precompressExport(helloOut);
 }
 
-/** The Hermes bytecode bundle an Android export of `cwd` makes, in bytes. */
+/**
+ * The Hermes bytecode bundle an Android export of `cwd` makes, in bytes, compiled
+ * as a release build compiles it (`hermesc -O -output-source-map`, React Native's
+ * Gradle default): with the source map beside it, the debug information is not
+ * in the bytecode. Without the map the export keeps it inside, about a fifth more.
+ */
 function androidBundleBytes(cwd: string, label: string): number {
   const out = mkdtempSync(path.join(os.tmpdir(), `pictorra-bench-android-${label}-`));
   try {
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    const args = ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out];
+    const result = spawnSync('npx', args, {
       cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...(cwd === helloDir ? helloEnv() : process.env), CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
