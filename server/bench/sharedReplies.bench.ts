@@ -1,7 +1,11 @@
 // Replies that are the same for everybody, measured in one bounded run on loopback:
 //  1. GET /getPosts with 100,000 posts stored, without encoding, with gzip and
 //     with br, each against a bare node:http server sending the same bytes
-//     (a copy compressed once) the same way; goal at least 0.8 each;
+//     the same way: the service's body as it went on the wire (a copy
+//     compressed once) with the service's own header set, status line and
+//     framing alike; the measurements alternate between the two, several
+//     rounds, so that the shared machine's load weighs on both alike; goal at
+//     least 0.8 each;
 //  2. `migrate-data` (SQLite into PostgreSQL) at 10,000 and 100,000 posts:
 //     time per post, goal the larger within 1.5x of the smaller;
 //  3. GET /getPosts (gzip) with the metrics on and off, runs alternating;
@@ -10,6 +14,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -30,10 +35,15 @@ const loadProcesses = 4;
 const connectionsPerProcess = 16;
 const warmupMs = 1000;
 const measureMs = 4000;
+const rounds = 3;
+const roundWarmupMs = 500;
+const roundMs = 3000;
 const feedPosts = 100_000;
 const migrateSizes = [10_000, 100_000];
 const insertBatch = 500;
 const deadlineMs = 8 * 60 * 1000;
+// BENCH_SHARED_PARTS=getPosts runs only the first part (while tuning the replies); all three by default.
+const parts = new Set((process.env.BENCH_SHARED_PARTS ?? 'getPosts,migrate,metrics').split(','));
 
 type Encoding = 'identity' | 'gzip' | 'br';
 const encodings: Encoding[] = ['identity', 'gzip', 'br'];
@@ -52,7 +62,12 @@ async function loadRole(url: string, durationMs: string, encoding: string): Prom
   process.send!({ count, errors });
 }
 
-async function requestsPerSecond(url: string, encoding: Encoding): Promise<number> {
+async function requestsPerSecond(
+  url: string,
+  encoding: Encoding,
+  warmup = warmupMs,
+  measure = measureMs,
+): Promise<number> {
   const run = async (durationMs: number) => {
     const procs = Array.from({ length: loadProcesses }, () => child([url, String(durationMs), encoding]));
     const results = await Promise.all(
@@ -68,30 +83,39 @@ async function requestsPerSecond(url: string, encoding: Encoding): Promise<numbe
     if (errors > 0) throw new Error(`${errors} failed requests to ${url}`);
     return results.reduce((sum, r) => sum + r.count, 0) / (durationMs / 1000);
   };
-  await run(warmupMs);
-  return run(measureMs);
+  await run(warmup);
+  return run(measure);
 }
 
-/** A bare node:http server sending one reply's bytes and headers as they are. */
-async function bareRequestsPerSecond(body: Buffer, encoding: Encoding): Promise<number> {
-  const headers: http.OutgoingHttpHeaders = {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
-    vary: 'Accept-Encoding',
-    ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
-  };
+/** A reply as it went on the wire: its body's bytes and the headers the service chose. */
+interface WireReply {
+  body: Buffer;
+  /** Every header but those node:http adds to each reply itself (Date, Connection, Keep-Alive). */
+  headers: [string, string][];
+}
+
+const framing = new Set(['date', 'connection', 'keep-alive']);
+
+/** A bare node:http server answering every request with `reply`'s headers and bytes as they are. */
+async function bareServer(reply: WireReply): Promise<{ url: string; close: () => Promise<void> }> {
+  const headers = Object.fromEntries(reply.headers);
   const bare = http.createServer((_request, response) => {
     response.writeHead(200, headers);
-    response.end(body);
+    response.end(reply.body);
   });
   bare.keepAliveTimeout = 10_000;
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  try {
-    return await requestsPerSecond(`http://127.0.0.1:${(bare.address() as AddressInfo).port}/getPosts`, encoding);
-  } finally {
-    await new Promise((resolve) => bare.close(resolve));
-  }
+  return {
+    url: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/getPosts`,
+    close: () => new Promise<void>((resolve, reject) => bare.close((error) => (error ? reject(error) : resolve()))),
+  };
 }
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((one) => one.toFixed(1))
+    .join(' ');
 
 /** Fills a data folder's database with `count` published jobs and their posts, in bulk. */
 async function fill(db: Db, count: number): Promise<void> {
@@ -118,33 +142,41 @@ async function getPostsFigures(): Promise<void> {
     const db = await openDatabase(path.join(dataDir, databaseFile));
     await fill(db, feedPosts);
     await db.destroy();
-    const service = await buildApp(
-      readSettings({
-        PICTORRA_DATA_DIR: dataDir,
-        PICTORRA_WEB_DIR: path.join(dataDir, 'none'),
-        PICTORRA_SEED: 'false',
-        PICTORRA_RENDER_WORKERS: '1',
-        PICTORRA_LOG_LEVEL: 'warn',
-      }),
-    );
-    await service.app.listen({ host: '127.0.0.1', port: 0 });
-    const url = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/getPosts`;
+    const { service, url } = await serviceOn(dataDir, true);
     try {
       console.log(
-        `GET /getPosts, ${feedPosts.toLocaleString('en')} posts stored (${loadProcesses * connectionsPerProcess} keep-alive connections, ${measureMs / 1000} s each):`,
+        `GET /getPosts, ${feedPosts.toLocaleString('en')} posts stored (${loadProcesses * connectionsPerProcess} keep-alive connections; ${rounds} rounds of ${roundMs / 1000} s each, alternating with the bare server):`,
       );
+      console.log(`  load average ${loadAverage()} before`);
       for (const encoding of encodings) {
-        const reply = await fetch(url, { headers: { 'accept-encoding': encoding } });
-        const sent = reply.headers.get('content-encoding') ?? 'identity';
-        if (sent !== encoding) throw new Error(`asked for ${encoding}, the service sent ${sent}`);
         // fetch decodes; the bare server needs the bytes as they went on the wire.
-        const raw = await rawBody(url, encoding);
-        const bare = await bareRequestsPerSecond(raw, encoding);
-        const own = await requestsPerSecond(url, encoding);
-        console.log(
-          `  ${encoding.padEnd(8)} ${raw.length} bytes: service ${own.toFixed(0)} req/s, bare node:http ${bare.toFixed(0)} req/s, ratio ${(own / bare).toFixed(2)} (goal >= 0.8)`,
-        );
+        const reply = await rawReply(url, encoding);
+        const sent = reply.headers.find(([name]) => name === 'content-encoding')?.[1] ?? 'identity';
+        if (sent !== encoding) throw new Error(`asked for ${encoding}, the service sent ${sent}`);
+        const bare = await bareServer(reply);
+        try {
+          const totals = { own: 0, bare: 0 };
+          const each: string[] = [];
+          await requestsPerSecond(url, encoding);
+          await requestsPerSecond(bare.url, encoding);
+          for (let round = 0; round < rounds; round += 1) {
+            // Each goes first in turn.
+            const order = round % 2 === 0 ? (['bare', 'own'] as const) : (['own', 'bare'] as const);
+            const got = { own: 0, bare: 0 };
+            for (const which of order) {
+              got[which] = await requestsPerSecond(which === 'own' ? url : bare.url, encoding, roundWarmupMs, roundMs);
+              totals[which] += got[which];
+            }
+            each.push((got.own / got.bare).toFixed(2));
+          }
+          console.log(
+            `  ${encoding.padEnd(8)} ${reply.body.length} bytes, ${reply.headers.length} headers: service ${(totals.own / rounds).toFixed(0)} req/s, bare node:http ${(totals.bare / rounds).toFixed(0)} req/s, ratio ${(totals.own / totals.bare).toFixed(2)} (rounds ${each.join(', ')}; goal >= 0.8)`,
+          );
+        } finally {
+          await bare.close();
+        }
       }
+      console.log(`  load average ${loadAverage()} after`);
     } finally {
       await service.close();
     }
@@ -153,13 +185,20 @@ async function getPostsFigures(): Promise<void> {
   }
 }
 
-function rawBody(url: string, encoding: Encoding): Promise<Buffer> {
+function rawReply(url: string, encoding: Encoding): Promise<WireReply> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks)));
+        response.on('end', () => {
+          const headers: [string, string][] = [];
+          for (let i = 0; i < response.rawHeaders.length; i += 2) {
+            const name = response.rawHeaders[i]!.toLowerCase();
+            if (!framing.has(name)) headers.push([name, response.rawHeaders[i + 1]!]);
+          }
+          resolve({ body: Buffer.concat(chunks), headers });
+        });
       })
       .on('error', reject);
   });
@@ -174,6 +213,8 @@ async function serviceOn(dataDir: string, metrics: boolean) {
       PICTORRA_SEED: 'false',
       PICTORRA_RENDER_WORKERS: '1',
       PICTORRA_LOG_LEVEL: 'warn',
+      // Its model would load on another thread while the first figures are taken; no reply here depends on it.
+      PICTORRA_SAFETY: 'off',
     }),
     { metrics },
   );
@@ -247,9 +288,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }, deadlineMs);
   watchdog.unref();
-  await getPostsFigures();
-  await migrateFigures();
-  await metricsCost();
+  if (parts.has('getPosts')) await getPostsFigures();
+  if (parts.has('migrate')) await migrateFigures();
+  if (parts.has('metrics')) await metricsCost();
 }
 
 if (process.argv[2] === 'load') {

@@ -25,7 +25,7 @@ import { attachSockets } from './feed/sockets';
 import { generatorFor } from './generator/generatorFor';
 import type { ImageGenerator } from './generator/imageGenerator';
 import { isLoopbackOrigin, registerCors } from './http/cors';
-import { requestOrigin } from './http/origin';
+import { originResolver } from './http/origin';
 import { wireValidator } from './http/wireSchema';
 import { sendText } from './http/replies';
 import { answerClientError, registerSecurityHeaders } from './http/securityHeaders';
@@ -225,7 +225,8 @@ async function assemble(app: FastifyInstance, settings: Settings, options: Build
   closeWith(app, 'moderation', () => moderation.close());
 
   const listeningPort = (): number => (app.server.address() as AddressInfo | null)?.port ?? settings.port;
-  const originOf = (request: FastifyRequest) => requestOrigin(request.raw, originSettings);
+  const resolveOrigin = originResolver(originSettings);
+  const originOf = (request: FastifyRequest) => resolveOrigin(request.raw);
   const services: Services = {
     settings,
     db,

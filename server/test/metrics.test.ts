@@ -99,6 +99,7 @@ describe('the figures after real work', () => {
       });
       assert.equal(refused.status, 400);
       assert.equal((await client.get(`/jobs/${job}`)).status, 200);
+      assert.equal((await client.get('/no-such-route-counted')).status, 404);
 
       const now = await scrape(running.origin);
       assert.equal(grew(start, now, 'pictorra_jobs_total{kind="text",outcome="done"}'), 1);
@@ -128,8 +129,19 @@ describe('the figures after real work', () => {
         ),
         1,
       );
+      // The shared reply of the recent posts is counted like any other.
+      assert.equal(
+        grew(
+          start,
+          now,
+          'pictorra_http_request_duration_seconds_count{method="GET",route="/getPosts",status_code="200"}',
+        ),
+        1,
+      );
       assert.ok(
-        ![...now.keys()].some((key) => key.includes(job) || key.includes('counted fox')),
+        ![...now.keys()].some(
+          (key) => key.includes(job) || key.includes('counted fox') || key.includes('no-such-route'),
+        ),
         'no user value in a label',
       );
       assert.ok(

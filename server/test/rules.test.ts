@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import { isLoopbackAddress, parseAccessRule } from '../src/access';
 import { loadCookieSecret } from '../src/cookieSecret';
 import { type OwnOrigins, ownPicturePath, parseRemixMessage } from '../src/http/ownAddresses';
-import { type OriginSettings, requestOrigin } from '../src/http/origin';
+import { originResolver, type OriginSettings, requestOrigin } from '../src/http/origin';
 import { aspectRatio, gridSize, gridTitle, promptOfTitle, upscaleTitle } from '../src/jobs/shapes';
 import { registerProblem } from '../src/routes/auth';
 import { savedEntryOf } from '../src/routes/users';
@@ -174,6 +174,30 @@ describe('request origin', () => {
   for (const [why, incoming, settings, expected] of cases) {
     it(`is ${why}`, () => assert.equal(requestOrigin(incoming, settings), expected));
   }
+  it('is the same when remembered, whatever was asked before', () => {
+    // One resolver per settings, as a service has; every case twice, in both orders.
+    const resolvers = new Map([plain, proxied, published].map((settings) => [settings, originResolver(settings)]));
+    const sameHost: typeof cases = [
+      ['a loopback connection', request({ host: 'localhost:8080' }), plain, 'http://localhost:8080'],
+      ['a LAN connection', request({ host: 'localhost:8080' }, '192.168.1.9'), plain, 'http://192.168.1.9:8080'],
+      [
+        'an encrypted connection',
+        request({ host: 'localhost:8080' }, '127.0.0.1', true),
+        plain,
+        'https://localhost:8080',
+      ],
+      [
+        'another port',
+        { headers: { host: 'localhost:8080' }, socket: { localAddress: '127.0.0.1', localPort: 9090 } },
+        plain,
+        'http://127.0.0.1:9090',
+      ] as (typeof cases)[number],
+    ];
+    const all = [...cases, ...sameHost];
+    for (const [why, incoming, settings, expected] of [...all, ...[...all].reverse()]) {
+      assert.equal(resolvers.get(settings)!(incoming), expected, why);
+    }
+  });
 });
 
 describe('sentence segments', () => {

@@ -223,7 +223,8 @@ export class PostFeed {
     if (!entry) {
       if (this.cache.size >= cachedOriginsLimit) this.cache.delete(this.cache.keys().next().value!);
       const list = this.posts.flatMap((post) => sendable(withOrigin(post, origin)) ?? []);
-      entry = { list, body: new SharedBody(Buffer.from(JSON.stringify(list))) };
+      // Its compressed copies are made at once, off the event loop, for the requests that follow.
+      entry = { list, body: new SharedBody(Buffer.from(JSON.stringify(list))).prepare() };
       this.cache.set(origin, entry);
     }
     return entry;

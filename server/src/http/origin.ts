@@ -28,10 +28,9 @@ const plainAddress = (address: string): string =>
 const isLoopback = (address: string): boolean => address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address);
 
 /** The origin of the address and port the connection arrived at. */
-function connectionOrigin(request: IncomingMessage, scheme: string): string {
-  const address = plainAddress(request.socket.localAddress ?? '127.0.0.1');
-  const host = address.includes(':') ? `[${address}]` : address;
-  return `${scheme}://${host}:${request.socket.localPort ?? 80}`;
+function connectionOrigin(localAddress: string, localPort: number, scheme: string): string {
+  const host = localAddress.includes(':') ? `[${localAddress}]` : localAddress;
+  return `${scheme}://${host}:${localPort}`;
 }
 
 /** True when the client came over https (directly or, when trusted, through a proxy). */
@@ -41,10 +40,8 @@ export function isHttps(request: IncomingMessage, settings: Pick<OriginSettings,
   return settings.trustProxy && firstHeader(request.headers['x-forwarded-proto']) === 'https';
 }
 
-/** The origin the request's Host (or trusted X-Forwarded-Host) names, when it is well formed. */
-function claimedOrigin(request: IncomingMessage, settings: OriginSettings, scheme: string): URL | undefined {
-  const forwardedHost = settings.trustProxy ? firstHeader(request.headers['x-forwarded-host']) : undefined;
-  const host = forwardedHost ?? request.headers.host;
+/** The origin `host` (a Host or trusted X-Forwarded-Host value) names, when it is well formed. */
+function claimedOrigin(host: string | undefined, scheme: string): URL | undefined {
   if (!host || host.length > 261 || !hostPattern.test(host)) return undefined;
   try {
     return new URL(`${scheme}://${host.toLowerCase()}`);
@@ -54,20 +51,67 @@ function claimedOrigin(request: IncomingMessage, settings: OriginSettings, schem
 }
 
 /** True when `claimed` names the address and port the connection arrived at (or localhost for loopback). */
-function namesConnection(claimed: URL, request: IncomingMessage): boolean {
-  const local = plainAddress(request.socket.localAddress ?? '');
+function namesConnection(claimed: URL, localAddress: string, localPort: number | undefined): boolean {
   const host = claimed.hostname.replace(/^\[|\]$/g, '');
   const port = Number(claimed.port || (claimed.protocol === 'https:' ? 443 : 80));
-  if (port !== request.socket.localPort) return false;
-  return host === local || (host === 'localhost' && isLoopback(local));
+  if (port !== localPort) return false;
+  return host === localAddress || (host === 'localhost' && isLoopback(localAddress));
 }
 
-export function requestOrigin(request: IncomingMessage, settings: OriginSettings): string {
-  const scheme = isHttps(request, settings) ? 'https' : 'http';
-  const claimed = claimedOrigin(request, settings, scheme);
+/** What the origin is worked out from: the scheme, the host the client named, and where it arrived. */
+interface OriginClaim {
+  scheme: string;
+  host: string | undefined;
+  localAddress: string | undefined;
+  localPort: number | undefined;
+}
+
+function claimOf(request: IncomingMessage, settings: OriginSettings): OriginClaim {
+  const forwardedHost = settings.trustProxy ? firstHeader(request.headers['x-forwarded-host']) : undefined;
+  return {
+    scheme: isHttps(request, settings) ? 'https' : 'http',
+    host: forwardedHost ?? request.headers.host,
+    localAddress: request.socket.localAddress,
+    localPort: request.socket.localPort,
+  };
+}
+
+function originOfClaim(claim: OriginClaim, settings: OriginSettings): string {
+  const claimed = claimedOrigin(claim.host, claim.scheme);
   if (settings.publicUrls.length > 0) {
     const named = claimed && settings.publicUrls.find((url) => new URL(url).host === claimed.host);
     return named ?? settings.publicUrls[0]!;
   }
-  return claimed && namesConnection(claimed, request) ? claimed.origin : connectionOrigin(request, scheme);
+  if (claimed && namesConnection(claimed, plainAddress(claim.localAddress ?? ''), claim.localPort)) {
+    return claimed.origin;
+  }
+  return connectionOrigin(plainAddress(claim.localAddress ?? '127.0.0.1'), claim.localPort ?? 80, claim.scheme);
+}
+
+export function requestOrigin(request: IncomingMessage, settings: OriginSettings): string {
+  return originOfClaim(claimOf(request, settings), settings);
+}
+
+// Distinct claims are few (the service's addresses times the names clients use
+// for them); the bound keeps made-up Host headers from growing the memo.
+const rememberedClaims = 256;
+
+/**
+ * `requestOrigin` for one service's settings, remembering each claim's
+ * answer: clients poll, and every poll would otherwise parse the same Host
+ * into a URL again.
+ */
+export function originResolver(settings: OriginSettings): (request: IncomingMessage) => string {
+  const known = new Map<string, string>();
+  return (request) => {
+    const claim = claimOf(request, settings);
+    const key = `${claim.scheme}\n${claim.host ?? ''}\n${claim.localAddress ?? ''}\n${claim.localPort ?? ''}`;
+    let origin = known.get(key);
+    if (origin === undefined) {
+      origin = originOfClaim(claim, settings);
+      if (known.size >= rememberedClaims) known.delete(known.keys().next().value!);
+      known.set(key, origin);
+    }
+    return origin;
+  };
 }

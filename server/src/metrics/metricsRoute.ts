@@ -4,7 +4,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyMetrics from 'fastify-metrics';
 import client from 'prom-client';
 
 import { isLoopbackAddress } from '../access';
@@ -62,26 +61,24 @@ export async function registerMetrics(
 ): Promise<void> {
   // The HTTP histogram is the app's own, so several apps in one process (the tests) keep theirs apart.
   const own = new client.Registry();
-  await app.register(fastifyMetrics, {
-    endpoint: null,
-    defaultMetrics: { enabled: false },
-    routeMetrics: {
-      enabled: { histogram: true, summary: false },
-      registeredRoutesOnly: true,
-      routeBlacklist: [metricsPath],
-      overrides: {
-        histogram: {
-          name: 'pictorra_http_request_duration_seconds',
-          help: 'HTTP requests by method, route pattern and status.',
-          buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-          registers: [own],
-        },
-        // Made by the plugin even when off: kept out of every registry.
-        summary: { registers: [] },
-        // The route's pattern, never the path a client sent.
-        labels: { getRouteLabel: (request) => request.routeOptions.url ?? '__unknown__' },
-      },
-    },
+  const requests = new client.Histogram({
+    name: 'pictorra_http_request_duration_seconds',
+    help: 'HTTP requests by method, route pattern and status.',
+    labelNames: ['method', 'route', 'status_code'] as const,
+    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [own],
+  });
+  // One hook and nothing kept per request: Fastify times each request from its
+  // arrival to the reply's last byte (reply.elapsedTime), which matters on
+  // routes that clients poll many times a second.
+  app.addHook('onResponse', (request, reply, done) => {
+    // The route's pattern, never the path a client sent; requests no route
+    // answers and the scrapes themselves are not counted.
+    const route = request.routeOptions.url;
+    if (route !== undefined && route !== metricsPath) {
+      requests.observe({ method: request.method, route, status_code: reply.statusCode }, reply.elapsedTime / 1000);
+    }
+    done();
   });
   app.get(metricsPath, (request, reply) => answer(request, reply, token, own));
   if (source) closeWith(app, 'the metrics source', addFigureSource(source));
