@@ -1,5 +1,5 @@
 // What the browser build loads for its first screen and what it leaves for
-// later: the text fonts' Latin files taken from the page's preloads and fetched once,
+// later: the text fonts' basic Latin files taken from the page's preloads and fetched once,
 // the icons drawn from their cut fonts, and the later screens' script asked
 // for only once the first screen shows, then serving the other screens, the
 // image-mode sliders and the toast.
@@ -39,15 +39,17 @@ test.describe('loading of the browser build', () => {
     await shown(page.getByRole('heading', { name: 'Pictorra' }));
   });
 
-  test('fetches each text font’s Latin file once, from its preload, and draws the title in it', async ({ page }) => {
+  test('fetches each text font’s basic Latin file once, from its preload, and draws the title in it', async ({
+    page,
+  }) => {
     const fonts = (await fetched(page)).filter(
       (entry) => entry.path.startsWith('/assets/fonts/') || entry.path.startsWith('/assets/src/fonts/'),
     );
     expect(
       fonts.map((entry) => [entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, '.woff2'), entry.initiator]).sort(),
     ).toEqual([
-      ['/assets/fonts/SourceSansPro-Bold-latin.woff2', 'link'],
-      ['/assets/fonts/TextaAlt-Black-latin.woff2', 'link'],
+      ['/assets/fonts/SourceSansPro-Bold-basic.woff2', 'link'],
+      ['/assets/fonts/TextaAlt-Black-basic.woff2', 'link'],
     ]);
     const faces = await page.evaluate(() =>
       [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),

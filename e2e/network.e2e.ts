@@ -1,6 +1,6 @@
 // The browser build on the network: a second visit takes its scripts and fonts
-// from the browser's cache, the first screen loads only the Latin font files
-// while a prompt in another script still draws, and the browser finds the app
+// from the browser's cache, the first screen loads only the basic Latin font
+// files while a prompt with accents or in another script still draws, and the browser finds the app
 // installable from its manifest.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -93,22 +93,35 @@ test.describe('the browser build on the network', () => {
     ]);
   });
 
-  test('loads only the Latin font files for the first screen', async ({ page, stack }) => {
+  test('loads only the basic Latin font files for the first screen, and the Latin-1 file for an accent', async ({
+    page,
+    stack,
+  }) => {
     await visit(page, stack);
     await page.waitForLoadState('networkidle');
-    const fonts = (await fetched(page)).filter((entry) => entry.path.startsWith('/assets/fonts/'));
-    expect(fonts.map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, '')).sort()).toEqual([
-      '/assets/fonts/SourceSansPro-Bold-latin',
-      '/assets/fonts/TextaAlt-Black-latin',
-    ]);
+    const fontFiles = async () =>
+      (await fetched(page))
+        .filter((entry) => entry.path.startsWith('/assets/fonts/'))
+        .map((entry) => entry.path.replace(/\.[0-9a-f]{32}\.woff2$/, ''))
+        .sort();
+    expect(await fontFiles()).toEqual(['/assets/fonts/SourceSansPro-Bold-basic', '/assets/fonts/TextaAlt-Black-basic']);
     for (const family of ['SourceSansPro', 'TextaAltBlack']) {
       const faces = await facesOf(page, family);
-      expect(faces.length, `${family}: a Latin and a further face`).toBe(2);
+      expect(faces.length, `${family}: a basic, a Latin-1 and a further face`).toBe(3);
       expect(
         faces.map((face) => face.status),
-        `${family}: only the Latin face is in`,
-      ).toEqual(['loaded', 'unloaded']);
+        `${family}: only the basic face is in`,
+      ).toEqual(['loaded', 'unloaded', 'unloaded']);
     }
+    // The prompt field draws in the text face: an accented letter brings that face's Latin-1 file, and no other.
+    await page.getByPlaceholder(placeholder).fill('crème brûlée');
+    await expect
+      .poll(fontFiles, { timeout: waitMs })
+      .toEqual([
+        '/assets/fonts/SourceSansPro-Bold-basic',
+        '/assets/fonts/SourceSansPro-Bold-latin1',
+        '/assets/fonts/TextaAlt-Black-basic',
+      ]);
   });
 
   test('draws a prompt typed in Cyrillic from the app’s face, and one in Japanese from none of the app’s faces', async ({

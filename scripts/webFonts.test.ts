@@ -6,8 +6,10 @@ import ts from 'typescript';
 
 import { mappedCodepoints } from './fontCmap';
 import {
+  basicRange,
   closeGaps,
   cutFace,
+  faceRanges,
   inRanges,
   latinRange,
   packagedFaces,
@@ -75,42 +77,53 @@ describe('the first range of the web fonts', () => {
 
   it('covers every character of the app’s own texts', () => {
     const outside = [...characters]
-      .filter(([codepoint]) => !inRanges(latinRange, codepoint))
+      .filter(([codepoint]) => !inRanges(basicRange, codepoint))
       .map(([codepoint, file]) => `U+${codepoint.toString(16)} in ${file}`);
     expect(outside).toEqual([]);
   });
 
-  it.each(faces)('$family: its Latin file draws every character of the app’s texts', async ({ ttf }) => {
-    const { latin } = await cutFace(ttf);
+  it.each(faces)('$family: its basic file draws every character of the app’s texts', async ({ ttf }) => {
+    const { basic } = await cutFace(ttf);
     const wanted = [...characters.keys()];
-    const kept = await woff2Codepoints(latin, wanted);
+    const kept = await woff2Codepoints(basic, wanted);
     expect(wanted.filter((codepoint) => !kept.has(codepoint) && mappedCodepoints(ttf).has(codepoint))).toEqual([]);
   });
 });
 
 describe('cutting a face', () => {
   it.each(faces)(
-    '$family: the Latin and the further file hold every character of the face between them, each in its own range',
+    '$family: the basic, the Latin-1 and the further file hold every character of the face between them, each in its own range',
     async ({ ttf }) => {
       const all = [...mappedCodepoints(ttf)];
       const face = await cutFace(ttf);
-      const moreRange = closeGaps(face.moreRuns, 64, latinRange);
-      const latin = await woff2Codepoints(face.latin, all);
-      const more = await woff2Codepoints(face.more, all);
+      const ranges = faceRanges(face);
+      const files = {
+        basic: await woff2Codepoints(face.basic, all),
+        latin1: await woff2Codepoints(face.latin1, all),
+        more: await woff2Codepoints(face.more, all),
+      };
+      const parts = ['basic', 'latin1', 'more'] as const;
       for (const codepoint of all) {
-        const isLatin = inRanges(latinRange, codepoint);
-        expect([codepoint, isLatin ? latin.has(codepoint) : more.has(codepoint)]).toEqual([codepoint, true]);
-        expect([codepoint, inRanges(moreRange, codepoint)]).toEqual([codepoint, !isLatin]);
+        const part = inRanges(basicRange, codepoint) ? 'basic' : inRanges(latinRange, codepoint) ? 'latin1' : 'more';
+        expect([codepoint, files[part].has(codepoint)]).toEqual([codepoint, true]);
+        // Exactly one file's range takes it, so no character fetches two files.
+        expect([codepoint, parts.filter((other) => inRanges(ranges[other], codepoint))]).toEqual([codepoint, [part]]);
       }
-      // Cyrillic reaches the further file; Japanese is in neither range, so it draws from the fallback face at once.
-      expect(inRanges(moreRange, 'Ж'.codePointAt(0)!)).toBe(true);
+      // An accented letter reaches the Latin-1 file, Cyrillic the further one; Japanese is in no range,
+      // so it draws from the fallback face at once.
+      expect(inRanges(ranges.latin1, 'é'.codePointAt(0)!)).toBe(true);
+      expect(inRanges(ranges.more, 'Ж'.codePointAt(0)!)).toBe(true);
       for (const character of 'こんにちは日本') {
-        expect(inRanges(latinRange, character.codePointAt(0)!) || inRanges(moreRange, character.codePointAt(0)!)).toBe(
-          false,
-        );
+        expect(parts.some((part) => inRanges(ranges[part], character.codePointAt(0)!))).toBe(false);
       }
-      // Far smaller than the packaged file.
-      expect(face.latin.length).toBeLessThan(ttf.length / 8);
+      // Far smaller than the packaged file, and at least a fifth smaller than Latin cut whole.
+      expect(face.basic.length).toBeLessThan(ttf.length / 8);
+      const wholeLatin = await subsetFont(
+        ttf,
+        String.fromCodePoint(...all.filter((codepoint) => inRanges(latinRange, codepoint))),
+        { targetFormat: 'woff2', noHinting: true },
+      );
+      expect(face.basic.length).toBeLessThan(wholeLatin.length * 0.8);
     },
   );
 });
@@ -184,24 +197,24 @@ describe('ranges', () => {
 
 describe('the page’s font declarations', () => {
   const files: WebFontFile[] = [
-    { family: 'A', href: '/assets/fonts/A-latin.1.woff2', ranges: [[0, 0xff]], first: true, bytes: 1 },
+    { family: 'A', href: '/assets/fonts/A-basic.1.woff2', ranges: [[0, 0xff]], first: true, bytes: 1 },
     { family: 'A', href: '/assets/fonts/A-more.2.woff2', ranges: [[0x400, 0x4ff]], first: false, bytes: 1 },
   ];
   const html = withWebFonts('<html><head><title>x</title></head><body></body></html>', files);
 
-  it('declares every file with its range, the Latin ones blocking and the others swapping in', () => {
+  it('declares every file with its range, the basic ones blocking and the others swapping in', () => {
     expect(html).toContain(
-      '@font-face{font-family:"A";src:url("/assets/fonts/A-latin.1.woff2") format("woff2");font-display:block;unicode-range:U+0-FF}',
+      '@font-face{font-family:"A";src:url("/assets/fonts/A-basic.1.woff2") format("woff2");font-display:block;unicode-range:U+0-FF}',
     );
     expect(html).toContain(
       '@font-face{font-family:"A";src:url("/assets/fonts/A-more.2.woff2") format("woff2");font-display:swap;unicode-range:U+400-4FF}',
     );
   });
 
-  it('preloads only the Latin files, in CORS mode, inside the head', () => {
+  it('preloads only the basic files, in CORS mode, inside the head', () => {
     const preloads = html.match(/<link rel="preload"[^>]*>/g);
     expect(preloads).toEqual([
-      '<link rel="preload" href="/assets/fonts/A-latin.1.woff2" as="font" type="font/woff2" crossorigin>',
+      '<link rel="preload" href="/assets/fonts/A-basic.1.woff2" as="font" type="font/woff2" crossorigin>',
     ]);
     expect(html.indexOf(preloads![0])).toBeLessThan(html.indexOf('</head>'));
   });

@@ -1,10 +1,11 @@
 // The packaged fonts as the browser build loads them: each face cut into WOFF2
-// files by unicode-range, Latin first (every text of the app and most prompts),
-// then one more file with the rest of the face (Cyrillic, Greek, Vietnamese and
-// more Latin), fetched only when a text on the page needs one of those. A script
-// the faces lack (Japanese, Arabic, ...) draws from the browser's fallback face.
-// The faces are declared in index.html, and the Latin files preloaded, so they
-// download alongside the script. Phones keep the packaged TrueType files.
+// files by unicode-range. Basic Latin first (every text of the app and most
+// English prompts), then the rest of Latin-1 (accented letters), then one more
+// file with the rest of the face (Cyrillic, Greek, Vietnamese and more Latin);
+// the later two are fetched only when a text on the page needs one of theirs. A
+// script the faces lack (Japanese, Arabic, ...) draws from the browser's fallback
+// face. The faces are declared in index.html, and the basic files preloaded, so
+// they download alongside the script. Phones keep the packaged TrueType files.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,8 +18,30 @@ import { mappedCodepoints } from './fontCmap';
 export type Range = readonly [first: number, last: number];
 
 /**
- * The first range: Basic Latin and Latin-1, the general punctuation and the few
- * signs that Latin texts use (the range web font services give their "latin" cut).
+ * The first range, the one the screens wait for: Basic Latin, the no-break
+ * space and the middle dot, the general punctuation (typographic quotes,
+ * dashes, the ellipsis) and the few signs of the Latin cut below. Every text
+ * of the app is in it.
+ */
+export const basicRange: readonly Range[] = [
+  [0x0000, 0x007f],
+  [0x00a0, 0x00a0],
+  [0x00b7, 0x00b7],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2191],
+  [0x2193, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+
+/**
+ * Latin as a whole: Basic Latin and Latin-1, the general punctuation and the few
+ * signs that Latin texts use (the range web font services give their "latin"
+ * cut). What it holds beyond the first range goes into the second file.
  */
 export const latinRange: readonly Range[] = [
   [0x0000, 0x00ff],
@@ -56,7 +79,7 @@ export interface WebFontFile {
   /** Address in the export, with a hash of the content in its name. */
   href: string;
   ranges: readonly Range[];
-  /** The Latin file, which the screens wait for. */
+  /** The basic Latin file, which the screens wait for. */
   first: boolean;
   bytes: number;
 }
@@ -100,25 +123,46 @@ const hex = (codepoint: number) => codepoint.toString(16).toUpperCase();
 export const unicodeRange = (runs: readonly Range[]): string =>
   runs.map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`)).join(',');
 
-/** The Latin and the further cut of one face, as WOFF2 files, with the codepoints each holds. */
-export async function cutFace(
-  ttf: Buffer,
-): Promise<{ latin: Buffer; more: Buffer; latinRuns: Range[]; moreRuns: Range[] }> {
+export interface CutFace {
+  basic: Buffer;
+  latin1: Buffer;
+  more: Buffer;
+  latin1Runs: Range[];
+  moreRuns: Range[];
+}
+
+/** The basic Latin, the rest of Latin and the further cut of one face, as WOFF2 files. */
+export async function cutFace(ttf: Buffer): Promise<CutFace> {
   const all = [...mappedCodepoints(ttf)];
-  const latin = all.filter((codepoint) => inRanges(latinRange, codepoint));
+  const basic = all.filter((codepoint) => inRanges(basicRange, codepoint));
+  const latin1 = all.filter((codepoint) => inRanges(latinRange, codepoint) && !inRanges(basicRange, codepoint));
   const more = all.filter((codepoint) => !inRanges(latinRange, codepoint));
   // Hinting only steers the rasteriser at small sizes on some desktops; it is a third of the bytes.
   const cut = (codepoints: number[]) =>
     subsetFont(ttf, String.fromCodePoint(...codepoints), { targetFormat: 'woff2', noHinting: true });
   return {
-    latin: await cut(latin),
+    basic: await cut(basic),
+    latin1: await cut(latin1),
     more: await cut(more),
-    latinRuns: toRuns(latin),
+    latin1Runs: toRuns(latin1),
     moreRuns: toRuns(more),
   };
 }
 
-/** Writes the cut faces into the export's assets; returns them, Latin files first. */
+/** The unicode-range of each file of a cut face; none overlaps another. */
+export function faceRanges(face: Pick<CutFace, 'latin1Runs' | 'moreRuns'>): {
+  basic: Range[];
+  latin1: Range[];
+  more: Range[];
+} {
+  return {
+    basic: [...basicRange],
+    latin1: closeGaps(face.latin1Runs, maxGap, [...basicRange, ...face.moreRuns]),
+    more: closeGaps(face.moreRuns, maxGap, latinRange),
+  };
+}
+
+/** Writes the cut faces into the export's assets; returns them, the basic files first. */
 export async function writeWebFonts(exportDir: string, fontDir: string): Promise<WebFontFile[]> {
   const outDir = path.join(exportDir, 'assets', 'fonts');
   mkdirSync(outDir, { recursive: true });
@@ -126,25 +170,33 @@ export async function writeWebFonts(exportDir: string, fontDir: string): Promise
   const rest: WebFontFile[] = [];
   for (const { family, file } of packagedFaces) {
     const face = await cutFace(readFileSync(path.join(fontDir, file)));
+    const ranges = faceRanges(face);
     const base = path.basename(file, path.extname(file));
-    for (const [part, body, ranges, list] of [
-      ['latin', face.latin, [...latinRange], first],
-      ['more', face.more, closeGaps(face.moreRuns, maxGap, latinRange), rest],
+    for (const [part, body, list] of [
+      ['basic', face.basic, first],
+      ['latin1', face.latin1, rest],
+      ['more', face.more, rest],
     ] as const) {
       const digest = createHash('md5').update(body).digest('hex');
       const name = `${base}-${part}.${digest}.woff2`;
       writeFileSync(path.join(outDir, name), body);
-      list.push({ family, href: `/assets/fonts/${name}`, ranges, first: part === 'latin', bytes: body.length });
+      list.push({
+        family,
+        href: `/assets/fonts/${name}`,
+        ranges: ranges[part],
+        first: part === 'basic',
+        bytes: body.length,
+      });
     }
   }
   return [...first, ...rest];
 }
 
 /**
- * The page with the faces declared and the Latin files preloaded at the end of
- * its head. Latin faces block drawing until in (the screens wait for them
- * anyway); the further ones swap in, so a prompt in another script shows at
- * once in the fallback face. Fonts are fetched in CORS mode, so the preload
+ * The page with the faces declared and the basic files preloaded at the end of
+ * its head. Basic faces block drawing until in (the screens wait for them
+ * anyway); the others swap in, so a prompt with an accent or in another script
+ * shows at once in the fallback face. Fonts are fetched in CORS mode, so the preload
  * says crossorigin or the browser would fetch each file a second time.
  */
 export function withWebFonts(html: string, files: readonly WebFontFile[]): string {
