@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { accountNotice } from '../state/accountNotice';
 import { pickScreen } from '../state/pickScreen';
-import { resetScreen } from './accountCareRules';
+import { resetScreen } from './resetLinks';
 import { careStyles } from './careStyles';
 import ForgotPassword from './ForgotPassword';
 import Login from './Login';

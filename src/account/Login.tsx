@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { login } from '../api/client';
 import { fonts } from '../theme/theme';
 import { pickScreen } from '../state/pickScreen';
-import { resetScreen } from './accountCareRules';
+import { resetScreen } from './resetLinks';
 import { accountMessages, accountReason, failureNote, notReached } from './accountRules';
 import { formStyles, linkHitSlop } from './formStyles';
 import { FormActions, FormColumn, FormError, FormField, FormTitle } from './FormParts';

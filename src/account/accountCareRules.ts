@@ -2,7 +2,7 @@
 // everywhere, export, deletion), kept apart from the views: what is sent, and
 // what each outcome tells the user.
 import { ApiError } from '../api/http';
-import { resetCodeLength, resetLink } from '../api/types';
+import { resetCodeLength } from '../api/types';
 
 export const minPasswordLength = 6;
 
@@ -72,35 +72,3 @@ export function deleteFailure(status: number): string {
 
 export const logoutAllFailure = (status: number): string =>
   status === 0 ? careMessages.noConnection : careMessages.logoutAllFailed;
-
-export interface ResetLinkValues {
-  email: string;
-  code: string;
-}
-
-/**
- * The e-mail and code of a reset link, or null for any other address: the web
- * app's page "<origin>/reset-password?..." or the app's "pictorra://reset-password?...".
- */
-export function resetLinkValues(address: string | null | undefined): ResetLinkValues | null {
-  if (!address) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return null;
-  }
-  // Under the app's scheme the path's first word is the URL's host.
-  const place =
-    parsed.protocol === `${resetLink.scheme}:`
-      ? `${parsed.host}${parsed.pathname}`.replace(/^\/+/, '')
-      : parsed.pathname.replace(/^\/+/, '');
-  if (place.replace(/\/+$/, '') !== resetLink.path) return null;
-  const email = parsed.searchParams.get('email') ?? '';
-  const code = parsed.searchParams.get('code') ?? '';
-  if (email === '' && code === '') return null;
-  return { email, code };
-}
-
-/** The screen name of the forgotten-password screen (shown signed in or out). */
-export const resetScreen = 'ForgotPassword';

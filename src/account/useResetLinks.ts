@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 
 import { accountNotice } from '../state/accountNotice';
 import { pickScreen } from '../state/pickScreen';
-import { resetLinkValues, resetScreen } from './accountCareRules';
+import { resetLinkValues, resetScreen } from './resetLinks';
 import { forgetAddress } from './platform/linkAddress';
 
 function open(address: string | null): void {

@@ -1,5 +1,5 @@
 // Which view a screen name shows, and which App-level values that view is handed.
-import { resetScreen } from '../account/accountCareRules';
+import { resetScreen } from '../account/resetLinks';
 import type { AppValues } from './appValues';
 
 export type RouteView =

@@ -1,5 +1,5 @@
 // Each screen's name, said by its heading and, in a browser, by the page's title.
-import { resetScreen } from '../account/accountCareRules';
+import { resetScreen } from '../account/resetLinks';
 import type { RouteView } from './route';
 
 const appName = 'Pictorra';

@@ -3,7 +3,7 @@
 // Also the e-mail and code a reset link brought, for the reset screen to fill in.
 import { create } from 'zustand';
 
-import type { ResetLinkValues } from '../account/accountCareRules';
+import type { ResetLinkValues } from '../account/resetLinks';
 
 export interface AccountNoticeState {
   notice: string;
