@@ -3,7 +3,7 @@
 // operator never publishes the figures by leaving a setting out.
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify';
 import client from 'prom-client';
 
 import { isLoopbackAddress } from '../access';
@@ -68,17 +68,22 @@ export async function registerMetrics(
     buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [own],
   });
-  // One hook and nothing kept per request: Fastify times each request from its
-  // arrival to the reply's last byte (reply.elapsedTime), which matters on
-  // routes that clients poll many times a second.
-  app.addHook('onResponse', (request, reply, done) => {
-    // The route's pattern, never the path a client sent; requests no route
-    // answers and the scrapes themselves are not counted.
-    const route = request.routeOptions.url;
-    if (route !== undefined && route !== metricsPath) {
-      requests.observe({ method: request.method, route, status_code: reply.statusCode }, reply.elapsedTime / 1000);
-    }
-    done();
+  // Each route gets its own hook, made once with its pattern as the label (never
+  // the path a client sent), and nothing is kept per request: Fastify times each
+  // request from its arrival to the reply's last byte (reply.elapsedTime). That
+  // matters on routes clients poll many times a second. Requests no route
+  // answers and the scrapes themselves are not counted.
+  app.addHook('onRoute', (route) => {
+    if (route.url === metricsPath) return;
+    const pattern = route.url;
+    const observe: onResponseHookHandler = (request, reply, done) => {
+      requests.observe(
+        { method: request.method, route: pattern, status_code: reply.statusCode },
+        reply.elapsedTime / 1000,
+      );
+      done();
+    };
+    route.onResponse = [...[route.onResponse ?? []].flat(), observe];
   });
   app.get(metricsPath, (request, reply) => answer(request, reply, token, own));
   if (source) closeWith(app, 'the metrics source', addFigureSource(source));
