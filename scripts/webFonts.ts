@@ -17,16 +17,8 @@ import { mappedCodepoints } from './fontCmap';
 
 export type Range = readonly [first: number, last: number];
 
-/**
- * The first range, the one the screens wait for: Basic Latin, the no-break
- * space and the middle dot, the general punctuation (typographic quotes,
- * dashes, the ellipsis) and the few signs of the Latin cut below. Every text
- * of the app is in it.
- */
-export const basicRange: readonly Range[] = [
-  [0x0000, 0x007f],
-  [0x00a0, 0x00a0],
-  [0x00b7, 0x00b7],
+/** The general punctuation and the few signs that Latin texts use, in both Latin ranges below. */
+const latinSigns: readonly Range[] = [
   [0x2000, 0x206f],
   [0x20ac, 0x20ac],
   [0x2122, 0x2122],
@@ -37,6 +29,14 @@ export const basicRange: readonly Range[] = [
   [0xfeff, 0xfeff],
   [0xfffd, 0xfffd],
 ];
+
+/**
+ * The first range, the one the screens wait for: Basic Latin, the no-break
+ * space and the middle dot, the general punctuation (typographic quotes,
+ * dashes, the ellipsis) and the few signs of the Latin cut below. Every text
+ * of the app is in it.
+ */
+export const basicRange: readonly Range[] = [[0x0000, 0x007f], [0x00a0, 0x00a0], [0x00b7, 0x00b7], ...latinSigns];
 
 /**
  * Latin as a whole: Basic Latin and Latin-1, the general punctuation and the few
@@ -54,15 +54,7 @@ export const latinRange: readonly Range[] = [
   [0x0304, 0x0304],
   [0x0308, 0x0308],
   [0x0329, 0x0329],
-  [0x2000, 0x206f],
-  [0x20ac, 0x20ac],
-  [0x2122, 0x2122],
-  [0x2191, 0x2191],
-  [0x2193, 0x2193],
-  [0x2212, 0x2212],
-  [0x2215, 0x2215],
-  [0xfeff, 0xfeff],
-  [0xfffd, 0xfffd],
+  ...latinSigns,
 ];
 
 export const inRanges = (ranges: readonly Range[], codepoint: number): boolean =>

@@ -1,9 +1,12 @@
 // Test harness: the real service on 127.0.0.1:0 with its data in a temporary
 // folder, a cookie-keeping HTTP client and Socket.IO clients.
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { io, type Socket } from 'socket.io-client';
 
@@ -183,3 +186,57 @@ export async function sampleJpeg(width = 64, height = 48): Promise<Buffer> {
     .jpeg()
     .toBuffer();
 }
+
+/** The keys of a post record on the wire, in the order the service writes them. */
+export const postKeys = [
+  'title',
+  'img',
+  'img1',
+  'img2',
+  'img3',
+  'img4',
+  'idPhoto',
+  'itemID',
+  'isUpgradeImg',
+  'inLiveFeed',
+  'width',
+  'height',
+];
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A request with the path and headers sent exactly as written; the body as it came, still compressed. */
+export function rawRequest(
+  origin: string,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ hostname, port, path: rawPath, method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** A body as sent with `encoding` (a Content-Encoding), decoded. */
+export function decodeBody(encoding: string | undefined, body: Buffer): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  assert.equal(encoding, undefined, `unexpected encoding ${encoding}`);
+  return body;
+}
+
+export const decoded = (reply: RawReply): Buffer => decodeBody(reply.headers['content-encoding'], reply.body);

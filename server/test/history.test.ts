@@ -10,7 +10,7 @@ import type { PostRecord } from '../../src/api/types';
 import type { StoredPost } from '../src/db/rows';
 import { newId } from '../src/jobs/jobRunner';
 import { PostsRepo } from '../src/repos/postsRepo';
-import { Client, removeDir, type Running, startService, tempDir, textPrompt } from './helpers';
+import { Client, postKeys, removeDir, type Running, startService, tempDir, textPrompt } from './helpers';
 import { createDatabase, postgresMissing, startPostgres, type Throwaway } from './throwaway';
 
 function storedPost(title: string): StoredPost {
@@ -156,20 +156,7 @@ function historyCases(name: string, start: () => Promise<Running>) {
       assert.equal(reply.posts.length, 24);
       assert.ok(reply.next);
       assert.ok(reply.posts[0]!.img!.startsWith(`${running.origin}/uploads/images/`));
-      assert.deepEqual(Object.keys(reply.posts[0]!), [
-        'title',
-        'img',
-        'img1',
-        'img2',
-        'img3',
-        'img4',
-        'idPhoto',
-        'itemID',
-        'isUpgradeImg',
-        'inLiveFeed',
-        'width',
-        'height',
-      ]);
+      assert.deepEqual(Object.keys(reply.posts[0]!), postKeys);
     });
 
     for (const [query, why] of [

@@ -12,6 +12,7 @@ import {
   Client,
   connect,
   nextEvent,
+  postKeys,
   removeDir,
   type Running,
   sampleJpeg,
@@ -19,21 +20,6 @@ import {
   tempDir,
   textPrompt,
 } from './helpers';
-
-const postKeys = [
-  'title',
-  'img',
-  'img1',
-  'img2',
-  'img3',
-  'img4',
-  'idPhoto',
-  'itemID',
-  'isUpgradeImg',
-  'inLiveFeed',
-  'width',
-  'height',
-];
 
 async function pictureSize(address: string): Promise<[number, number]> {
   const response = await fetch(address);

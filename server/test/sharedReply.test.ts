@@ -3,42 +3,24 @@
 // follow each publish and removal, and the reply's headers whichever way it
 // is sent (the copy made already, or still being made; GET, HEAD or 304).
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { openDatabase } from '../src/db/database';
 import { PostFeed } from '../src/feed/postFeed';
 import { acceptedEncoding, SharedBody } from '../src/http/sharedReply';
 import { PostsRepo } from '../src/repos/postsRepo';
-import { Client, removeDir, type Running, startService, tempDir, textPrompt } from './helpers';
-
-interface RawReply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A request with the headers as written; the body as it came, still compressed. */
-function rawRequest(origin: string, method: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const request = http.request({ hostname, port, path: '/getPosts', method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-const decode = (encoding: string | undefined, body: Buffer): Buffer =>
-  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+import {
+  Client,
+  decodeBody,
+  type RawReply,
+  rawRequest,
+  removeDir,
+  type Running,
+  startService,
+  tempDir,
+  textPrompt,
+} from './helpers';
 
 const titles = (body: Buffer): string[] => (JSON.parse(body.toString()) as { title: string }[]).map((p) => p.title);
 
@@ -115,7 +97,7 @@ describe('the compressed copies of the recent posts', () => {
         const plain = titles(shared.body);
         for (const encoding of ['br', 'gzip'] as const) {
           const copy = await shared.encoded(encoding);
-          assert.deepEqual(titles(decode(encoding, copy)), plain, encoding);
+          assert.deepEqual(titles(decodeBody(encoding, copy)), plain, encoding);
           assert.equal(shared.madeCopy(encoding), copy, `${encoding} is kept once made`);
         }
         return plain;
@@ -162,7 +144,7 @@ describe('GET and HEAD /getPosts', () => {
   const headersOf = (reply: RawReply) => Object.fromEntries(kept.map((name) => [name, reply.headers[name]]));
 
   it('sends each encoding with its own validator, the same list, and says it varies by Origin and Accept-Encoding', async () => {
-    const plain = await rawRequest(running.origin, 'GET', { 'accept-encoding': 'identity' });
+    const plain = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': 'identity' });
     assert.ok(plain.body.length > 1024, `the seeded feed is ${plain.body.length} bytes`);
     const tag = plain.headers.etag!;
     assert.match(tag, /^"[\w-]+"$/);
@@ -173,7 +155,7 @@ describe('GET and HEAD /getPosts', () => {
       ['gzip;q=0, br;q=0', undefined, ''],
       ['*', 'br', '-br'],
     ] as const) {
-      const reply = await rawRequest(running.origin, 'GET', { 'accept-encoding': accepted });
+      const reply = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': accepted });
       assert.equal(reply.status, 200, accepted);
       assert.deepEqual(
         headersOf(reply),
@@ -188,14 +170,14 @@ describe('GET and HEAD /getPosts', () => {
         accepted,
       );
       assert.equal(Number(reply.headers['content-length']), reply.body.length, accepted);
-      assert.deepEqual(decode(encoding, reply.body), plain.body, accepted);
+      assert.deepEqual(decodeBody(encoding, reply.body), plain.body, accepted);
     }
   });
 
   it('answers HEAD with the headers of the GET and no body', async () => {
     for (const accepted of ['identity', 'gzip', 'br']) {
-      const get = await rawRequest(running.origin, 'GET', { 'accept-encoding': accepted });
-      const head = await rawRequest(running.origin, 'HEAD', { 'accept-encoding': accepted });
+      const get = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': accepted });
+      const head = await rawRequest(running.origin, 'HEAD', '/getPosts', { 'accept-encoding': accepted });
       assert.equal(head.status, 200, accepted);
       assert.deepEqual(headersOf(head), headersOf(get), accepted);
       assert.equal(head.headers['content-length'], get.headers['content-length'], accepted);
@@ -204,7 +186,7 @@ describe('GET and HEAD /getPosts', () => {
   });
 
   it('answers 304 to a list or a weak form that names the content, and 200 to other tags', async () => {
-    const br = await rawRequest(running.origin, 'GET', { 'accept-encoding': 'br' });
+    const br = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': 'br' });
     const tag = br.headers.etag!;
     for (const [ifNoneMatch, accepted, status] of [
       [tag, 'br', 304],
@@ -214,7 +196,10 @@ describe('GET and HEAD /getPosts', () => {
       ['"older", "other"', 'br', 200],
       [tag.replace(/-br"$/, '-zz"'), 'br', 200],
     ] as const) {
-      const reply = await rawRequest(running.origin, 'GET', { 'accept-encoding': accepted, 'if-none-match': ifNoneMatch });
+      const reply = await rawRequest(running.origin, 'GET', '/getPosts', {
+        'accept-encoding': accepted,
+        'if-none-match': ifNoneMatch,
+      });
       assert.equal(reply.status, status, ifNoneMatch);
       if (status === 200) continue;
       assert.equal(reply.body.length, 0, ifNoneMatch);
@@ -229,26 +214,29 @@ describe('GET and HEAD /getPosts', () => {
   });
 
   it('lets an allowed origin read it, with credentials, and tells no other', async () => {
-    const allowed = await rawRequest(running.origin, 'GET', {
+    const allowed = await rawRequest(running.origin, 'GET', '/getPosts', {
       'accept-encoding': 'br',
       origin: 'http://localhost:8081',
     });
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.equal(allowed.headers['access-control-allow-credentials'], 'true');
     assert.equal(allowed.headers.vary, 'Origin, Accept-Encoding');
-    const refused = await rawRequest(running.origin, 'GET', { 'accept-encoding': 'br', origin: 'http://evil.example' });
+    const refused = await rawRequest(running.origin, 'GET', '/getPosts', {
+      'accept-encoding': 'br',
+      origin: 'http://evil.example',
+    });
     assert.equal(refused.status, 200);
     assert.equal(refused.headers['access-control-allow-origin'], undefined);
     assert.deepEqual(headersOf(refused), headersOf(allowed));
   });
 
   it('sends a published post at once in every encoding, the copy made or still being made', async () => {
-    const before = await rawRequest(running.origin, 'GET', { 'accept-encoding': 'gzip' });
+    const before = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': 'gzip' });
     const sent = await new Client(running.origin).post('/postRequest', textPrompt('a copy renewed'));
     assert.equal(sent.status, 200, sent.text);
     let renewed: RawReply | undefined;
     for (let i = 0; i < 200 && !renewed; i += 1) {
-      const reply = await rawRequest(running.origin, 'GET', {
+      const reply = await rawRequest(running.origin, 'GET', '/getPosts', {
         'accept-encoding': 'gzip',
         'if-none-match': before.headers.etag!,
       });
@@ -259,13 +247,13 @@ describe('GET and HEAD /getPosts', () => {
     // The first asks of a new list may come before its copies are made; each gets the same reply.
     const asked = await Promise.all(
       ['br', 'gzip', 'br', 'identity'].map((accepted) =>
-        rawRequest(running.origin, 'GET', { 'accept-encoding': accepted }),
+        rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': accepted }),
       ),
     );
-    const later = await rawRequest(running.origin, 'GET', { 'accept-encoding': 'br' });
+    const later = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': 'br' });
     for (const reply of [renewed, ...asked, later]) {
       assert.equal(reply.status, 200);
-      const list = titles(decode(reply.headers['content-encoding'], reply.body));
+      const list = titles(decodeBody(reply.headers['content-encoding'], reply.body));
       assert.ok(list.at(-1)!.startsWith('a copy renewed'), list.at(-1));
     }
     assert.deepEqual(headersOf(asked[0]!), headersOf(later));

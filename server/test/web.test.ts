@@ -3,44 +3,23 @@
 // service's own replies compressed past a size, with the API next to them.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { compressThreshold } from '../src/http/sharedReply';
 import { cacheControlFor, immutableCache, revalidateCache } from '../src/routes/web';
-import { Client, removeDir, type Running, startService, tempDir, textPrompt } from './helpers';
-
-interface RawReply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A GET with the path and headers sent exactly as written; the body as it came, still compressed. */
-function rawGet(origin: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const request = http.get({ hostname, port, path: rawPath, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-  });
-}
-
-const decoded = (reply: RawReply): Buffer => {
-  const encoding = reply.headers['content-encoding'];
-  if (encoding === 'br') return brotliDecompressSync(reply.body);
-  if (encoding === 'gzip') return gunzipSync(reply.body);
-  assert.equal(encoding, undefined, `unexpected encoding ${encoding}`);
-  return reply.body;
-};
+import {
+  Client,
+  decoded,
+  type RawReply,
+  rawRequest,
+  removeDir,
+  type Running,
+  startService,
+  tempDir,
+  textPrompt,
+} from './helpers';
 
 /** Whether the reply says it varies by Accept-Encoding (among what else it varies by). */
 const varies = (reply: RawReply): boolean =>
@@ -172,7 +151,12 @@ describe('serving the built web app', () => {
       [scriptPath, script],
     ]) {
       for (const [accept, expected] of cases) {
-        const reply = await rawGet(running.origin, path, accept === undefined ? {} : { 'accept-encoding': accept });
+        const reply = await rawRequest(
+          running.origin,
+          'GET',
+          path,
+          accept === undefined ? {} : { 'accept-encoding': accept },
+        );
         const label = `${path} with ${accept ?? 'no Accept-Encoding'}`;
         assert.equal(reply.status, 200, label);
         assert.equal(reply.headers['content-encoding'], expected, label);
@@ -182,7 +166,7 @@ describe('serving the built web app', () => {
       }
     }
     // A file without copies is sent as it is whatever is accepted.
-    const plain = await rawGet(running.origin, fontPath, { 'accept-encoding': 'br, gzip' });
+    const plain = await rawRequest(running.origin, 'GET', fontPath, { 'accept-encoding': 'br, gzip' });
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.deepEqual(plain.body, font);
   });
@@ -196,7 +180,7 @@ describe('serving the built web app', () => {
       ['/_expo/app.js', revalidateCache],
     ]) {
       for (const accept of ['br', 'identity']) {
-        const reply = await rawGet(running.origin, path, { 'accept-encoding': accept });
+        const reply = await rawRequest(running.origin, 'GET', path, { 'accept-encoding': accept });
         assert.equal(reply.headers['cache-control'], cache, `${path} (${accept})`);
         assert.ok(reply.headers.etag, `${path} has a validator`);
       }
@@ -205,22 +189,22 @@ describe('serving the built web app', () => {
 
   it('answers 304 when index.html is asked again unchanged, for each encoding, and sends it anew once changed', async () => {
     for (const accept of ['br', 'gzip', 'identity']) {
-      const first = await rawGet(running.origin, '/', { 'accept-encoding': accept });
+      const first = await rawRequest(running.origin, 'GET', '/', { 'accept-encoding': accept });
       const tag = first.headers.etag!;
-      const again = await rawGet(running.origin, '/', { 'accept-encoding': accept, 'if-none-match': tag });
+      const again = await rawRequest(running.origin, 'GET', '/', { 'accept-encoding': accept, 'if-none-match': tag });
       assert.equal(again.status, 304, accept);
       assert.equal(again.body.length, 0, accept);
       assert.equal(again.headers['cache-control'], revalidateCache, accept);
       assert.ok(varies(again), `${accept}: Vary ${again.headers.vary}`);
-      const byDate = await rawGet(running.origin, '/', {
+      const byDate = await rawRequest(running.origin, 'GET', '/', {
         'accept-encoding': accept,
         'if-modified-since': first.headers['last-modified']!,
       });
       assert.equal(byDate.status, 304, `${accept}, by date`);
     }
     // Another encoding's tag does not match: its copy is another representation.
-    const br = await rawGet(running.origin, '/', { 'accept-encoding': 'br' });
-    const plain = await rawGet(running.origin, '/', {
+    const br = await rawRequest(running.origin, 'GET', '/', { 'accept-encoding': 'br' });
+    const plain = await rawRequest(running.origin, 'GET', '/', {
       'accept-encoding': 'identity',
       'if-none-match': br.headers.etag!,
     });
@@ -230,7 +214,10 @@ describe('serving the built web app', () => {
 
   it('answers a Range request from the file itself, never from a compressed copy', async () => {
     for (const accept of ['br', 'gzip', 'identity']) {
-      const reply = await rawGet(running.origin, scriptPath, { 'accept-encoding': accept, range: 'bytes=0-11' });
+      const reply = await rawRequest(running.origin, 'GET', scriptPath, {
+        'accept-encoding': accept,
+        range: 'bytes=0-11',
+      });
       assert.equal(reply.status, 206, accept);
       assert.equal(reply.headers['content-encoding'], undefined, accept);
       assert.equal(reply.headers['content-range'], `bytes 0-11/${Buffer.byteLength(script)}`, accept);
@@ -240,15 +227,15 @@ describe('serving the built web app', () => {
 
   // Raw requests: fetch adds "Cache-Control: no-cache" to a request with a validator, which asks for the file anew.
   it('answers 304 to a matching tag and serves a changed file anew', async () => {
-    const first = await rawGet(running.origin, '/_expo/app.js');
+    const first = await rawRequest(running.origin, 'GET', '/_expo/app.js');
     const tag = first.headers.etag!;
     assert.ok(tag);
-    const again = await rawGet(running.origin, '/_expo/app.js', { 'if-none-match': tag });
+    const again = await rawRequest(running.origin, 'GET', '/_expo/app.js', { 'if-none-match': tag });
     assert.equal(again.status, 304);
     assert.equal(again.body.length, 0);
 
     writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("rebuilt, and a little longer");');
-    const rebuilt = await rawGet(running.origin, '/_expo/app.js', { 'if-none-match': tag });
+    const rebuilt = await rawRequest(running.origin, 'GET', '/_expo/app.js', { 'if-none-match': tag });
     assert.equal(rebuilt.status, 200);
     assert.equal(rebuilt.body.toString(), 'console.log("rebuilt, and a little longer");');
     assert.notEqual(rebuilt.headers.etag, tag);
@@ -269,20 +256,20 @@ describe('serving the built web app', () => {
     ];
     for (const [rawPath, status] of cases) {
       for (const accept of ['br', 'identity']) {
-        const reply = await rawGet(running.origin, rawPath, { 'accept-encoding': accept });
+        const reply = await rawRequest(running.origin, 'GET', rawPath, { 'accept-encoding': accept });
         assert.equal(reply.status, status, `${rawPath} (${accept})`);
         assert.doesNotMatch(decoded(reply).toString(), /outside the build|digest/, rawPath);
       }
     }
     // A NUL or a broken escape is refused, never looked up.
     for (const rawPath of ['/index.html%00.js', '/%E0%A4%A']) {
-      const reply = await rawGet(running.origin, rawPath);
+      const reply = await rawRequest(running.origin, 'GET', rawPath);
       assert.ok(reply.status === 400 || reply.status === 404, `${rawPath}: ${reply.status}`);
     }
   });
 
   it('compresses the service’s own replies past the threshold, by Accept-Encoding, and leaves short ones alone', async () => {
-    const posts = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'identity' });
+    const posts = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': 'identity' });
     assert.equal(posts.status, 200);
     assert.ok(posts.body.length > compressThreshold, `the seeded feed is ${posts.body.length} bytes`);
     for (const [accept, expected] of [
@@ -291,26 +278,29 @@ describe('serving the built web app', () => {
       ['gzip, br', 'br'],
       ['identity', undefined],
     ] as const) {
-      const reply = await rawGet(running.origin, '/getPosts', { 'accept-encoding': accept });
+      const reply = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': accept });
       assert.equal(reply.headers['content-encoding'], expected, accept);
       if (expected) assert.ok(varies(reply), `${accept}: Vary ${reply.headers.vary}`);
       assert.deepEqual(JSON.parse(decoded(reply).toString()), JSON.parse(posts.body.toString()), accept);
       if (expected) assert.ok(reply.body.length < posts.body.length / 2, `${accept}: ${reply.body.length} bytes`);
     }
-    const version = await rawGet(running.origin, '/checkVersion', { 'accept-encoding': 'br, gzip' });
+    const version = await rawRequest(running.origin, 'GET', '/checkVersion', { 'accept-encoding': 'br, gzip' });
     assert.ok(version.body.length < compressThreshold);
     assert.equal(version.headers['content-encoding'], undefined);
   });
 
   it('sends the recent posts compressed once per change, with a validator that answers 304 until a post is published', async () => {
-    const first = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'br' });
+    const first = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': 'br' });
     const tag = first.headers.etag as string;
     assert.match(tag, /^"[^"]+-br"$/);
-    const again = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'br' });
+    const again = await rawRequest(running.origin, 'GET', '/getPosts', { 'accept-encoding': 'br' });
     assert.deepEqual(again.body, first.body, 'the same compressed bytes each time');
     // The client holds the content: in any encoding it is not sent again.
     for (const accept of ['br', 'gzip', 'identity']) {
-      const unchanged = await rawGet(running.origin, '/getPosts', { 'accept-encoding': accept, 'if-none-match': tag });
+      const unchanged = await rawRequest(running.origin, 'GET', '/getPosts', {
+        'accept-encoding': accept,
+        'if-none-match': tag,
+      });
       assert.equal(unchanged.status, 304, accept);
       assert.equal(unchanged.body.length, 0, accept);
       assert.ok(varies(unchanged), accept);
@@ -320,7 +310,10 @@ describe('serving the built web app', () => {
     assert.equal(sent.status, 200, sent.text);
     let renewed: RawReply | undefined;
     for (let i = 0; i < 200 && !renewed; i += 1) {
-      const reply = await rawGet(running.origin, '/getPosts', { 'accept-encoding': 'gzip', 'if-none-match': tag });
+      const reply = await rawRequest(running.origin, 'GET', '/getPosts', {
+        'accept-encoding': 'gzip',
+        'if-none-match': tag,
+      });
       if (reply.status === 200) renewed = reply;
       else await new Promise((resolve) => setTimeout(resolve, 50));
     }

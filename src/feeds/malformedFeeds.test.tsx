@@ -10,6 +10,7 @@ import type { MainProps } from '../app/appValues';
 import { useAuth } from '../state/useAuth';
 import { cardFaultText } from './CardBoundary';
 import { fakeSocket } from './fakeSocket';
+import { feedKey } from './feedRules';
 import { openFeedSocket } from './feedSocket';
 import Main from './Main';
 import MyPosts from './MyPosts';
@@ -66,7 +67,14 @@ it('the live feed draws the well-formed posts among arbitrary "getPosts" and "ne
 
       act(() => jest.advanceTimersByTime(1000));
       for (const payload of events) server.send('newPost', payload);
-      const queued = events.filter(feedWorthy).reverse();
+      // A post already shown or queued (the same job id and picture) is not queued again.
+      const seen = new Set(expected.map(feedKey));
+      const queued: PostRecord[] = [];
+      for (const post of events.filter(feedWorthy)) {
+        if (seen.has(feedKey(post))) continue;
+        seen.add(feedKey(post));
+        queued.unshift(post);
+      }
       expect(shownData() ?? []).toEqual([...queued, ...expected]);
       // Every card drawn is a whole card: none fell back to its fault line.
       expect(screen.queryByText(cardFaultText)).toBeNull();

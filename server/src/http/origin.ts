@@ -6,6 +6,8 @@
 // nor grow the per-origin caches.
 import type { IncomingMessage } from 'node:http';
 
+import { BoundedMap } from './boundedMap';
+
 // host, host:port, or [v6]:port; nothing that could break out of a URL.
 const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -102,14 +104,13 @@ const rememberedClaims = 256;
  * into a URL again.
  */
 export function originResolver(settings: OriginSettings): (request: IncomingMessage) => string {
-  const known = new Map<string, string>();
+  const known = new BoundedMap<string, string>(rememberedClaims);
   return (request) => {
     const claim = claimOf(request, settings);
     const key = `${claim.scheme}\n${claim.host ?? ''}\n${claim.localAddress ?? ''}\n${claim.localPort ?? ''}`;
     let origin = known.get(key);
     if (origin === undefined) {
       origin = originOfClaim(claim, settings);
-      if (known.size >= rememberedClaims) known.delete(known.keys().next().value!);
       known.set(key, origin);
     }
     return origin;

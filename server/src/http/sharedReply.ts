@@ -10,6 +10,8 @@ import zlib from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { BoundedMap } from './boundedMap';
+
 /** Replies shorter than this go out as they are: with headers they fit one TCP segment either way. */
 export const compressThreshold = 1024;
 
@@ -21,18 +23,6 @@ type Representation = Encoding | 'identity';
 const encodings: Encoding[] = ['br', 'gzip'];
 // Each representation has its own validator; any of them names the same content.
 const tagSuffix: Record<Representation, string> = { br: '-br', gzip: '-gz', identity: '' };
-
-/** A Map that forgets its oldest entry past `limit`, for keys a client chooses. */
-class BoundedMap<K, V> extends Map<K, V> {
-  constructor(private readonly limit: number) {
-    super();
-  }
-
-  override set(key: K, value: V): this {
-    if (this.size >= this.limit && !this.has(key)) this.delete(this.keys().next().value!);
-    return super.set(key, value);
-  }
-}
 
 // Clients send only a few distinct Accept-Encoding values; each is parsed once.
 const negotiator = new Negotiator<Encoding>({ supportedValues: encodings, cache: new BoundedMap<string, string>(256) });
@@ -165,7 +155,10 @@ export function sendShared(
   const encoding = shared.encodingFor(request.headers['accept-encoding']);
   varyByEncoding(reply);
   if (shared.matches(request.headers['if-none-match'])) {
-    reply.code(304).headers(shared.notModifiedHeadersFor(encoding ?? 'identity')).send();
+    reply
+      .code(304)
+      .headers(shared.notModifiedHeadersFor(encoding ?? 'identity'))
+      .send();
     return undefined;
   }
   if (!encoding) {
