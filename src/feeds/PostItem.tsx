@@ -27,7 +27,7 @@ import { PostRow, UpscaleAgain, UpscaleRow } from './PostRows';
 import FlagText from './FlagText';
 import { copyPromptText, hasLink, namedForPost, titleLine } from './postText';
 import { getJob } from '../api/client';
-import { markedVariants, upscaleKey, upscalePress, usedUpscales } from './usedUpscales';
+import { markedVariants, upscaleKey, upscalePress, usedUpscales, variantsOf } from './usedUpscales';
 import { parseTitle } from '../create/parseMessage';
 import { pickScreen } from '../state/pickScreen';
 import { promptDraft } from '../state/promptDraft';
@@ -74,8 +74,10 @@ function PostItem(props: PostItemProps) {
     };
   });
   const context = (): ActionContext => ({ item, values: props, inFlight: tracker });
-  const usedHere = usedUpscales((state) => state.used[upscaleKey(item)]);
-  const seenUsed = usedUpscales((state) => (item.idPhoto === undefined ? undefined : state.seen[String(item.idPhoto)]));
+  const usedHere = usedUpscales((state) => variantsOf(state.used, upscaleKey(item)));
+  const seenUsed = usedUpscales((state) =>
+    item.idPhoto === undefined ? undefined : variantsOf(state.seen, String(item.idPhoto)),
+  );
   const used = useMemo(() => markedVariants(usedHere, seenUsed), [usedHere, seenUsed]);
   // The used variant whose second upscale waits for a yes.
   const [asking, setAsking] = useState<Variant | undefined>(undefined);

@@ -4,6 +4,7 @@ import {
   upscaleKey,
   upscalePress,
   usedUpscales,
+  variantsOf,
   withUpscaled,
   withUsed,
   type Used,
@@ -101,5 +102,16 @@ describe('seeing upscales in the lists', () => {
     usedUpscales.getState().see([upscalePost]);
     expect(usedUpscales.getState()).toBe(before);
     expect(before.seen).toEqual({ g: [2] });
+  });
+});
+
+describe('ids that name what every object has', () => {
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('%s names no variants until marked', (id) => {
+    expect(variantsOf({}, id)).toBeUndefined();
+    const marked = withUsed({}, id, 2);
+    expect(variantsOf(marked, id)).toEqual([2]);
+    expect(variantsOf(withUsed(marked, id, 4), id)).toEqual([2, 4]);
+    const seen = withUpscaled({}, [{ title: 'u', idPhoto: 'x', parent: id, variant: 3 } as PostRecord]);
+    expect(variantsOf(seen, id)).toEqual([3]);
   });
 });

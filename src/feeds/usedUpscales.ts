@@ -17,12 +17,20 @@ export const usedPostsKept = 200;
 export const upscaleKey = (item: Pick<CardRecord, 'idPhoto' | 'img' | 'img1'>): string =>
   `${String(item.idPhoto ?? '')}|${item.img ?? item.img1 ?? ''}`;
 
+/**
+ * A post's marked variants. Keys come from the service's records, so only the
+ * list's own entries count: an id such as "constructor" names no variants.
+ */
+export const variantsOf = (used: Used, key: string): readonly Variant[] | undefined =>
+  Object.prototype.hasOwnProperty.call(used, key) ? used[key] : undefined;
+
 /** The list with the variant marked; the post moves to the newest end. */
 export function withUsed(used: Used, key: string, variant: Variant, most = usedPostsKept): Used {
-  const { [key]: before = [], ...others } = used;
+  const before = variantsOf(used, key) ?? [];
   const variants = before.includes(variant) ? before : [...before, variant].sort();
-  const kept = Object.entries(others).slice(Math.max(0, Object.keys(others).length - (most - 1)));
-  return { ...Object.fromEntries(kept), [key]: variants };
+  const others = Object.entries(used).filter(([other]) => other !== key);
+  const kept = others.slice(Math.max(0, others.length - (most - 1)));
+  return Object.fromEntries([...kept, [key, variants]]);
 }
 
 /** What pressing a U button does: send it, or ask first when that variant was upscaled already. */
@@ -38,7 +46,7 @@ export function withUpscaled(seen: Used, posts: readonly PostRecord[], most = us
     const { variant } = post;
     if (post.parent === undefined || variant === undefined) continue;
     const parent = String(post.parent);
-    if (!next[parent]?.includes(variant)) next = withUsed(next, parent, variant, most);
+    if (!variantsOf(next, parent)?.includes(variant)) next = withUsed(next, parent, variant, most);
   }
   return next;
 }
